@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import TolpApp from '@/components/tolp-app.vue';
+
+createApp(TolpApp).mount('#app');
