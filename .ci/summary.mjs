@@ -15,8 +15,9 @@ if (vitest) {
 
 const playwright = read('reports/playwright.json');
 if (playwright?.stats) {
-  passed += playwright.stats.expected ?? 0;
-  failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0) * 0;
+  // A flaky test passed on a retry.
+  passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0);
+  failed += playwright.stats.unexpected ?? 0;
 }
 
 // A failing step before or between the runners (type check, lint, build) is one failure.
