@@ -31,4 +31,6 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // Playwright fixtures take their dependencies as a destructured first argument, often empty.
+  { files: ['test/e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

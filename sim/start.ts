@@ -1,5 +1,24 @@
 // Starts the simulated peers and serves the browser host pointed at them.
 import { createServer } from 'vite';
+import { describeCloud, startCloud } from './cloud/index';
+import { cloudCa } from './cloud/certs';
+import { startBoxes } from './box/index';
+
+// The development build's two backend entries: with and without certificates.
+const cloud = await startCloud({ port: 4300, alsoListenOn: [4301] });
+for (const line of describeCloud(cloud)) console.log(line);
+
+// The seeded rooms' boxes, with certificates from the cloud's CA.
+const boxes = await startBoxes(cloud.seed.rooms, cloudCa(cloud.state));
+console.log(`Simulated boxes: ${boxes.map((box) => box.url).join(', ')}`);
+// One room whose box asks for a room code, to try the room-code prompt.
+const codeRoom = cloud.seed.rooms.find((room) => room.name === 'Room 102');
+const codeBox = boxes.find((box) => box.address === codeRoom?.ip_address);
+if (codeBox) {
+  codeBox.state.access_mode = 'code';
+  codeBox.state.room_code = '2468';
+  console.log(`Room 102 (${codeBox.url}) asks for the room code 2468`);
+}
 
 const server = await createServer({ server: { host: '127.0.0.1', port: 4200 } });
 await server.listen();

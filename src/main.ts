@@ -1,4 +1,3 @@
-import { createApp } from 'vue';
-import TolpApp from '@/components/tolp-app.vue';
+import { boot, showBootFailure } from '@/initializers/boot';
 
-createApp(TolpApp).mount('#app');
+boot(window).catch((error: unknown) => showBootFailure(window, error));

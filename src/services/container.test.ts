@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container';
+import { testConfig } from '@/config/test-config';
 
-const config = { appVersion: '1.0.0', environment: 'test', locationType: 'hash', backends: [] } as const;
+const config = testConfig({ appVersion: '1.0.0' });
 
 describe('createContainer', () => {
   it('builds a service once, on first access, and passes the container to its factory', () => {

@@ -1,6 +1,29 @@
 import type { BuildConfig } from '@/config/build-config';
 import { systemClock, type Clock } from '@/lib/util/clock';
 import { Logger } from '@/services/logger/logger';
+import { NotifyService } from '@/services/notify/notify-service';
+import { KeyboardService } from '@/services/keyboard/keyboard-service';
+import { RouterService } from '@/router/router-service';
+import { cloudOf, platformOf } from '@/router/contracts';
+import { VersionCheckService } from '@/services/version-check/version-check-service';
+import { Translations } from '@/translations/translations';
+import { SamlLogoutService } from '@/services/saml-logout/saml-logout-service';
+import { PlatformService } from '@/services/platform/platform-service';
+import { StorageService, type DeviceSettings } from '@/services/storage/storage-service';
+import { createSessionStore, storeContextOf } from '@/session-stores/create-session-store';
+import type { SessionStore } from '@/session-stores/session-store';
+import type { SessionData } from '@/services/session/session-data';
+import type { SessionService } from '@/services/session/session-service';
+import type { CryptoService } from '@/services/crypto/crypto-service';
+import type { CurrentUserService } from '@/services/current-user/current-user-service';
+import { sessionFactories } from '@/services/session/factories';
+import type { StreamService } from '@/services/stream/stream-service';
+import { createStreamService } from '@/services/stream/stream-factory';
+import type { CloudService } from '@/services/cloud/cloud-service';
+import type { StoreService } from '@/services/store/store-service';
+import { cloudFactories } from '@/services/cloud/factories';
+import type { SocketService } from '@/services/socket/socket-service';
+import { createSocketService } from '@/services/socket/socket-factory';
 
 /**
  * Every long-lived service of one running app. Each is built on first access from its factory,
@@ -12,14 +35,69 @@ export interface Services {
   /** The page's global object (window in a page); host stand-ins are installed on it before boot. */
   host: typeof globalThis;
   logger: Logger;
+  notify: NotifyService;
+  keyboard: KeyboardService;
+  /** Navigation by full route name; the route handlers' runner. */
+  router: RouterService;
+  versionCheck: VersionCheckService;
+  /** The translation tables and the ordered locale list. */
+  translations: Translations;
+  /** The single-sign-on logout at sign-out; it outlives the screen that started it. */
+  samlLogout: SamlLogoutService;
+  /** The host: its facts and flags, backend, client settings and offline cache. */
+  platform: PlatformService;
+  /** The device settings. */
+  storage: StorageService;
+  /** The session store `application`: the session data, under `sessionKey`. */
+  applicationStore: SessionStore<SessionData>;
+  /** The session store `storage`: the device settings, under `storageKey`. */
+  storageStore: SessionStore<DeviceSettings>;
+  /** The persisted sign-in session: `SessionData`, sign-in, restore and sign-out. */
+  session: SessionService;
+  /** The client's key pair, signatures and certificate checks. */
+  crypto: CryptoService;
+  /** Who is signed in, their permissions and the organisation's settings. */
+  currentUser: CurrentUserService;
+  /** Screen sharing toward the room's box on each host, and the port check. */
+  stream: StreamService;
+  /** The link to the open room's box: its state, events and commands. */
+  socket: SocketService;
+  /** The client of the organisation's cloud: one operation per endpoint. */
+  cloud: CloudService;
+  /** The data store: records of the cloud's REST API. */
+  store: StoreService;
 }
 
 export type Factories = { [K in keyof Services]?: (c: Services) => Services[K] };
 
 export const defaultFactories: Factories = {
+  ...sessionFactories,
+  ...cloudFactories,
+  samlLogout: (c) => new SamlLogoutService(c.clock, c.logger),
   clock: () => systemClock,
   host: () => globalThis,
   logger: (c) => new Logger({ appVersion: c.config.appVersion, now: () => c.clock.now() }),
+  notify: (c) => new NotifyService(c.clock),
+  keyboard: (c) => new KeyboardService(() => platformOf(c).platform, c.host.document),
+  router: (c) => new RouterService(c),
+  platform: (c) => {
+    // Neighbours built later are read through the container when needed.
+    const platform = new PlatformService(c);
+    platform.start();
+    return platform;
+  },
+  storage: (c) => new StorageService(c.storageStore, c.logger),
+  stream: (c) => createStreamService(c),
+  socket: (c) => createSocketService(c),
+  applicationStore: (c) => createSessionStore<SessionData>(c.config.sessionKey, storeContextOf(c)),
+  storageStore: (c) => createSessionStore<DeviceSettings>(c.config.storageKey, storeContextOf(c)),
+  translations: () => new Translations(),
+  versionCheck: (c) => new VersionCheckService({
+    logger: c.logger,
+    versionCheck: () => cloudOf(c)?.versionCheck() ?? Promise.reject(new Error('no cloud client')),
+    platform: () => platformOf(c).platform,
+    transitionTo: (name, ...segments) => c.router.transitionTo(name, ...segments),
+  }),
 };
 
 /**

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { SimBox } from './box';
+
+const boxes: SimBox[] = [];
+const sockets: Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  await Promise.all(boxes.splice(0).map((box) => box.close()));
+});
+
+async function start(options: ConstructorParameters<typeof SimBox>[0] = {}): Promise<SimBox> {
+  const box = await new SimBox({ address: '127.0.0.63', port: 0, ...options }).start();
+  boxes.push(box);
+  return box;
+}
+
+function client(box: SimBox): Socket {
+  const socket = io(box.url, { transports: ['polling'], forceNew: true, reconnection: false });
+  sockets.push(socket);
+  return socket;
+}
+
+const request = (socket: Socket, name: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> =>
+  new Promise((resolve) => {
+    const id = `${name}-${Math.random()}`;
+    const onReply = (reply: Record<string, unknown>): void => {
+      if (reply.request_id !== id) return;
+      socket.off(name, onReply);
+      resolve(reply);
+    };
+    socket.on(name, onReply);
+    socket.emit(name, { ...fields, request_id: id });
+  });
+
+describe('simulated box', () => {
+  it('answers 404 on "/tls_socket.io" when its TLS path is off', async () => {
+    const box = await start({ tls: false });
+    const response = await fetch(`${box.url}/tls_socket.io/?EIO=4&transport=polling`);
+    expect(response.status).toBe(404);
+    const plain = await fetch(`${box.url}/socket.io/?EIO=4&transport=polling`);
+    expect(plain.status).toBe(200);
+  });
+
+  it('allows cross-origin page requests to /emergency', async () => {
+    const box = await start();
+    const preflight = await fetch(`${box.url}/emergency`, {
+      method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:4200', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
+  });
+
+  it.each([
+    { mode: { refuse: 'permission' }, state: {}, fields: {}, reply: { success: false, reason: 'permission' } },
+    { mode: {}, state: { access_mode: 'code' as const, room_code: '11' }, fields: { room_code: '' }, reply: { success: false, reason: 'room_code' } },
+    { mode: {}, state: { access_mode: 'code' as const, room_code: '11' }, fields: { room_code: '11' }, reply: { success: true } },
+    { mode: { challenge: true }, state: {}, fields: {}, reply: { success: false, reason: 'challenge' } },
+  ])('handshake mode $mode with $fields answers $reply', async ({ mode, state, fields, reply }) => {
+    const box = await start({ handshake: mode, state });
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const answer = await request(socket, 'handshake', { session_id: 's', email: 'a@b', ...fields });
+    expect(answer).toMatchObject(reply);
+  });
+
+  it('changes its room state with commands and pushes it, asking for an acknowledgement', async () => {
+    const box = await start();
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    await request(socket, 'handshake', { session_id: 's', email: 'a@b' });
+    const pushed = new Promise<unknown>((resolve) => socket.on('state', (update: Record<string, unknown>, ack?: () => void) => {
+      ack?.();
+      if ('quadrants' in update && !('display' in update)) resolve(update);
+    }));
+    expect(await request(socket, 'set_quadrants', { quadrants: true, timeout: 30 })).toMatchObject({ success: true });
+    expect(await pushed).toEqual({ quadrants: true });
+    expect(box.state.quadrants).toBe(true);
+    expect(box.acks).toContain('state');
+  });
+
+  it('refuses commands before the handshake', async () => {
+    const box = await start();
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    expect(await request(socket, 'set_volume', { volume: 1 })).toMatchObject({ success: false, reason: 'unauthenticated' });
+  });
+});

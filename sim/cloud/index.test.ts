@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type SimCloud } from './index';
+import { decodeForm } from './query';
+
+describe('decodeForm', () => {
+  it.each([
+    { text: 'a=1&b=two+words', expected: { a: '1', b: 'two words' } },
+    { text: 'scopes%5B%5D=drive&scopes%5B%5D=profile', expected: { scopes: ['drive', 'profile'] } },
+    { text: 'metadata%5Bnotebook_id%5D=n1&metadata%5Bpage_id%5D=', expected: { metadata: { notebook_id: 'n1', page_id: '' } } },
+    { text: 'a[b][c]=1&a[b][d]=2', expected: { a: { b: { c: '1', d: '2' } } } },
+    { text: 'bad=%E0%A4%A', expected: { bad: '%E0%A4%A' } },
+    { text: '', expected: {} },
+  ])('$text', ({ text, expected }) => {
+    expect(decodeForm(text)).toEqual(expected);
+  });
+});
+
+describe('simulated cloud', () => {
+  let sim: SimCloud;
+  let api: string;
+  beforeAll(async () => {
+    sim = await startCloud({ alsoListenOn: [0] });
+    api = `${sim.url}/${sim.apiNamespace}`;
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(() => {
+    sim.reset();
+  });
+
+  const signIn = async (password = sim.seed.users.presenter.password): Promise<Response> => fetch(`${api}/users/sign_in`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: { organisation_id: 1, email: sim.seed.users.presenter.email, password } }),
+  });
+
+  it('binds loopback addresses only', async () => {
+    await expect(startCloud({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+
+  it('every seeded room has its own loopback address', () => {
+    const addresses = sim.seed.rooms.map((r) => r.ip_address);
+    expect(new Set(addresses).size).toBe(addresses.length);
+    for (const address of addresses) expect(address).toMatch(/^127\.0\.0\.\d+$/);
+  });
+
+  it('signs in the seeded accounts and refuses a wrong password or an unconfirmed address', async () => {
+    expect((await signIn()).status).toBe(200);
+    const wrong = await signIn('nope');
+    expect(wrong.status).toBe(401);
+    const unconfirmed = await fetch(`${api}/users/sign_in`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: { email: sim.seed.users.unconfirmed.email, password: sim.seed.users.unconfirmed.password } }),
+    });
+    expect(await unconfirmed.json()).toEqual({ error: 'You have to confirm your email address before continuing.' });
+  });
+
+  it('answers CORS preflights for the token headers', async () => {
+    const reply = await fetch(`${api}/rooms`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-user-email,x-user-token' },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
+    expect(reply.headers.get('access-control-allow-headers')).toBe('x-user-email,x-user-token');
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  it('plays a failure a given number of times, then answers for real', async () => {
+    sim.fail({ method: 'GET', path: 'ping', status: 503, body: { error: 'down' }, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${api}/ping`)).status);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect(sim.requestsTo('GET', 'ping')).toHaveLength(3);
+  });
+
+  it('a removed failure stops at once, and a delay alone still answers', async () => {
+    const remove = sim.fail({ path: /ping$/, nonJson: true });
+    expect(await (await fetch(`${api}/ping`)).text()).toContain('<html>');
+    remove();
+    sim.fail({ path: 'ping', delayMs: 20 });
+    expect(await (await fetch(`${api}/ping`)).json()).toEqual({ pong: true });
+  });
+
+  it('reset issues new tokens and forgets what happened', async () => {
+    const { user } = await (await signIn()).json() as { user: { auth_token: string } };
+    sim.reset();
+    expect(sim.requests).toHaveLength(0);
+    const me = await fetch(`${api}/users/me?user_email=${encodeURIComponent(sim.seed.users.presenter.email)}&user_token=${user.auth_token}`);
+    expect(me.status).toBe(401);
+  });
+
+  it('a revoked token is refused from then on', async () => {
+    const { user } = await (await signIn()).json() as { user: { auth_token: string } };
+    const headers = { 'x-user-email': sim.seed.users.presenter.email, 'x-user-token': user.auth_token };
+    expect((await fetch(`${api}/room_groups`, { headers })).status).toBe(200);
+    sim.state.revokeUserToken(sim.seed.users.presenter.email);
+    expect((await fetch(`${api}/room_groups`, { headers })).status).toBe(401);
+  });
+
+  it('a guest bound to one room sees only that room', async () => {
+    const { guest } = await (await fetch(`${api}/guests/sign_in?organisation_id=1&code=${sim.seed.guestCodes.oneRoom.code}`)).json() as { guest: { code: string; authentication_token: string } };
+    const rooms = await (await fetch(`${api}/rooms?per_page=10000`, { headers: { 'x-guest-code': guest.code, 'x-guest-token': guest.authentication_token } })).json() as { rooms: { id: number }[] };
+    expect(rooms.rooms.map((r) => r.id)).toEqual([sim.seed.guestCodes.oneRoom.room_id]);
+  });
+});

@@ -1,0 +1,34 @@
+import { createApp, type App } from 'vue';
+import TolpApp from '@/components/tolp-app.vue';
+import { readBuildConfig } from '@/config/build-config';
+import { createContainer, type Services } from '@/services/container';
+import { installShell } from '@/router/install';
+import { initializers } from './index';
+import { runInitializers } from './initializer';
+
+export interface BootedApp {
+  app: App;
+  services: Services;
+}
+
+/**
+ * Starts the client in this page: reads the build configuration the page carries, runs the
+ * initializers, builds the service container and mounts the root component on `#app`.
+ */
+export async function boot(window: Window & typeof globalThis): Promise<BootedApp> {
+  const config = readBuildConfig(window.document);
+  // The container builds nothing until asked, so the phone's readiness still comes first.
+  const services = createContainer({ config, host: window });
+  await runInitializers(initializers, { host: window, services });
+  const app = createApp(TolpApp);
+  installShell(app, services);
+  app.mount('#app');
+  return { app, services };
+}
+
+/** What the page shows when the client cannot start at all; the reason goes to the console. */
+export function showBootFailure(window: Window, error: unknown): void {
+  console.error('[boot] the client could not start', error);
+  const root = window.document.getElementById('app');
+  if (root) root.textContent = 'Tolp could not start. Please reload the page.';
+}

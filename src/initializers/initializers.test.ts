@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { testConfig } from '@/config/test-config';
+import { createContainer } from '@/services/container';
+import { PhoneStandIn } from '@/hosts/phone/phone-stand-in';
+import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
+import { testWindow } from '@/hosts/test-host';
+import { initializers } from './index';
+import { runInitializers, type Initializer } from './initializer';
+
+function containerOn(host: object) {
+  return createContainer({ config: testConfig(), host: host as typeof globalThis });
+}
+
+const messages = (services: ReturnType<typeof containerOn>) => services.logger.dump().recent.map((e) => String(e.message));
+
+describe('boot initializers', () => {
+  it('hold the phone host until the shell reports the device ready, starting nothing before', async () => {
+    const standIn = new PhoneStandIn({ deviceReadyDelayMs: null });
+    const host = standIn.install(testWindow());
+    const services = containerOn(host);
+    let done = false;
+    const run = runInitializers(initializers, { host, services }).then(() => { done = true; });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    expect(standIn.calls).toEqual([]);
+    standIn.fireDeviceReady();
+    await run;
+    expect(messages(services)).toContain('[platform] running in the phone shell');
+    expect(services.storage.sessionStore).toBe(services.storageStore);
+    expect(services.storageStore.storeType).toBe('phone-native-storage');
+  });
+
+  it('go on at once on other hosts and detect the host while the settings get their store', async () => {
+    const host = testWindow();
+    host.localStorage.setItem('tolp-storage', JSON.stringify({ debug_logging: 'tolp' }));
+    const services = containerOn(host);
+    await runInitializers(initializers, { host, services });
+    expect(messages(services)).toContain('[platform] running in a browser');
+    await services.storage.restore();
+    expect(services.storage.get('debug_logging')).toBe('tolp');
+    expect(services.logger.dump().context).toMatchObject({ wrapper: 'browser', platform: 'browser', stream: 'none', storeType: 'local-storage' });
+  });
+
+  it('give the Chromebook its own storage back end for both records', async () => {
+    const standIn = new ChromebookStandIn({ local: { 'tolp-session': '{"config":{"volume":1}}' } });
+    const host = standIn.install(testWindow());
+    const services = containerOn(host);
+    await runInitializers(initializers, { host, services });
+    expect(services.storageStore.storeType).toBe('chrome-storage-local');
+    expect(await services.applicationStore.restore()).toEqual({ config: { volume: 1 } });
+  });
+
+  it('stop at the first failing step and name it', async () => {
+    const ran: string[] = [];
+    const steps: Initializer[] = [
+      { name: 'first', initialize: () => { ran.push('first'); } },
+      { name: 'broken', initialize: async () => { throw new Error('no'); } },
+      { name: 'never', initialize: () => { ran.push('never'); } },
+    ];
+    const host = testWindow();
+    await expect(runInitializers(steps, { host, services: containerOn(host) })).rejects.toThrow('initializer "broken" failed');
+    expect(ran).toEqual(['first']);
+  });
+});

@@ -1,0 +1,10 @@
+import type { LoggerHost } from '@/services/logger/logger';
+import type { Initializer } from './initializer';
+
+/** The logger comes first of the services: it takes over the page's console and uncaught errors. */
+export const startLogger: Initializer = {
+  name: 'start-logger',
+  initialize({ host, services }) {
+    services.logger.start(host as LoggerHost);
+  },
+};

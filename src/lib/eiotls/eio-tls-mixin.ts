@@ -1,0 +1,93 @@
+import type forge from 'node-forge';
+import { binaryToBytes, binaryToUtf8, bytesToBinary, utf8ToBinary } from './bytes';
+import { EioBaseClient } from './eio-base-client';
+import { boxTlsParameters, type TlsConnectionOptions } from './tls-parameters';
+import { trace } from './trace';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type EioBaseClass = abstract new (...args: any[]) => EioBaseClient;
+
+/**
+ * The glue between the engine's intercepted messages and a TLS client connection. TLS output
+ * leaves as binary engine messages; decrypted plaintext is handed up once per incoming engine
+ * message, because the TLS library reports plaintext per record and a large Socket.IO packet
+ * spans several records.
+ */
+export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
+  abstract class EioTls extends Base {
+    tlsConnection?: forge.tls.Connection;
+    /** True while one incoming engine message is being processed. */
+    private collecting = false;
+
+    abstract tlsOpen(parameters: TlsConnectionOptions): void;
+
+    secureOpen(): void {
+      trace('secure open');
+      this.tlsOpen(boxTlsParameters(this.tlsOptions, {
+        connected: () => this.tlsConnected(),
+        tlsDataReady: (connection) => this.tlsCipherDataReady(connection),
+        dataReady: (connection) => {
+          if (!this.collecting) this.tlsPlainDataReady(connection);
+        },
+        closed: () => undefined,
+        error: (connection, error) => this.tlsError(connection, error),
+      }));
+    }
+
+    secureClose(): void {
+      trace('secure close');
+      const connection = this.tlsConnection;
+      this.tlsConnection = undefined;
+      connection?.close();
+    }
+
+    override onSend(text: string): boolean {
+      trace('encrypt text of length %d', text.length);
+      this.tlsConnection?.prepare(utf8ToBinary(text));
+      return true;
+    }
+
+    override onReceive(bytes: Uint8Array): boolean {
+      trace('decrypt %d bytes', bytes.byteLength);
+      const connection = this.tlsConnection;
+      if (!connection) return true;
+      this.collecting = true;
+      try {
+        connection.process(bytesToBinary(bytes));
+      } finally {
+        this.collecting = false;
+      }
+      // A TLS error during processing closes the link and drops the connection.
+      if (this.tlsConnection === connection) this.tlsPlainDataReady(connection);
+      return true;
+    }
+
+    tlsConnected(): void {
+      trace('tls connected');
+      this.onOpenFinish();
+    }
+
+    tlsCipherDataReady(connection: forge.tls.Connection): void {
+      const out = connection.tlsData.getBytes();
+      trace('tls output of %d bytes', out.length);
+      if (out.length) this.finishSend(binaryToBytes(out));
+    }
+
+    tlsPlainDataReady(connection: forge.tls.Connection): void {
+      const plain = connection.data.getBytes();
+      trace('plaintext of %d bytes', plain.length);
+      if (plain.length) this.finishReceive(binaryToUtf8(plain));
+    }
+
+    tlsError(_connection: forge.tls.Connection | undefined, error: { message?: string }): void {
+      const message = error?.message ?? String(error);
+      this.onClose('tls error', message);
+      this.log?.warn('[socket] tls error', { message });
+    }
+
+    secureFailed(error: unknown): void {
+      this.tlsError(undefined, error instanceof Error ? error : { message: String(error) });
+    }
+  }
+  return EioTls;
+}

@@ -1,0 +1,104 @@
+import type { Services } from '@/services/container';
+import type { RouteTarget } from './route-handler';
+
+/**
+ * What the shell reads of its neighbours, kept narrow so the header, the guards and the
+ * version check depend on a few fields rather than on whole services.
+ */
+
+export interface ShellOrganisation {
+  id?: string | number;
+  market?: string | null;
+  enable_emergency?: boolean | null;
+}
+
+export interface ShellSession {
+  /** True exactly while someone (user or guest) is signed in. */
+  readonly isAuthenticated: boolean;
+  readonly organisation: ShellOrganisation | null | undefined;
+  /** The selected location; only its `id` is read. */
+  readonly roomGroup: { id?: unknown } | null | undefined;
+  /** Keeps the navigation that the sign-in guard refused, for after sign-in. */
+  rememberAttemptedTransition?(target: RouteTarget): void;
+}
+
+export interface ShellCurrentUser {
+  readonly isDemo: boolean;
+  readonly isEmergencyAuthorised: boolean;
+  getObjectUrl(kind: string, id: string, url: string): Promise<string>;
+}
+
+export interface ShellSocket {
+  readonly room: { id?: string | number } | null | undefined;
+}
+
+export interface ShellPlatformEvents {
+  orientation_change: unknown[];
+}
+
+export interface ShellPlatform {
+  readonly wrapper: string;
+  readonly platform: string;
+  readonly iosType: string;
+  readonly isPortable: boolean;
+  on?(name: 'orientation_change', target: object, method: () => void): void;
+  off?(name: 'orientation_change', target: object, method: () => void): void;
+}
+
+/** The cloud's answer to the version request. */
+export interface VersionStatus {
+  update_available?: boolean;
+  update_url?: string;
+  outdated_level?: string | null;
+  message?: string;
+}
+
+export interface ShellCloud {
+  /** GET versions/client with the version, platform and organisation; rejects on any failure. */
+  versionCheck(): Promise<VersionStatus>;
+}
+
+export interface HelpGuide {
+  id: string;
+  category?: string;
+  title?: string;
+  content?: string;
+  thumbnailUrl?: string;
+}
+
+/** A paged list of records that loads further pages on request. */
+export interface PagedList<T> {
+  readonly records: readonly T[];
+  readonly isLoading: boolean;
+  readonly hasMore: boolean;
+  loadMore(): Promise<void>;
+}
+
+export interface ShellStore {
+  queryHelpGuides(query: { category: string; page: number; perPage: number }): Promise<PagedList<HelpGuide>>;
+}
+
+/** The neighbours as the shell reads them: each accessor names the narrow view it relies on. */
+export function sessionOf(services: Services): ShellSession {
+  return services.session;
+}
+
+export function currentUserOf(services: Services): ShellCurrentUser {
+  return services.currentUser;
+}
+
+export function socketOf(services: Services): ShellSocket {
+  return services.socket;
+}
+
+export function platformOf(services: Services): ShellPlatform {
+  return services.platform;
+}
+
+export function cloudOf(services: Services): ShellCloud | undefined {
+  return services.cloud;
+}
+
+export function storeOf(services: Services): ShellStore | undefined {
+  return services.store as unknown as ShellStore | undefined;
+}

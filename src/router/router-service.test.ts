@@ -1,0 +1,225 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createContainer, type Services } from '@/services/container';
+import { testConfig } from '@/config/test-config';
+import { HandlerRegistry } from './handlers';
+import type { RouteHandler } from './route-handler';
+import { RouterService, LOAD_FAILED_TEXT } from './router-service';
+import { APPLICATION_LOADING } from './tree';
+
+interface Fixture {
+  services: Services;
+  router: RouterService;
+  session: { isAuthenticated: boolean; organisation: null; roomGroup: null; rememberAttemptedTransition: ReturnType<typeof vi.fn> };
+  calls: string[];
+}
+
+function setup(handlers: Record<string, RouteHandler> = {}, start = '/'): Fixture {
+  const calls: string[] = [];
+  const session = { isAuthenticated: false, organisation: null, roomGroup: null, rememberAttemptedTransition: vi.fn() };
+  const importers = Object.fromEntries(Object.entries(handlers).map(([name, h]) => [`../routes/${name}.ts`, async () => ({ default: h })]));
+  const services = createContainer({ config: testConfig(), session } as unknown as Parameters<typeof createContainer>[0]);
+  const history = createMemoryHistory();
+  history.replace(start);
+  const router = new RouterService(services, { history, handlers: new HandlerRegistry(importers), report: () => undefined });
+  return { services, router, session, calls };
+}
+
+/** A handler that records each hook it runs as "name:hook". */
+function recording(calls: string[], name: string, extra: RouteHandler = {}): RouteHandler {
+  return {
+    beforeModel: () => { calls.push(`${name}:beforeModel`); return extra.beforeModel?.({} as never); },
+    model: (ctx) => { calls.push(`${name}:model`); return extra.model ? extra.model(ctx) : { of: name, ...ctx.params }; },
+    redirect: (m, ctx) => { calls.push(`${name}:redirect`); return extra.redirect?.(m, ctx); },
+    activate: () => calls.push(`${name}:activate`),
+    deactivate: () => calls.push(`${name}:deactivate`),
+  };
+}
+
+describe('RouterService', () => {
+  it('reads "application_loading" until the first navigation completes', async () => {
+    const { router } = setup();
+    expect(router.currentRouteName).toBe(APPLICATION_LOADING);
+    expect(router.isStarted).toBe(false);
+    await router.start();
+    expect(router.currentRouteName).toBe('index');
+    expect(router.isStarted).toBe(true);
+  });
+
+  it('enters a parent through its index child', async () => {
+    const { router, session } = setup();
+    session.isAuthenticated = true;
+    await router.start();
+    expect(await router.transitionTo('home')).toBe(true);
+    expect(router.currentRouteName).toBe('home.index');
+    await router.transitionTo('home.help');
+    expect(router.currentRouteName).toBe('home.help.index');
+    expect(router.activeChain).toEqual(['application', 'home', 'home.help', 'home.help.index']);
+  });
+
+  it.each([
+    ['home.rooms.room.help', '/home/rooms/room/5/help'],
+    ['home', '/home'],
+    ['eula', '/eula'],
+    ['pairing', '/pairing'],
+  ])('sends a signed-out visitor of %s to index and keeps the refused navigation', async (name, path) => {
+    const { router, session } = setup({}, path);
+    await router.start();
+    expect(router.currentRouteName).toBe('index');
+    expect(session.rememberAttemptedTransition).toHaveBeenCalledWith(expect.objectContaining({ name: `${name}${name === 'home' || name === 'home.rooms.room.help' ? '.index' : ''}` }));
+  });
+
+  it('sends a signed-in visitor of login to the route after sign-in', async () => {
+    const { router, session } = setup({}, '/login');
+    session.isAuthenticated = true;
+    await router.start();
+    expect(router.currentRouteName).toBe('index');
+  });
+
+  it("keeps an active ancestor's segment when the navigation leaves it out", async () => {
+    const { router, session } = setup();
+    session.isAuthenticated = true;
+    await router.start();
+    await router.transitionTo('home.rooms.room', 'r7');
+    expect(router.currentRouteName).toBe('home.rooms.room.index');
+    await router.transitionTo('home.rooms.room.help');
+    expect(router.params.room_id).toBe('r7');
+    expect(router.router.currentRoute.value.path).toBe('/home/rooms/room/r7/help');
+    await router.transitionTo('home.rooms.room.create-poll', 'screenshot');
+    expect(router.params).toMatchObject({ room_id: 'r7', source: 'screenshot' });
+    await router.transitionTo('home.rooms.room.integration', 'r8', 'clickview', 'd1');
+    expect(router.params).toMatchObject({ room_id: 'r8', integration: 'clickview', display_id: 'd1' });
+  });
+
+  it('runs hooks parent to child for entered routes and deactivate child to parent for left ones', async () => {
+    const calls: string[] = [];
+    const { router, session } = setup({
+      'application': recording(calls, 'application'),
+      'home': recording(calls, 'home'),
+      'home.rooms.room': recording(calls, 'room'),
+      'home.rooms.room.help': recording(calls, 'help'),
+    });
+    session.isAuthenticated = true;
+    await router.start();
+    calls.length = 0;
+    await router.transitionTo('home.rooms.room.help', 'r1');
+    expect(calls).toEqual([
+      'home:beforeModel', 'home:model', 'home:redirect',
+      'room:beforeModel', 'room:model', 'room:redirect',
+      'help:beforeModel', 'help:model', 'help:redirect',
+      'home:activate', 'room:activate', 'help:activate',
+    ]);
+    calls.length = 0;
+    // The room stays active while help replaces it; leaving help back to the room runs nothing of the room's.
+    await router.transitionTo('home.rooms.room');
+    expect(calls).toEqual(['help:deactivate']);
+    calls.length = 0;
+    await router.transitionTo('home.help');
+    expect(calls).toEqual(['room:deactivate']);
+  });
+
+  it('runs a route and its children again when its own segment changes, not its parents', async () => {
+    const calls: string[] = [];
+    const { router, session } = setup({
+      'home': recording(calls, 'home'),
+      'home.rooms.room': recording(calls, 'room'),
+      'home.rooms.room.help': recording(calls, 'help'),
+    });
+    session.isAuthenticated = true;
+    await router.start();
+    await router.transitionTo('home.rooms.room.help', 'r1');
+    calls.length = 0;
+    await router.transitionTo('home.rooms.room.help', 'r2');
+    expect(calls).toEqual(['room:beforeModel', 'room:model', 'room:redirect', 'help:beforeModel', 'help:model', 'help:redirect']);
+    expect(router.modelFor('home.rooms.room')).toEqual({ of: 'room', room_id: 'r2' });
+  });
+
+  it("gives a route without a model hook its own segments as model", async () => {
+    const { router } = setup({}, '/update/mac');
+    await router.start();
+    expect(router.currentRouteName).toBe('update');
+    expect(router.modelFor('update')).toEqual({ platform: 'mac' });
+  });
+
+  it("does not run the root's hooks again when its redirect sends the navigation elsewhere", async () => {
+    const calls: string[] = [];
+    const { router } = setup({
+      application: recording(calls, 'application', {
+        redirect: (_m, ctx) => (ctx.transition.to.name === 'select-org' ? undefined : 'select-org'),
+      }),
+    }, '/login');
+    await router.start();
+    expect(router.currentRouteName).toBe('select-org');
+    expect(calls.filter((c) => c === 'application:beforeModel')).toHaveLength(1);
+    expect(calls).toContain('application:activate');
+  });
+
+  it('keeps models and the current route unchanged until the navigation completes', async () => {
+    let release!: (value: unknown) => void;
+    const { router, session } = setup({
+      'home.help': { model: () => new Promise((resolve) => { release = resolve; }) },
+    });
+    session.isAuthenticated = true;
+    const events: string[] = [];
+    const owner = {};
+    router.loadingBar.on('startLoading', owner, () => events.push('start'));
+    router.loadingBar.on('endLoading', owner, () => events.push('end'));
+    await router.start();
+    await router.transitionTo('home');
+    const going = router.transitionTo('home.help');
+    await vi.waitFor(() => expect(events).toEqual(['start']));
+    expect(router.currentRouteName).toBe('home.index');
+    release({ guides: 1 });
+    expect(await going).toBe(true);
+    expect(router.currentRouteName).toBe('home.help.index');
+    expect(router.modelFor('home.help')).toEqual({ guides: 1 });
+    expect(events).toEqual(['start', 'end']);
+  });
+
+  it('shows no loading bar before the app has started', async () => {
+    const { router } = setup({ application: { model: () => Promise.resolve().then(() => ({})) } });
+    const owner = {};
+    const start = vi.fn();
+    router.loadingBar.on('startLoading', owner, start);
+    await router.start();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('announces a failed model load and stays on the screen it was on', async () => {
+    const { router, services, session } = setup({ 'home.help': { model: () => Promise.reject(new Error('offline')) } });
+    session.isAuthenticated = true;
+    await router.start();
+    await router.transitionTo('home');
+    expect(await router.transitionTo('home.help')).toBe(false);
+    expect(router.currentRouteName).toBe('home.index');
+    expect(services.notify.notifications.map((n) => n.text)).toEqual([LOAD_FAILED_TEXT]);
+  });
+
+  it('marks the start as failed when the first navigation cannot load', async () => {
+    const { router } = setup({ application: { beforeModel: () => { throw new Error('broken'); } } });
+    await router.start();
+    expect(router.startupFailed).toBe(true);
+    expect(router.currentRouteName).toBe(APPLICATION_LOADING);
+  });
+
+  it('sends actions to the deepest active handler that has them', async () => {
+    const seen: string[] = [];
+    const { router, session } = setup({
+      application: { actions: { invalidateOrganisation: () => seen.push('application') } },
+      home: { actions: { refresh: (ctx) => seen.push(`home ${ctx.name}`) } },
+    });
+    session.isAuthenticated = true;
+    await router.start();
+    await router.transitionTo('home.help');
+    router.send('refresh');
+    router.send('invalidateOrganisation');
+    expect(seen).toEqual(['home home', 'application']);
+  });
+
+  it('refuses a name the tree does not hold', async () => {
+    const { router } = setup();
+    await router.start();
+    expect(await router.transitionTo('home.nowhere')).toBe(false);
+    expect(router.currentRouteName).toBe('index');
+  });
+});

@@ -1,0 +1,22 @@
+import { defineRoute } from '@/router/route-handler';
+import { RoomSession, type RoomModel } from './home/room-session';
+import { roomSessionDepsOf } from './home/route-deps';
+
+/**
+ * One room's session: entering loads the room and puts it on the box link, set-up connects,
+ * and leaving the room (with all its child screens) undoes it in order.
+ */
+export default defineRoute<RoomModel>({
+  async model(ctx) {
+    // A room is left before another is entered, also when a navigation goes straight from one to the next.
+    (ctx.modelFor('home.rooms.room') as RoomModel | undefined)?.session.leave();
+    const session = await RoomSession.enter(roomSessionDepsOf(ctx.services), ctx.params.room_id);
+    return { ...session.model, session };
+  },
+  setup(model) {
+    model.session.setUp();
+  },
+  deactivate(ctx) {
+    (ctx.modelFor('home.rooms.room') as RoomModel | undefined)?.session.leave();
+  },
+});

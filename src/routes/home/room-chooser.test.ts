@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { AllRooms, chooserView, genericCompare, indexCompare, searchRooms, shortcutDigit, validLocation, type ChooserInputs } from './room-chooser';
+import type { HomeRoom, HomeRoomGroup } from './home-types';
+
+const r = (name: string, extra: Partial<HomeRoom> = {}): HomeRoom => ({ id: name, name, ...extra });
+const names = (rooms: HomeRoom[]) => rooms.map((room) => room.name);
+
+describe('room orders', () => {
+  it('puts active before inactive, combined before plain, then names by code value', () => {
+    const rooms = [r('b'), r('B'), r('a', { isInactive: true }), r('c', { isRoomCombination: true }), r('A')];
+    expect(names([...rooms].sort(genericCompare))).toEqual(['c', 'A', 'B', 'b', 'a']);
+  });
+
+  it('orders the index: favourites, then the latest visits, then never visited', () => {
+    const rooms = [
+      r('never'), r('old', { visitedAt: '2024-01-01T10:00:00Z' }), r('fav z', { favourite: true }),
+      r('new', { visitedAt: new Date('2024-03-01T10:00:00Z') }), r('fav a', { favourite: true, visitedAt: '2024-01-01T00:00:00Z' }),
+      r('also never'),
+    ];
+    expect(names([...rooms].sort(indexCompare))).toEqual(['fav a', 'fav z', 'new', 'old', 'also never', 'never']);
+  });
+});
+
+describe('searchRooms', () => {
+  it('ranks Room 1 before Room 12 for "room 1"', () => {
+    const rooms = [r('Room 12'), r('Room 2'), r('Room 1'), r('Staff room 1')];
+    expect(names(searchRooms(rooms, 'room 1'))).toEqual(['Room 1', 'Room 12', 'Staff room 1']);
+  });
+
+  it('breaks equal distances by the base order', () => {
+    const rooms = [r('lab b'), r('lab a', { isInactive: true }), r('lab c', { isRoomCombination: true })];
+    expect(names(searchRooms(rooms, 'lab'))).toEqual(['lab c', 'lab b', 'lab a']);
+  });
+
+  it('keeps every room in index order for blanks only', () => {
+    const rooms = [r('b'), r('a', { favourite: true })];
+    expect(names(searchRooms(rooms, ''))).toEqual(['a', 'b']);
+  });
+});
+
+describe('validLocation', () => {
+  const groups: HomeRoomGroup[] = [{ id: '1', name: 'North' }];
+  it.each([
+    { case: 'a listed location', chosen: { id: '1', name: 'North' }, list: groups, kept: true },
+    { case: 'a location the cloud no longer lists', chosen: { id: '2', name: 'Gone' }, list: groups, kept: false },
+    { case: 'a location while the list is absent', chosen: { id: '2', name: 'Gone' }, list: null, kept: true },
+    { case: 'a location when the list came back empty', chosen: { id: '2', name: 'Gone' }, list: [], kept: false },
+    { case: '"All Rooms"', chosen: AllRooms, list: [], kept: true },
+  ])('$case', ({ chosen, list, kept }) => {
+    expect(validLocation(chosen, list)).toBe(kept ? chosen : null);
+  });
+});
+
+function inputs(overrides: Partial<ChooserInputs> = {}): ChooserInputs {
+  return { rooms: [], roomGroups: [], chosen: null, query: '', isCombining: false, selectedRooms: [], combinedRoomBoxLimit: 10, ...overrides };
+}
+
+describe('chooserView', () => {
+  const groups: HomeRoomGroup[] = [
+    { id: 'n', name: 'North', parentId: null, hasChildren: true },
+    { id: 'n1', name: 'North annex', parentId: 'n', hasChildren: false },
+    { id: 's', name: 'South', parentId: null, hasChildren: false },
+  ];
+  const rooms = [
+    r('Hall', { roomGroupId: 's', favourite: true }),
+    r('Lab', { roomGroupId: 'n1', visitedAt: '2024-01-01T00:00:00Z' }),
+    r('Annex 2', { roomGroupId: 'n1' }),
+    r('Old', { roomGroupId: 'n1', isInactive: true }),
+    r('Combo', { roomGroupId: 'n1', isRoomCombination: true }),
+  ];
+
+  it('without locations: favourite, recent and available rooms at once', () => {
+    const view = chooserView(inputs({ rooms }));
+    expect(view.noRoomGroups).toBe(true);
+    expect(view.needSelectRoomGroup).toBe(false);
+    expect(names(view.favouriteRooms)).toEqual(['Hall']);
+    expect(names(view.recentRooms)).toEqual(['Lab']);
+    expect(names(view.otherRooms)).toEqual(['Combo', 'Annex 2', 'Old']);
+  });
+
+  it('at the top level asks for a location and lists the top locations', () => {
+    const view = chooserView(inputs({ rooms, roomGroups: groups }));
+    expect(view.needSelectRoomGroup).toBe(true);
+    expect(view.searchRoomGroupSiblings.map((g) => g.name)).toEqual(['North', 'South']);
+  });
+
+  it('inside a location lists its rooms and the favourites of other locations', () => {
+    const view = chooserView(inputs({ rooms, roomGroups: groups, chosen: { id: 'n1', name: 'North annex', has_children: false } }));
+    expect(view.needSelectRoomGroup).toBe(false);
+    expect(names(view.favouriteRooms)).toEqual(['Hall']);
+    expect(names(view.otherRooms)).toEqual(['Combo', 'Annex 2', 'Old']);
+  });
+
+  it('inside a location with children lists its children', () => {
+    const view = chooserView(inputs({ roomGroups: groups, chosen: { id: 'n', name: 'North', has_children: true } }));
+    expect(view.needSelectRoomGroup).toBe(true);
+    expect(view.searchRoomGroupSiblings.map((g) => g.name)).toEqual(['North annex']);
+  });
+
+  it('while combining offers neither other locations\' favourites, combined nor inactive rooms, nor the selected', () => {
+    const chosen = { id: 'n1', name: 'North annex', has_children: false };
+    const view = chooserView(inputs({ rooms, roomGroups: groups, chosen, isCombining: true, selectedRooms: [rooms[2]] }));
+    expect(names(view.unselectedRooms)).toEqual(['Lab']);
+    expect(view.selectMore).toBe(true);
+  });
+
+  it.each([
+    { counts: [4, 6], fewer: false },
+    { counts: [4, 7], fewer: true },
+    { counts: [undefined, 10], fewer: true },
+  ])('selectFewer with screen counts $counts is $fewer', ({ counts, fewer }) => {
+    const selected = counts.map((screenCount, i) => r(`r${i}`, { screenCount }));
+    const view = chooserView(inputs({ isCombining: true, selectedRooms: selected }));
+    expect(view.selectFewer).toBe(fewer);
+    expect(view.selectMore).toBe(false);
+  });
+
+  it('searches only the rooms of the view, and only with a search text', () => {
+    expect(chooserView(inputs({ rooms })).searchRooms).toEqual([]);
+    const view = chooserView(inputs({ rooms, query: '  LA ' }));
+    expect(view.searchQueryLower).toBe('la');
+    expect(names(view.searchRooms)).toEqual(['Lab']);
+  });
+});
+
+describe('shortcutDigit', () => {
+  it.each([[0, undefined], [1, '1'], [9, '9'], [10, undefined]])('%i gives %j', (n, digit) => {
+    expect(shortcutDigit(n)).toBe(digit);
+  });
+});

@@ -1,0 +1,151 @@
+import { distance } from 'fastest-levenshtein';
+import type { HomeRoom, HomeRoomGroup } from './home-types';
+
+/** The chosen location as the session keeps it: serialized with its id, or "All Rooms" without one. */
+export interface ChosenLocation {
+  id?: string | number | null;
+  name?: string;
+  parent_id?: string | number | null;
+  has_children?: boolean | null;
+  [key: string]: unknown;
+}
+
+export const AllRoomsName = 'All Rooms';
+export const AllRooms: ChosenLocation = Object.freeze({ name: AllRoomsName });
+
+const hasId = (location: ChosenLocation | null | undefined): boolean =>
+  location?.id !== undefined && location?.id !== null && location?.id !== '';
+
+function time(value: HomeRoom['visitedAt']): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const ms = value instanceof Date ? value.getTime() : new Date(value).getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/** Code-unit order: upper case before lower case, no locale rules. */
+function byCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The order every tie falls back to: active, then combined, then name. */
+export function genericCompare(a: HomeRoom, b: HomeRoom): number {
+  const inactive = Number(!!a.isInactive) - Number(!!b.isInactive);
+  if (inactive) return inactive;
+  const combined = Number(!!b.isRoomCombination) - Number(!!a.isRoomCombination);
+  if (combined) return combined;
+  return byCode(a.name ?? '', b.name ?? '');
+}
+
+/** Favourites first; then rooms by their last visit, latest first; the rest by the base order. */
+export function indexCompare(a: HomeRoom, b: HomeRoom): number {
+  if (!!a.favourite !== !!b.favourite) return a.favourite ? -1 : 1;
+  if (a.favourite) return genericCompare(a, b);
+  const ta = time(a.visitedAt);
+  const tb = time(b.visitedAt);
+  if (ta !== undefined && tb === undefined) return -1;
+  if (ta === undefined && tb !== undefined) return 1;
+  if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
+  return genericCompare(a, b);
+}
+
+/** The name as the search compares it: lower case, letters and digits only. */
+function stripped(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * The rooms whose name holds the search text, closest names first (edit distance between the
+ * stripped name and the text as typed). Blanks alone keep every room, in index order.
+ */
+export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): HomeRoom[] {
+  if (queryLower === '') return [...rooms].sort(indexCompare);
+  return rooms
+    .filter((room) => (room.name ?? '').toLowerCase().includes(queryLower))
+    .map((room) => ({ room, d: distance(stripped(room.name ?? ''), queryLower) }))
+    .sort((a, b) => a.d - b.d || genericCompare(a.room, b.room))
+    .map(({ room }) => room);
+}
+
+/**
+ * The chosen location, or null when the location list no longer holds it. A list that is
+ * absent (not loaded yet, or between refreshes) keeps the choice: only a list that arrived and
+ * lacks the location drops it. The top level and "All Rooms" are always valid.
+ */
+export function validLocation(chosen: ChosenLocation | null | undefined, roomGroups: readonly HomeRoomGroup[] | null | undefined):
+  ChosenLocation | null {
+  if (!chosen) return null;
+  if (!hasId(chosen) || !roomGroups) return chosen;
+  return roomGroups.some((g) => String(g.id) === String(chosen.id)) ? chosen : null;
+}
+
+export interface ChooserInputs {
+  rooms: readonly HomeRoom[] | null | undefined;
+  roomGroups: readonly HomeRoomGroup[] | null | undefined;
+  chosen: ChosenLocation | null | undefined;
+  query: string;
+  isCombining: boolean;
+  selectedRooms: readonly HomeRoom[];
+  combinedRoomBoxLimit: number;
+}
+
+export interface ChooserView {
+  atTopLevel: boolean;
+  atAllRooms: boolean;
+  needSelectRoomGroup: boolean;
+  noRoomGroups: boolean;
+  roomGroupRooms: HomeRoom[];
+  unselectedRooms: HomeRoom[];
+  indexRooms: HomeRoom[];
+  favouriteRooms: HomeRoom[];
+  recentRooms: HomeRoom[];
+  otherRooms: HomeRoom[];
+  searchQueryLower: string;
+  searchRooms: HomeRoom[];
+  searchRoomGroupSiblings: HomeRoomGroup[];
+  selectMore: boolean;
+  selectFewer: boolean;
+}
+
+/** Everything the chooser shows, from its inputs; absent lists count as empty. */
+export function chooserView(input: ChooserInputs): ChooserView {
+  const rooms = input.rooms ?? [];
+  const groups = input.roomGroups ?? [];
+  const chosen = input.chosen ?? null;
+  const atTopLevel = !chosen;
+  const atAllRooms = !!chosen && !hasId(chosen);
+  const noRoomGroups = groups.length === 0;
+  const needSelectRoomGroup = !noRoomGroups && (atTopLevel || chosen?.has_children === true);
+  const inLocation = (room: HomeRoom): boolean => !hasId(chosen) || String(room.roomGroupId ?? '') === String(chosen?.id);
+  const roomGroupRooms = rooms.filter((room) => inLocation(room) || (!input.isCombining && !!room.favourite));
+  const selected = new Set(input.selectedRooms.map((r) => r.id));
+  const unselectedRooms = input.isCombining
+    ? roomGroupRooms.filter((room) => !selected.has(room.id) && !room.isRoomCombination && !room.isInactive)
+    : roomGroupRooms;
+  const indexRooms = [...unselectedRooms].sort(indexCompare);
+  const searchQueryLower = input.query.toLowerCase().trim();
+  const parentId = hasId(chosen) ? String(chosen?.id) : null;
+  const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
+  return {
+    atTopLevel,
+    atAllRooms,
+    needSelectRoomGroup,
+    noRoomGroups,
+    roomGroupRooms,
+    unselectedRooms,
+    indexRooms,
+    favouriteRooms: indexRooms.filter((room) => room.favourite),
+    recentRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) !== undefined),
+    otherRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) === undefined),
+    searchQueryLower,
+    searchRooms: input.query === '' ? [] : searchRooms(unselectedRooms, searchQueryLower),
+    searchRoomGroupSiblings: groups.filter((g) => (g.name ?? '').toLowerCase().includes(searchQueryLower)
+      && (g.parentId === null || g.parentId === undefined || g.parentId === '' ? null : String(g.parentId)) === parentId),
+    selectMore: input.selectedRooms.length < 2,
+    selectFewer: screens > input.combinedRoomBoxLimit,
+  };
+}
+
+/** The digit of a numbered entry (1 to 9), or undefined from the 10th on. */
+export function shortcutDigit(number: number): string | undefined {
+  return number >= 1 && number <= 9 ? String(number) : undefined;
+}

@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import type { TimerHandle } from '@/lib/util/clock';
+import type { Organisation } from '@/models/organisation';
+import { defineRoute } from '@/router/route-handler';
+import type { Services } from '@/services/container';
+import type { OrganisationData } from '@/services/session/session-data';
+import type { PagedList } from '@/services/store/paged-list';
+
+/** Typing pauses this long before the search goes to the cloud. */
+export const SEARCH_PAUSE_MS = 500;
+export const ORGANISATIONS_PER_PAGE = 10;
+export const LOAD_FAILED_WARNING = 'Failed to load organisations.';
+
+/** The model of organisation choice, made anew on every entry. */
+export interface OrganisationChoiceModel {
+  organisations: readonly Organisation[];
+  /** The loaded list, for fetching its next pages while the person scrolls. */
+  list?: PagedList<Organisation>;
+  inFlight: boolean;
+}
+
+/**
+ * Organisation choice for one running app: the search pause, the queries and the choice.
+ * Only the newest query's answer counts, so a slow answer to an earlier text never replaces
+ * the list for what the person typed last.
+ */
+export class OrganisationChoice {
+  shortName = '';
+  private model: OrganisationChoiceModel = this.newModel();
+  private timer?: TimerHandle;
+  private latest = 0;
+
+  constructor(private readonly services: Services) {}
+
+  get current(): OrganisationChoiceModel {
+    return this.model;
+  }
+
+  /** A fresh model for an entry of the route. */
+  enter(): OrganisationChoiceModel {
+    this.model = this.newModel();
+    return this.model;
+  }
+
+  /** Records the text and runs the query once typing has paused for 500 ms. */
+  search(text: string): void {
+    const { clock } = this.services;
+    this.shortName = text;
+    this.model.inFlight = true;
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.refreshOrganisations();
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** Queries the first page for `shortName`; a failure keeps the earlier list. */
+  async refreshOrganisations(silent = false): Promise<void> {
+    const { store, logger, notify } = this.services;
+    const run = ++this.latest;
+    const model = this.model;
+    try {
+      const list = await store.queryPaged('organisation', { short_name: this.shortName }, { perPage: ORGANISATIONS_PER_PAGE, startingPage: 1 });
+      if (run !== this.latest) return;
+      model.list = list;
+      model.organisations = list.records;
+    } catch (error) {
+      if (run !== this.latest) return;
+      logger.warn('failed to load organisations', { error });
+      if (!silent) notify.warning(LOAD_FAILED_WARNING);
+    } finally {
+      if (run === this.latest) model.inFlight = false;
+    }
+  }
+
+  /** Fetches the next page of the shown list, when there is one. */
+  async loadMore(): Promise<void> {
+    const list = this.model.list;
+    if (!list || list.reachedEnd || list.isLoading) return;
+    try {
+      await list.loadMore();
+    } catch (error) {
+      this.services.logger.warn('failed to load organisations', { error });
+      this.services.notify.warning(LOAD_FAILED_WARNING);
+    }
+  }
+
+  /** Stores the choice in the session and opens its start screen. */
+  async selectOrganisation(record: Organisation): Promise<void> {
+    const { store, session, router } = this.services;
+    session.set('organisation', store.serialize(record, { includeId: true }) as OrganisationData);
+    await router.transitionTo('index');
+  }
+
+  /** Leaving: the search text goes, and one silent query runs for the empty text. */
+  leave(): void {
+    this.services.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.shortName = '';
+    void this.refreshOrganisations(true);
+  }
+
+  private newModel(): OrganisationChoiceModel {
+    return reactive({ organisations: [], inFlight: false }) as OrganisationChoiceModel;
+  }
+}
+
+const choices = new WeakMap<object, OrganisationChoice>();
+
+export function organisationChoice(services: Services): OrganisationChoice {
+  let choice = choices.get(services);
+  if (!choice) {
+    choice = new OrganisationChoice(services);
+    choices.set(services, choice);
+  }
+  return choice;
+}
+
+export default defineRoute<OrganisationChoiceModel>({
+  model: (ctx) => organisationChoice(ctx.services).enter(),
+  deactivate(ctx) {
+    organisationChoice(ctx.services).leave();
+  },
+  actions: {
+    search: (ctx, text: string) => organisationChoice(ctx.services).search(text),
+    refreshOrganisations: (ctx, silent?: boolean) => organisationChoice(ctx.services).refreshOrganisations(silent ?? false),
+    selectOrganisation: (ctx, record: Organisation) => organisationChoice(ctx.services).selectOrganisation(record),
+    loadMoreOrganisations: (ctx) => organisationChoice(ctx.services).loadMore(),
+  },
+});

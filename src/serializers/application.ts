@@ -1,0 +1,122 @@
+import type { AttrKind, Model, ModelClass } from '@/models/model';
+import type { FieldError, StoreErrorEntry } from '@/services/store/errors';
+
+/** `roomGroupId` → `room_group_id`. */
+export function snakeCase(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').replace(/-/g, '_').toLowerCase();
+}
+
+/** `room_group_id` → `roomGroupId`. */
+export function camelCase(name: string): string {
+  return name.replace(/[_-]([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+/** A record as the cloud gives it: the plain fields of one record, with its id. */
+export type WireHash = Record<string, unknown> & { id?: string | number | null };
+
+/** What a wire hash becomes: the id and the field values in the model's own names. */
+export interface Normalized {
+  id: string | null;
+  attributes: Record<string, unknown>;
+  /** To-many relations, as the ids the cloud gave. */
+  relationships: Record<string, string[]>;
+}
+
+/**
+ * The wire convention of every model: each field under its snake-case name, dates as ISO 8601
+ * text, to-many relations left out of what is sent.
+ */
+export class ApplicationSerializer {
+  keyForAttribute(name: string): string {
+    return snakeCase(name);
+  }
+
+  /** The key of a body or a single-record reply: `room_group`. */
+  payloadKey(modelName: string): string {
+    return snakeCase(modelName);
+  }
+
+  /** Every field (and `id` when asked) in its wire form. Unset fields are left out. */
+  serialize(record: Model, modelClass: ModelClass, options: { includeId?: boolean } = {}): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (options.includeId && record.id !== null) out.id = record.id;
+    const values = record as unknown as Record<string, unknown>;
+    for (const [name, kind] of Object.entries(modelClass.attributes)) {
+      const value = values[name];
+      if (value === undefined) continue;
+      out[this.keyForAttribute(name)] = serializeValue(kind, value);
+    }
+    return out;
+  }
+
+  /** Reads a wire hash; fields the hash lacks are absent from the result, so they keep their value. */
+  normalize(modelClass: ModelClass, hash: WireHash): Normalized {
+    const attributes: Record<string, unknown> = {};
+    for (const [name, kind] of Object.entries(modelClass.attributes)) {
+      const key = this.keyForAttribute(name);
+      if (key in hash) attributes[name] = deserializeValue(kind, hash[key]);
+    }
+    const relationships: Record<string, string[]> = {};
+    for (const name of Object.keys(modelClass.relationships)) {
+      const key = `${singular(snakeCase(name))}_ids`;
+      const ids = hash[key];
+      if (Array.isArray(ids)) relationships[name] = ids.map(String);
+    }
+    const id = hash.id === undefined || hash.id === null ? null : String(hash.id);
+    return { id, attributes, relationships };
+  }
+
+  /** A 422 reply's {wire key: [messages]} as error entries and field errors in the model's names. */
+  extractErrors(errors: unknown): { entries: StoreErrorEntry[]; fieldErrors: FieldError[] } {
+    const entries: StoreErrorEntry[] = [];
+    const fieldErrors: FieldError[] = [];
+    if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return { entries, fieldErrors };
+    for (const [key, messages] of Object.entries(errors as Record<string, unknown>)) {
+      for (const message of Array.isArray(messages) ? messages : [messages]) {
+        const text = String(message);
+        entries.push({ detail: text, source: { pointer: `/data/attributes/${key}` } });
+        fieldErrors.push({ attribute: camelCase(key), message: text });
+      }
+    }
+    return { entries, fieldErrors };
+  }
+}
+
+function singular(name: string): string {
+  return name.endsWith('s') ? name.slice(0, -1) : name;
+}
+
+function serializeValue(kind: AttrKind, value: unknown): unknown {
+  if (value === null) return null;
+  if (kind === 'date') return value instanceof Date && !Number.isNaN(value.getTime()) ? value.toISOString() : null;
+  if (kind === 'raw') return cloneRaw(value);
+  return value;
+}
+
+function deserializeValue(kind: AttrKind, value: unknown): unknown {
+  switch (kind) {
+    case 'string':
+      return value === null || value === undefined ? null : String(value);
+    case 'number': {
+      if (value === null || value === undefined || value === '') return null;
+      const number = Number(value);
+      return Number.isNaN(number) ? null : number;
+    }
+    case 'boolean':
+      if (typeof value === 'string') return ['true', 't', '1'].includes(value.toLowerCase());
+      return value === true || value === 1;
+    case 'date': {
+      if (value === null || value === undefined || value === '') return null;
+      const date = value instanceof Date ? new Date(value.getTime()) : new Date(value as string | number);
+      return Number.isNaN(date.getTime()) ? null : date;
+    }
+    case 'raw':
+      return cloneRaw(value);
+  }
+}
+
+/** A deep copy, so a record and the reply or copy it came from never share a list. */
+function cloneRaw(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}

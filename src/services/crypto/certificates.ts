@@ -1,0 +1,163 @@
+import forge from 'node-forge';
+
+/** The attribute type "owner" (2.5.4.32); our certificates carry the organisation id in it. */
+export const OWNER_OID = '2.5.4.32';
+
+const DAY_MS = 86400000;
+
+export interface CertificateLog {
+  debug(message: string, ...data: unknown[]): void;
+  info(message: string, ...data: unknown[]): void;
+  error(message: string, ...data: unknown[]): void;
+}
+
+type Field = forge.pki.CertificateField & { valueTagClass?: number };
+
+function fieldText(field: Field | null | undefined): string | undefined {
+  if (!field || typeof field.value !== 'string') return undefined;
+  // A parsed UTF8String holds its raw bytes; names are compared as characters.
+  if ((field.valueTagClass as number | undefined) === forge.asn1.Type.UTF8) {
+    try {
+      return forge.util.decodeUtf8(field.value);
+    } catch {
+      return undefined;
+    }
+  }
+  return field.value;
+}
+
+function utf8Attribute(attr: { name?: string; type?: string; value: string }): forge.pki.CertificateField {
+  // UTF8String for every name: organisation names need not fit PrintableString.
+  return { ...attr, valueTagClass: forge.asn1.Type.UTF8 as unknown as forge.asn1.Class };
+}
+
+/**
+ * A PKCS #10 request whose subject is, in this order, CN = person id, O = organisation name and
+ * owner (2.5.4.32) = organisation id, for the given key pair, signed with SHA-256.
+ */
+export function buildCertificateRequest(
+  publicPem: string,
+  privatePem: string,
+  commonName: string,
+  organisationName: string,
+  ownerId: string,
+): string {
+  const csr = forge.pki.createCertificationRequest();
+  csr.publicKey = forge.pki.publicKeyFromPem(publicPem);
+  csr.setSubject([
+    utf8Attribute({ name: 'commonName', value: commonName }),
+    utf8Attribute({ name: 'organizationName', value: organisationName }),
+    utf8Attribute({ type: OWNER_OID, value: ownerId }),
+  ]);
+  csr.sign(forge.pki.privateKeyFromPem(privatePem), forge.md.sha256.create());
+  return forge.pki.certificationRequestToPem(csr);
+}
+
+/** Colon-separated hex fingerprint of a public key, the form both sides of the comparison use. */
+export function publicKeyFingerprint(key: forge.pki.PublicKey): string {
+  return forge.pki.getPublicKeyFingerprint(key, { encoding: 'hex', delimiter: ':' });
+}
+
+function daysUntil(date: Date, now: number): number {
+  return (date.getTime() - now) / DAY_MS;
+}
+
+function reasonOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+export interface OwnCertificateExpectation {
+  personId: string;
+  organisationName: string;
+  organisationId: string;
+  publicPem: string;
+}
+
+/**
+ * Days until the client certificate expires, or -1 when it is not ours: wrong person,
+ * organisation or owner, another key, or not issued by one of the CAs within its validity.
+ */
+export function checkOwnCertificate(
+  certificatePem: string,
+  caPems: readonly string[],
+  expected: OwnCertificateExpectation,
+  now: number,
+  log: CertificateLog,
+): number {
+  let certificate: forge.pki.Certificate;
+  try {
+    certificate = forge.pki.certificateFromPem(certificatePem);
+  } catch (error) {
+    log.error(`[crypto] certificate failed verification: ${reasonOf(error)}`);
+    return -1;
+  }
+  const subject = certificate.subject;
+  if (fieldText(subject.getField('CN') as Field) !== expected.personId) {
+    log.info('[crypto] common name does not match certificate');
+    return -1;
+  }
+  const organisation = fieldText(subject.getField('O') as Field);
+  if (organisation !== expected.organisationName) {
+    log.info(`[crypto] org name '${expected.organisationName}' does not match certificate org name '${organisation ?? ''}'`);
+    return -1;
+  }
+  const ownerField = subject.getField({ type: OWNER_OID }) as Field | null;
+  if (!ownerField) {
+    log.info('[crypto] certificate is missing owner ID');
+    return -1;
+  }
+  if (fieldText(ownerField) !== expected.organisationId) {
+    log.info('[crypto] owner ID does not match certificate');
+    return -1;
+  }
+  try {
+    const ours = publicKeyFingerprint(forge.pki.publicKeyFromPem(expected.publicPem));
+    if (publicKeyFingerprint(certificate.publicKey) !== ours) {
+      log.info('[crypto] stored public key does not match certificate');
+      return -1;
+    }
+  } catch {
+    log.info('[crypto] stored public key does not match certificate');
+    return -1;
+  }
+  try {
+    const store = forge.pki.createCaStore([...caPems]);
+    forge.pki.verifyCertificateChain(store, [certificate], { validityCheckDate: new Date(now) });
+  } catch (error) {
+    log.error(`[crypto] certificate failed verification: ${reasonOf(error)}`);
+    return -1;
+  }
+  const days = daysUntil(certificate.validity.notAfter, now);
+  log.debug('[crypto] own certificate valid for', days, 'days');
+  return days;
+}
+
+/** Days until a CA certificate expires (negative once expired), or -1 when it is not self-signed. */
+export function checkCaCertificate(certificatePem: string, now: number, log: CertificateLog): number {
+  let days: number;
+  try {
+    const certificate = forge.pki.certificateFromPem(certificatePem);
+    if (!certificate.verify(certificate)) return -1;
+    days = daysUntil(certificate.validity.notAfter, now);
+  } catch {
+    // Unparsable, or signed by another key: either way not a CA we can use.
+    return -1;
+  }
+  log.debug('[crypto] CA certificate valid for', days, 'days');
+  return days;
+}
+
+const PEM_BEGIN = '-----BEGIN CERTIFICATE-----';
+
+/** Splits concatenated PEM text at every certificate's begin line; each piece starts with that line. */
+export function splitPemCertificates(text: string): string[] {
+  const pieces: string[] = [];
+  let at = text.indexOf(PEM_BEGIN);
+  while (at !== -1) {
+    const next = text.indexOf(PEM_BEGIN, at + PEM_BEGIN.length);
+    pieces.push(text.slice(at, next === -1 ? undefined : next).trim() + '\n');
+    at = next;
+  }
+  return pieces;
+}

@@ -1,0 +1,190 @@
+import { computed } from 'vue';
+import forge from 'node-forge';
+import { subMonths } from 'date-fns';
+import { Evented } from '@/lib/util/evented';
+import type { Clock } from '@/lib/util/clock';
+import type { Logger } from '@/services/logger/logger';
+import type { KeyPairRecord, SessionData } from '@/services/session/session-data';
+import {
+  buildCertificateRequest, checkCaCertificate, checkOwnCertificate,
+} from './certificates';
+import { jwkToForgePrivateKey, keyMaterial, modulusBits, privateJwkToPem, publicJwkToPem } from './jwk';
+import type { KeyGenerator } from './key-generators';
+
+/** Modulus of every new key pair. */
+export const NEW_KEY_BITS = 2048;
+/** Smallest modulus a stored key may have and still be used. */
+export const MIN_STORED_KEY_BITS = 1024;
+
+export type CryptoEvents = {
+  /** A new key pair was stored: certificate and identity issued for the old key no longer fit. */
+  key_pair_generated: [];
+};
+
+/** The part of the session the key pair lives in. */
+export interface KeyPairSession {
+  readonly data: Readonly<Pick<SessionData, 'keyPair'>>;
+  readonly epoch: number;
+  set(key: 'keyPair', value: KeyPairRecord | undefined): void;
+}
+
+export interface CryptoOptions {
+  session: KeyPairSession;
+  logger: Logger;
+  clock: Clock;
+  /** WebCrypto, where the page has it (secure contexts only). */
+  subtle?: SubtleCrypto;
+  /** How keys are made; chosen from `subtle` at start: WebCrypto, else a worker. */
+  keyGenerator: KeyGenerator;
+}
+
+/**
+ * The client's key pair and its public-key operations: generation, PEM forms, signing the boxes'
+ * challenges, certificate requests and certificate checks.
+ */
+export class CryptoService extends Evented<CryptoEvents> {
+  private readonly session: KeyPairSession;
+  private readonly logger: Logger;
+  private readonly clock: Clock;
+  private readonly subtle?: SubtleCrypto;
+  private readonly generator: KeyGenerator;
+  private generating?: Promise<boolean>;
+
+  private readonly publicPemValue = computed(() => pemOf(this.session.data.keyPair?.public, publicJwkToPem));
+  private readonly privatePemValue = computed(() => pemOf(this.session.data.keyPair?.private, privateJwkToPem));
+
+  constructor(options: CryptoOptions) {
+    super('crypto', options.logger);
+    this.session = options.session;
+    this.logger = options.logger;
+    this.clock = options.clock;
+    this.subtle = options.subtle;
+    this.generator = options.keyGenerator;
+  }
+
+  /** The stored public key as SubjectPublicKeyInfo PEM; empty while there is none. */
+  get publicPem(): string {
+    return this.publicPemValue.value;
+  }
+
+  /** The stored private key as PKCS #1 PEM (the TLS client key); empty while there is none. */
+  get privatePem(): string {
+    return this.privatePemValue.value;
+  }
+
+  /** True when the stored pair is under a calendar month old and its modulus big enough. */
+  keyPairIsValid(pair: KeyPairRecord | undefined = this.session.data.keyPair): boolean {
+    if (!pair?.public || !pair.private?.d) return false;
+    const created = new Date(pair.created);
+    if (Number.isNaN(created.getTime())) return false;
+    if (created.getTime() <= subMonths(new Date(this.clock.now()), 1).getTime()) return false;
+    return modulusBits(pair.public) >= MIN_STORED_KEY_BITS && modulusBits(pair.private) === modulusBits(pair.public);
+  }
+
+  /**
+   * Makes and stores a new 2048-bit key pair unless the stored one is still valid (or `force`).
+   * Resolves true when a new pair was stored, false when the stored one was kept or generation
+   * failed; never rejects. Concurrent callers share one generation.
+   */
+  generateKeyPair(force = false): Promise<boolean> {
+    if (!force && this.keyPairIsValid()) {
+      this.logger.info('[crypto] using existing key pair');
+      return Promise.resolve(false);
+    }
+    this.generating ??= this.makeKeyPair().finally(() => {
+      this.generating = undefined;
+    });
+    return this.generating;
+  }
+
+  /**
+   * Signs the bytes with the stored private key, RSASSA-PKCS1-v1_5 with SHA-256. Rejects when
+   * there is no key or it cannot be used.
+   */
+  async sign(bytes: Uint8Array | ArrayBuffer | string): Promise<Uint8Array> {
+    const privateJwk = this.session.data.keyPair?.private;
+    if (!privateJwk) throw new Error('no private key to sign with');
+    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : new Uint8Array(bytes);
+    if (this.subtle) {
+      const key = await this.subtle.importKey(
+        'jwk', keyMaterial(privateJwk), { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign'],
+      );
+      return new Uint8Array(await this.subtle.sign('RSASSA-PKCS1-v1_5', key, data));
+    }
+    // A signature is quick even in plain script; only key generation needs a worker.
+    const md = forge.md.sha256.create();
+    md.update(bytesToBinary(data));
+    return binaryToBytes(jwkToForgePrivateKey(privateJwk).sign(md));
+  }
+
+  /** The PEM text of a new certificate request for the stored key pair. */
+  generateCertificateRequest(commonName: string, organisationName: string, ownerId: string): string {
+    if (!this.publicPem || !this.privatePem) throw new Error('no key pair for a certificate request');
+    return buildCertificateRequest(this.publicPem, this.privatePem, commonName, organisationName, ownerId);
+  }
+
+  /** Days until the client certificate expires, or -1 when any check fails. */
+  validateOwnCertificate(
+    certificatePem: string,
+    caPems: readonly string[],
+    personId: string | number,
+    organisationName: string,
+    organisationId: string | number,
+  ): number {
+    return checkOwnCertificate(certificatePem, caPems, {
+      personId: String(personId),
+      organisationName: String(organisationName),
+      organisationId: String(organisationId),
+      publicPem: this.publicPem,
+    }, this.clock.now(), this.logger);
+  }
+
+  /** Days until the CA certificate expires, or -1 when it is not self-signed. */
+  validateCaCertificate(certificatePem: string): number {
+    return checkCaCertificate(certificatePem, this.clock.now(), this.logger);
+  }
+
+  private async makeKeyPair(): Promise<boolean> {
+    this.logger.info('[crypto] generating new key pair');
+    const epoch = this.session.epoch;
+    try {
+      const pair = await this.generator.generate(NEW_KEY_BITS);
+      if (!pair?.public?.n || !pair.private?.d) throw new Error('generated key pair is incomplete');
+      if (this.session.epoch !== epoch) {
+        // Signed in or out meanwhile: this pair belongs to nobody now.
+        this.logger.info('[crypto] dropping key pair made for an ended session');
+        return false;
+      }
+      this.session.set('keyPair', { public: pair.public, private: pair.private, created: new Date(this.clock.now()).toISOString() });
+      this.logger.info('[crypto] generated new key pair');
+      this.trigger('key_pair_generated');
+      return true;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : error ? String(error) : 'unknown';
+      this.logger.warn(`[crypto] error when generating key pair: ${reason}`);
+      return false;
+    }
+  }
+}
+
+function pemOf<T>(jwk: T | undefined, convert: (jwk: T) => string): string {
+  if (!jwk) return '';
+  try {
+    return convert(jwk);
+  } catch {
+    // A damaged stored key reads as no key; the next check replaces it.
+    return '';
+  }
+}
+
+function bytesToBinary(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+function binaryToBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { FakeCloud } from '@/services/session/fake-cloud';
+import { harness } from '@/services/session/test-harness';
+import type { OrganisationData, SessionData } from '@/services/session/session-data';
+import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
+import { SESSION_EXPIRED_WARNING } from './current-user-service';
+import { cappedVideoConfig } from './video-config';
+
+const START = Date.parse('2024-03-04T09:00:00Z');
+const DAY = 86400000;
+const user = { id: 42, email: 'tessa@school.example', auth_token: 'user-secret', name: 'Tessa', is_presenter: true, eula: true };
+const guest = { id: 70, code: '482913', authentication_token: 'guest-secret', eula: true, name: 'Val' };
+const organisation: OrganisationData = { id: 1, name: 'Academy', market: 'education', auth_type: 'tolp' };
+
+async function app(options: { session?: SessionData; settings?: Record<string, unknown>; cloud?: FakeCloud; fetch?: (input: string | URL | Request) => Promise<Response> } = {}) {
+  const cloud = options.cloud ?? new FakeCloud();
+  // The cloud confirms a stored sign-in unless the test says otherwise.
+  const stored = options.session?.authenticated;
+  if (stored?.user && !('verifyUser' in cloud.plan)) cloud.plan.verifyUser = { user: stored.user };
+  if (stored?.guest && !('verifyGuest' in cloud.plan)) cloud.plan.verifyGuest = { guest: stored.guest };
+  const kit = harness({ cloud, session: options.session, settings: options.settings, fetch: options.fetch });
+  const { services } = kit;
+  await services.storage.restore();
+  const currentUser = services.currentUser;
+  await services.session.setup();
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...kit, cloud, currentUser, session: services.session, platform: services.platform };
+}
+
+beforeEach(() => { vi.useFakeTimers({ now: START }); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('the person', () => {
+  it.each([
+    { label: 'signed out', authenticated: {}, demo: false, expected: { isGuest: false, isPresenter: false, isAdmin: false, isEmergencyAuthorised: false, needsEula: false, canSeeMultipleRooms: true, userType: 'user', boxUserId: undefined } },
+    { label: 'a presenter', authenticated: { user: { ...user, is_emergency_authorised: true } }, demo: false, expected: { isGuest: false, isPresenter: true, isAdmin: false, isEmergencyAuthorised: true, needsEula: false, canSeeMultipleRooms: true, userType: 'user', boxUserId: user.email } },
+    { label: 'an admin who is no presenter', authenticated: { user: { ...user, is_presenter: false, is_admin: true, eula: false } }, demo: false, expected: { isGuest: false, isPresenter: false, isAdmin: true, isEmergencyAuthorised: false, needsEula: true, canSeeMultipleRooms: true, userType: 'user', boxUserId: user.email } },
+    { label: 'a guest with admin-looking fields', authenticated: { guest: { ...guest, is_admin: true, is_emergency_authorised: true, eula: false } }, demo: false, expected: { isGuest: true, isPresenter: true, isAdmin: false, isEmergencyAuthorised: false, needsEula: true, canSeeMultipleRooms: true, userType: 'guest', boxUserId: '482913' } },
+    { label: 'a user in demo mode', authenticated: { user }, demo: true, expected: { isGuest: false, isPresenter: true, isAdmin: false, isEmergencyAuthorised: false, needsEula: false, canSeeMultipleRooms: false, userType: 'user', boxUserId: user.email } },
+  ])('$label', async ({ authenticated, demo, expected }) => {
+    const { currentUser } = await app({ session: { authenticated: authenticated as SessionData['authenticated'], organisation }, settings: demo ? { is_demo: true } : {} });
+    const { isGuest, isPresenter, isAdmin, isEmergencyAuthorised, needsEula, canSeeMultipleRooms, userType, boxUserId } = currentUser;
+    expect({ isGuest, isPresenter, isAdmin, isEmergencyAuthorised, needsEula, canSeeMultipleRooms, userType, boxUserId }).toEqual(expected);
+  });
+
+  it('a guest whose identity names a room cannot see other rooms', async () => {
+    const { currentUser, session } = await app({ session: { authenticated: { guest }, organisation } });
+    session.set('identity', { room_id: 101, expires_at: new Date(START + DAY).toISOString() });
+    expect(currentUser.canSeeMultipleRooms).toBe(false);
+  });
+
+  it.each([
+    { label: 'a user', authenticated: { user }, headers: { 'X-User-Email': user.email, 'X-User-Token': 'user-secret' } },
+    { label: 'a guest', authenticated: { guest }, headers: { 'X-Guest-Code': '482913', 'X-Guest-Token': 'guest-secret' } },
+    { label: 'nobody', authenticated: {}, headers: {} },
+  ])('token headers of $label', async ({ authenticated, headers }) => {
+    const { currentUser } = await app({ session: { authenticated, organisation } });
+    expect(currentUser.authHeaders).toEqual(headers);
+  });
+
+  it('makes one random session id per run', async () => {
+    const a = await app();
+    const b = await app();
+    expect(a.currentUser.sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a.currentUser.sessionId).toBe(a.currentUser.sessionId);
+    expect(a.currentUser.sessionId).not.toBe(b.currentUser.sessionId);
+  });
+});
+
+describe('organisation settings', () => {
+  it.each([
+    { label: 'corporate without the key', org: { market: 'corporate' }, member: 'enableShareLink', value: false },
+    { label: 'education without the key', org: { market: 'education' }, member: 'enableShareLink', value: true },
+    { label: 'corporate with the key on', org: { market: 'corporate', enable_share_link: true }, member: 'enableShareLink', value: true },
+    { label: 'room mute absent', org: {}, member: 'enableRoomMute', value: false },
+    { label: 'quadrants absent', org: {}, member: 'enableQuadrants', value: true },
+    { label: 'quadrants null', org: { enable_quadrants: null }, member: 'enableQuadrants', value: null },
+    { label: 'video direct off', org: { enable_video_direct: false }, member: 'enableVideoDirect', value: false },
+    { label: 'remote learning absent', org: {}, member: 'enableRemoteLearning', value: false },
+    { label: 'extended desktop absent', org: {}, member: 'enableExtendedDesktop', value: true },
+    { label: 'box limit 0', org: { chain_box_limit: 0 }, member: 'combinedRoomBoxLimit', value: 0 },
+    { label: 'box limit null', org: { chain_box_limit: null }, member: 'combinedRoomBoxLimit', value: 10 },
+    { label: 'box limit absent', org: {}, member: 'combinedRoomBoxLimit', value: 10 },
+    { label: 'clickview alone', org: { integrations: 'clickview' }, member: 'hasClickview', value: true },
+    { label: 'clickview after another', org: { integrations: 'drive,clickview' }, member: 'hasClickview', value: true },
+    { label: 'a longer name', org: { integrations: 'clickviewer' }, member: 'hasClickview', value: false },
+    { label: 'no integrations', org: {}, member: 'hasAnyIntegrations', value: false },
+    { label: 'known integration', org: { integrations: 'x,clickview' }, member: 'hasAnyIntegrations', value: true },
+    { label: 'default broadcast config', org: {}, member: 'liveBroadcastConfig', value: { frame_rate: '30', quality: 'medium' } },
+  ])('$label: $member', async ({ org, member, value }) => {
+    const { currentUser } = await app({ session: { authenticated: { user }, organisation: { id: 1, ...org } as OrganisationData } });
+    expect((currentUser as unknown as Record<string, unknown>)[member]).toEqual(value);
+  });
+
+  it.each([
+    { label: 'a presenter while support is on', person: { user }, org: {}, value: true },
+    { label: 'a presenter while support is off', person: { user }, org: { enable_technical_support: false }, value: false },
+    { label: 'an admin who is no presenter, support off', person: { user: { ...user, is_presenter: false, is_admin: true } }, org: { enable_technical_support: false }, value: true },
+    { label: 'a guest', person: { guest }, org: {}, value: false },
+  ])('technical support for $label', async ({ person, org, value }) => {
+    const { currentUser } = await app({ session: { authenticated: person, organisation: { id: 1, ...org } } });
+    expect(currentUser.hasTechnicalSupport).toBe(value);
+  });
+
+  it.each([
+    { platform: 'chrome', resolution: { default: '720', max: '720' } },
+    { platform: 'windows', resolution: { default: '1080', max: '1080' } },
+  ])('caps the resolution on $platform', ({ platform, resolution }) => {
+    const capped = cappedVideoConfig({ resolution: { default: '1080', max: '1080', set_at: 'x' }, quality: { default: 'high', max: 'maximum' } }, platform);
+    expect(capped.resolution).toEqual({ ...resolution, set_at: 'x' });
+    expect(capped.quality).toEqual({ default: 'high', max: 'maximum' });
+    expect(cappedVideoConfig(undefined, 'chrome').resolution).toEqual({ default: '720', max: '720' });
+  });
+
+  it('writes every default when no video setting was ever made, and enforces the maximum on every change', async () => {
+    const { session } = await app({ session: { authenticated: { user }, config: { quality: 'maximum', volume: 3 } } });
+    session.set('organisation', { ...organisation, video_config: {
+      resolution: { default: '720', max: '1080', set_at: '2024-01-01T00:00:00Z' },
+      quality: { default: 'standard', max: 'high', set_at: '2024-01-01T00:00:00Z' },
+    } });
+    await nextTick();
+    expect(session.data.config).toMatchObject({ resolution: '720', quality: 'standard', volume: 3 });
+    expect(session.data.video_config_set_at).toBe(new Date(START).toISOString());
+
+    // The user changes quality later; the organisation's older default no longer applies, its max does.
+    vi.setSystemTime(START + 1000);
+    session.set('config', { ...session.data.config, quality: 'maximum' });
+    session.set('organisation', { ...session.data.organisation!, name: 'Academy 2' });
+    await nextTick();
+    expect(session.data.config?.quality).toBe('high');
+    expect(session.data.config?.resolution).toBe('720');
+  });
+
+  it('applies a default the organisation set after the device last changed a video setting', async () => {
+    const { session } = await app({ session: { authenticated: { user }, config: { frame_rate: '15' }, video_config_set_at: '2024-02-01T00:00:00Z' } });
+    session.set('organisation', { ...organisation, video_config: {
+      frame_rate: { default: '30', max: '30', set_at: '2024-03-01T00:00:00Z' },
+      quality: { default: 'basic', max: 'maximum', set_at: '2024-01-01T00:00:00Z' },
+    } });
+    await nextTick();
+    expect(session.data.config?.frame_rate).toBe('30');
+    expect(session.data.config?.quality).toBeUndefined();
+  });
+});
+
+describe('organisation refresh', () => {
+  it('replaces the organisation with the cloud\'s copy', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.getOrganisation = { organisation: { ...organisation, name: 'Renamed Academy' } };
+    const { currentUser, session } = await app({ cloud, session: { organisation } });
+    await currentUser.reloadOrganisation();
+    expect(cloud.of('getOrganisation')[0]!.args).toEqual([1]);
+    expect(session.data.organisation?.name).toBe('Renamed Academy');
+  });
+
+  it('drops the organisation on a 404 and signs out', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.getOrganisation = { error: 'Not Found', body: '', status: 404 };
+    const { currentUser, session, router } = await app({ cloud, session: { organisation, authenticated: { user }, config: { resolution: '720' } } });
+    await currentUser.reloadOrganisation();
+    expect(session.data.organisation).toBeUndefined();
+    expect(session.data.config?.resolution).toBeUndefined();
+    expect(session.data.video_config_set_at).toBeUndefined();
+    expect(session.isAuthenticated).toBe(false);
+    // Signed in, the sign-out hook of the application route leads on; nothing navigates here.
+    expect(router.names).toEqual([]);
+  });
+
+  it('keeps the organisation on other failures', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.getOrganisation = { error: 'timeout', body: '' };
+    const { currentUser, session, logLines } = await app({ cloud, session: { organisation } });
+    await currentUser.reloadOrganisation();
+    expect(session.data.organisation).toEqual(organisation);
+    expect(logLines()).toContain('failed to update selected organisation');
+  });
+
+  it('leaves demo mode on a desktop or browser start', async () => {
+    const { currentUser, session, services, router } = await app({ session: { organisation }, settings: { is_demo: true } });
+    await currentUser.reloadOrganisation();
+    expect(services.storage.get('is_demo')).toBeUndefined();
+    expect(session.data.organisation).toBeUndefined();
+    expect(router.names).toEqual(['select-org']);
+  });
+});
+
+describe('pictures', () => {
+  function picture(status = 200) {
+    return { status, blob: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) } as Response;
+  }
+
+  it('fetches once per kind and id, dots removed, and shares a fetch in flight', async () => {
+    const fetch = vi.fn(async () => picture());
+    const { currentUser, services } = await app({ fetch });
+    Object.assign(services.currentUser as object, {});
+    const toDataUrl = async (blob: Blob) => `data:${blob.type};base64,${Buffer.from(await blob.arrayBuffer()).toString('base64')}`;
+    (currentUser as unknown as { pictures: { deps: { toDataUrl: unknown } } }).pictures.deps.toDataUrl = toDataUrl;
+    const [a, b] = await Promise.all([
+      currentUser.getObjectUrl('poll_emoji', 'a.b', 'http://127.0.0.1/x.png'),
+      currentUser.getObjectUrl('poll_emoji', 'ab', 'http://127.0.0.1/x.png'),
+    ]);
+    expect(a).toBe('data:image/png;base64,AQID');
+    expect(b).toBe(a);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await currentUser.getObjectUrl('poll_screenshot', 'ab', 'http://127.0.0.1/x.png');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    currentUser.clearObjectUrls('poll_emoji');
+    await currentUser.getObjectUrl('poll_emoji', 'ab', 'http://127.0.0.1/x.png');
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('fails on another status and asks again next time', async () => {
+    const fetch = vi.fn(async () => picture(404));
+    const { currentUser, logLines } = await app({ fetch });
+    await expect(currentUser.getObjectUrl('survey_emoji', '1', 'http://127.0.0.1/1.png')).rejects.toThrow('status 404');
+    expect(logLines()).toContain('[xhr] failed to fetch survey_emoji 1, status: 404');
+    await expect(currentUser.getObjectUrl('survey_emoji', '1', 'http://127.0.0.1/1.png')).rejects.toThrow();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sign-in and sign-out reactions', () => {
+  it('registers the client and keeps its id in the log context', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.updateClient = { client: { id: 'client-77' } };
+    const { currentUser, services, session } = await app({ cloud, session: { organisation } });
+    await expect(currentUser.clientIdPromise).rejects.toThrow();
+    cloud.plan.signInUser = { user };
+    await session.authenticate('authenticator:devise', {});
+    await expect(currentUser.clientIdPromise).resolves.toBe('client-77');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(currentUser.clientId).toBe('client-77');
+    const context = services.logger.dump().context;
+    expect(context.clientId).toBe('client-77');
+    expect(context.currentUser).toEqual({ id: 42, email: user.email, name: 'Tessa', is_presenter: true, eula: true });
+  });
+
+  it('logs a registration time-out', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.updateClient = { error: 'timeout', body: '' };
+    cloud.plan.signInUser = { user };
+    const { session, logLines, currentUser } = await app({ cloud, session: { organisation } });
+    await session.authenticate('authenticator:devise', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logLines()).toContain('[event] could not update client ID');
+    await expect(currentUser.clientIdPromise).rejects.toMatchObject({ error: 'timeout' });
+  });
+
+  it('signs out an offline restore whose identity has expired', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.verifyUser = { error: 'timeout', body: '' };
+    const { session, logLines } = await app({ cloud, session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START - 1).toISOString() } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.isAuthenticated).toBe(false);
+    expect(logLines()).toContain('[current-user] signed in while offline, identity expired or missing, invalidating session');
+  });
+
+  it('keeps an offline restore whose identity is still valid', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.verifyUser = { error: 'CORS violation', body: '' };
+    cloud.plan.getCaCertificates = { error: 'CORS violation', body: '' };
+    const { session, logLines } = await app({ cloud, session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START + DAY).toISOString() } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.isAuthenticated).toBe(true);
+    expect(session.data.authenticated?.offline).toBe(true);
+    expect(logLines()).toContain('[current-user] signed in while offline, but identity still valid');
+  });
+
+  it('clears the annotation pages and the data store at sign-out', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.signInUser = { user };
+    const { session, currentUser, storeCleared } = await app({ cloud, session: { organisation } });
+    await session.authenticate('authenticator:devise', {});
+    currentUser.boardData.whiteboard.boards[3] = { drawing: 'private notes' };
+    currentUser.boardData.whiteboard.index = 3;
+    currentUser.boardData.background.image = 'data:image/jpeg;base64,AAAA';
+    await session.invalidate();
+    expect(currentUser.boardData.whiteboard.boards.every((page) => page === undefined)).toBe(true);
+    expect(currentUser.boardData.whiteboard.index).toBe(0);
+    expect(currentUser.boardData.background.image).toBeNull();
+    expect(currentUser.boardData.whiteboard.boards).toHaveLength(50);
+    expect(storeCleared()).toBe(1);
+  });
+
+  it('clearBackgroundBoard replaces the pages and keeps the picture and page number', async () => {
+    const { currentUser } = await app();
+    const { background } = currentUser.boardData;
+    background.boards[0] = { page: 1 };
+    background.index = 2;
+    background.image = 'pic';
+    currentUser.clearBackgroundBoard();
+    expect(background.boards).toHaveLength(50);
+    expect(background.boards[0]).toBeUndefined();
+    expect(background.index).toBe(2);
+    expect(background.image).toBe('pic');
+  });
+
+  it('ends the sign-in with the lasting warning when the certificate service refuses it', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.signInUser = { user };
+    cloud.plan.getCaCertificates = { error: 'Forbidden', body: '', status: 403 };
+    const { session, services } = await app({ cloud, session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
+    await session.authenticate('authenticator:devise', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.isAuthenticated).toBe(false);
+    expect(services.notify.notifications.map((n) => [n.level, n.text])).toEqual([['warning', SESSION_EXPIRED_WARNING]]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(services.notify.notifications).toHaveLength(1);
+  });
+
+  it('on resume checks identity, then certificates, then the organisation', async () => {
+    const cloud = new FakeCloud();
+    cloud.plan.signInUser = { user };
+    cloud.plan.getCaCertificates = { error: 'timeout', body: '' };
+    cloud.plan.getUserIdentity = { error: 'timeout', body: '' };
+    cloud.plan.getOrganisation = { organisation };
+    const { session, currentUser } = await app({ cloud, session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
+    await session.authenticate('authenticator:devise', {});
+    await vi.advanceTimersByTimeAsync(0);
+    cloud.calls.length = 0;
+    await currentUser.handleResume();
+    expect(cloud.calls.map((c) => c.op).filter((op) => op !== 'versionCheck')).toEqual(['getUserIdentity', 'getCaCertificates', 'getOrganisation']);
+  });
+});

@@ -1,0 +1,247 @@
+import forge from 'node-forge';
+import { SelectingFileType } from '@/lib/enums';
+import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
+import type { ChromeFileEntry } from '@/hosts/chromebook/chrome-app';
+import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
+import { need, type HostBridges } from './host-bridges';
+import type { HostFacts, LogSink } from './ops-context';
+
+/**
+ * A local file as the host knows it: a path on the desktop, a file entry of the phone shell or of
+ * the Chromebook app. The browser host has none.
+ */
+export type HostFile = string | PhoneFileEntry | ChromeFileEntry;
+
+export interface FileOperationsDeps {
+  facts: HostFacts;
+  hosts: HostBridges;
+  logger: LogSink;
+}
+
+// Where the phone's picker popover points on tablets.
+const PickerPopover = { x: 0, y: 80, width: 0, height: 0, arrowDir: 'up' } as const;
+// Digest reads go by slices so a long video is never held in memory whole.
+const DigestChunkBytes = 4 * 1024 * 1024;
+
+/**
+ * Picking local files, their names, picture sources and digests, storable references, and the
+ * clipboard. Each is a switch over the host.
+ */
+export class FileOperations {
+  constructor(private readonly deps: FileOperationsDeps) {}
+
+  private get wrapper(): string { return this.deps.facts.wrapper; }
+  private get hosts(): HostBridges { return this.deps.hosts; }
+
+  /**
+   * Lets the user pick a "picture" or a "video". Gives one file, or a list when `multiple`;
+   * nothing in the browser. Fails with "invalid file type" for any other kind, before any dialog,
+   * and with "nothing selected" when the user cancels.
+   */
+  async openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> {
+    if (!Object.hasOwn(SelectingFileType, kind)) {
+      this.deps.logger.log(`[openFile] trying to select file type ${kind}`);
+      throw new Error('invalid file type');
+    }
+    this.deps.logger.log(`[platform] opening ${kind} for ${this.wrapper}`);
+    switch (this.wrapper) {
+      case 'desktop': {
+        const { shell } = need(this.hosts.desktop, 'the desktop shell');
+        const answer = await shell.dialogs.showOpenDialog(shell.window, { multiple });
+        if (answer.canceled || answer.filePaths.length === 0) throw new Error('nothing selected');
+        return multiple ? [...answer.filePaths] : answer.filePaths[0];
+      }
+      case 'phone': {
+        const shell = need(this.hosts.phone.shell, 'the phone shell');
+        const picked = await callback<string>((ok, fail) => shell.pickMedia(
+          { kind: kind === 'video' ? 'video' : 'picture', popover: { ...PickerPopover } }, ok, fail));
+        const url = picked.includes('://') ? picked : `file://${picked}`;
+        const entry = await callback<PhoneFileEntry>((ok, fail) => shell.resolveFileUrl(url, ok, fail));
+        return multiple ? [entry] : entry;
+      }
+      case 'chromebook': {
+        const files = need(this.hosts.chromebook.fileSystem, 'the app file system');
+        const chosen = await files.chooseEntry({ type: 'openFile', acceptsMultiple: multiple });
+        if (chosen === undefined || (Array.isArray(chosen) && chosen.length === 0)) throw new Error('nothing selected');
+        if (multiple) return Array.isArray(chosen) ? chosen : [chosen];
+        return Array.isArray(chosen) ? chosen[0] : chosen;
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  /** A text usable as a picture's source; nothing in the browser. */
+  async getImageSrc(file: HostFile): Promise<string | undefined> {
+    switch (this.wrapper) {
+      case 'desktop': return fileUrlOfPath(asPath(file));
+      case 'phone': return asPhoneEntry(file).nativeURL;
+      case 'chromebook':
+        try {
+          return await blobToDataUrl(await asChromeEntry(file).file());
+        } catch (error) {
+          this.deps.logger.warn(`[platform] failed to parse file as data url, error: ${String(error)}`, { error });
+          throw error;
+        }
+      default: return undefined;
+    }
+  }
+
+  async getFileName(file: HostFile): Promise<string> {
+    switch (this.wrapper) {
+      case 'desktop': return need(this.hosts.desktop, 'the desktop shell').node.path.basename(asPath(file));
+      case 'phone': return asPhoneEntry(file).name;
+      case 'chromebook': return (await asChromeEntry(file).file()).name;
+      default: throw new Error('no local files on this host');
+    }
+  }
+
+  /** The MD5 digest of the file's whole content, as lower-case hexadecimal. Fails on a read error. */
+  async getFileHash(file: HostFile): Promise<string> {
+    switch (this.wrapper) {
+      case 'desktop': return this.desktopMd5(asPath(file));
+      case 'phone': {
+        const shell = need(this.hosts.phone.shell, 'the phone shell');
+        const digest = await callback<string>((ok, fail) => shell.md5File(asPhoneEntry(file).nativeURL, ok, fail));
+        return digest.toLowerCase();
+      }
+      case 'chromebook': return md5OfBlob(await asChromeEntry(file).file());
+      default: throw new Error('no local files on this host');
+    }
+  }
+
+  /** A text that finds the file again later (see `deserializeFile`). */
+  serializeFile(file: HostFile): string | undefined {
+    switch (this.wrapper) {
+      case 'desktop': return asPath(file);
+      case 'phone': return asPhoneEntry(file).nativeURL;
+      case 'chromebook': return need(this.hosts.chromebook.fileSystem, 'the app file system').retainEntry(asChromeEntry(file));
+      default: return undefined;
+    }
+  }
+
+  /** The file behind a stored reference, or nothing when it is gone or cannot be read. Never fails. */
+  async deserializeFile(reference: string): Promise<HostFile | undefined> {
+    try {
+      switch (this.wrapper) {
+        case 'desktop': {
+          const stat = await need(this.hosts.desktop, 'the desktop shell').node.fs.stat(reference);
+          return stat.isFile() ? reference : undefined;
+        }
+        case 'phone': {
+          const shell = need(this.hosts.phone.shell, 'the phone shell');
+          return await callback<PhoneFileEntry>((ok, fail) => shell.resolveFileUrl(reference, ok, fail));
+        }
+        case 'chromebook': {
+          const entry = await need(this.hosts.chromebook.fileSystem, 'the app file system').restoreEntry(reference);
+          if (!entry) return undefined;
+          await entry.file();
+          return entry;
+        }
+        default:
+          return undefined;
+      }
+    } catch (error) {
+      this.deps.logger.debug('[platform] stored file not found', { reference, error });
+      return undefined;
+    }
+  }
+
+  /** Puts the text on the clipboard; settles once copied, fails when the host refuses. */
+  async copyToClipboard(text: string): Promise<void> {
+    switch (this.wrapper) {
+      case 'phone': {
+        const shell = need(this.hosts.phone.shell, 'the phone shell');
+        await callback<void>((ok, fail) => shell.copyText(text, ok, fail));
+        return;
+      }
+      case 'desktop':
+        need(this.hosts.desktop, 'the desktop shell').shell.writeClipboardText(text);
+        return;
+      default: {
+        const clipboard = need(this.hosts.page.navigator?.clipboard, 'the clipboard');
+        await clipboard.writeText(text);
+      }
+    }
+  }
+
+  /** Desktop only: the main process puts the JPEG data URL's picture on the system clipboard. */
+  saveDataURLToClipboard(dataUrl: string): void {
+    if (this.wrapper !== 'desktop') return;
+    this.hosts.desktop?.shell.channel.send('saveDataURLToClipboard', dataUrl);
+  }
+
+  private async desktopMd5(path: string): Promise<string> {
+    const { node } = need(this.hosts.desktop, 'the desktop shell');
+    const digest = node.createHash('md5');
+    const handle = await node.fs.open(path, 'r');
+    try {
+      const buffer = new Uint8Array(DigestChunkBytes);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        digest.update(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+    return digest.digest('hex');
+  }
+}
+
+/** MD5 over a block of bytes, read slice by slice. */
+export async function md5OfBlob(blob: Blob): Promise<string> {
+  const md = forge.md.md5.create();
+  for (let start = 0; start < blob.size; start += DigestChunkBytes) {
+    const bytes = new Uint8Array(await blob.slice(start, start + DigestChunkBytes).arrayBuffer());
+    md.update(binaryString(bytes));
+  }
+  return md.digest().toHex();
+}
+
+/** The bytes as a "binary" text, one character per byte, as forge digests take them. */
+export function binaryString(bytes: Uint8Array): string {
+  // Converted in small runs: one call over megabytes would overflow the call stack.
+  const run = 8192;
+  let text = '';
+  for (let at = 0; at < bytes.length; at += run) {
+    text += String.fromCharCode(...bytes.subarray(at, at + run));
+  }
+  return text;
+}
+
+/**
+ * "file://" and the path, with the characters that would end the path in a URL escaped, so a
+ * picture named "week #3.jpg" still loads.
+ */
+export function fileUrlOfPath(path: string): string {
+  return `file://${path.replace(/[%#?]/g, (c) => encodeURIComponent(c))}`;
+}
+
+/** Adapts a host call with success and error callbacks to a promise; a non-Error reason is wrapped. */
+export function callback<T>(call: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    call(resolve, (error) => reject(error instanceof Error ? error : new Error(hostErrorText(error), { cause: error })));
+  });
+}
+
+function hostErrorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return 'the host refused';
+}
+
+function asPath(file: HostFile): string {
+  if (typeof file !== 'string') throw new TypeError('a desktop file is a path');
+  return file;
+}
+
+function asPhoneEntry(file: HostFile): PhoneFileEntry {
+  if (typeof file === 'string' || !('nativeURL' in file)) throw new TypeError('a phone file is a file entry');
+  return file;
+}
+
+function asChromeEntry(file: HostFile): ChromeFileEntry {
+  if (typeof file === 'string' || !('write' in file)) throw new TypeError('a Chromebook file is a file entry');
+  return file;
+}

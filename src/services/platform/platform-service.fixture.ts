@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import { vi } from 'vitest';
+import { ManualClock } from '@/lib/util/clock';
+import { Logger } from '@/services/logger/logger';
+import { StorageService, type DeviceSettings } from '@/services/storage/storage-service';
+import type { SerializedRecord, SessionData, SessionKey } from '@/services/session/session-data';
+import { testConfig } from '@/config/test-config';
+import type { BuildConfig } from '@/config/build-config';
+import { PlatformService, type CachedModelName, type PlatformContainer } from './platform-service';
+
+/** A session that keeps its data reactive and records every write. */
+export class FakeSession {
+  readonly state = reactive<{ data: SessionData }>({ data: {} });
+  readonly writes: { key: SessionKey; value: unknown }[] = [];
+
+  get data(): Readonly<SessionData> {
+    return this.state.data;
+  }
+
+  set<K extends SessionKey>(key: K, value: SessionData[K] | undefined): void {
+    this.writes.push({ key, value });
+    if (value === undefined) delete this.state.data[key];
+    else this.state.data[key] = value;
+  }
+}
+
+/** A data store that keeps one record per model and id, updated in place. */
+export class FakeRecordStore {
+  readonly records = new Map<string, Record<string, unknown>>();
+
+  pushSerialized(modelName: CachedModelName, data: SerializedRecord): Record<string, unknown> {
+    const key = `${modelName}:${String(data.id)}`;
+    const record = this.records.get(key) ?? { modelName };
+    Object.assign(record, data);
+    this.records.set(key, record);
+    return record;
+  }
+}
+
+export interface PlatformFixture {
+  platform: PlatformService;
+  logger: Logger;
+  clock: ManualClock;
+  storage: StorageService;
+  session: FakeSession;
+  store: FakeRecordStore;
+  events: { name: string; data: unknown }[];
+  alerts: string[];
+  invalidations: number;
+  stream: { macNativeStreamingEnabled: boolean };
+  localeLists: (readonly string[])[];
+  /** Log messages so far, in order. */
+  messages(level?: string): string[];
+  context(): Record<string, unknown>;
+}
+
+export interface FixtureOptions {
+  config?: Partial<BuildConfig>;
+  settings?: DeviceSettings;
+  /** Fail every usage event. */
+  failEvents?: boolean;
+  start?: boolean;
+}
+
+/** A platform service over `host` with recording neighbours; started unless told otherwise. */
+export async function platformOn(host: object, options: FixtureOptions = {}): Promise<PlatformFixture> {
+  const clock = new ManualClock(Date.UTC(2024, 2, 5, 9, 0));
+  const logger = new Logger({ appVersion: '0.1.0-test', now: () => clock.now() });
+  logger.start();
+  const storage = new StorageService({
+    restore: async () => ({ ...options.settings }),
+    persist: async () => undefined,
+  }, logger);
+  await storage.restore();
+  const session = new FakeSession();
+  const store = new FakeRecordStore();
+  const fixture = {
+    logger, clock, storage, session, store,
+    events: [] as { name: string; data: unknown }[],
+    alerts: [] as string[],
+    invalidations: 0,
+    stream: reactive({ macNativeStreamingEnabled: false }),
+    localeLists: [] as (readonly string[])[],
+    messages: (level?: string) => logger.dump().recent.filter((e) => !level || e.level === level).map((e) => String(e.message)),
+    context: () => logger.dump().context,
+  } as PlatformFixture;
+  const container: PlatformContainer = {
+    config: testConfig(options.config),
+    clock,
+    host,
+    logger,
+    storage,
+    session,
+    store,
+    stream: fixture.stream,
+    cloud: {
+      sendEvent: vi.fn(async (name: string, data: unknown) => {
+        fixture.events.push({ name, data });
+        if (options.failEvents) throw new Error('offline');
+      }),
+    },
+    notify: { alert: (message) => fixture.alerts.push(message) },
+    currentUser: { invalidateOrganisation: () => { fixture.invalidations++; } },
+    translations: { supportedLocales: ['en-gb', 'en-us'], setLocales: (list) => fixture.localeLists.push(list) },
+  };
+  fixture.platform = new PlatformService(container);
+  if (options.start !== false) fixture.platform.start();
+  return fixture;
+}

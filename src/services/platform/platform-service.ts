@@ -1,0 +1,770 @@
+import { computed, reactive, shallowReactive } from 'vue';
+import createDebug from 'debug';
+import Bowser from 'bowser';
+import { v4 as uuidv4 } from 'uuid';
+import { Evented } from '@/lib/util/evented';
+import type { Clock } from '@/lib/util/clock';
+import { isAtLeast, isBelow, parseVersion } from '@/lib/util/version';
+import { sha256Hex } from '@/lib/util/sha256-hex';
+import { VideoConfigFields } from '@/lib/enums';
+import type { BackendEntry, BuildConfig } from '@/config/build-config';
+import { detectWrapper, type Wrapper } from '@/hosts/detect-host';
+import type { WebHostGlobals } from '@/hosts/web-host';
+import { PhoneEvents, type PhoneHostGlobals, type ScreenSharePlugin } from '@/hosts/phone/phone-host';
+import type { ChromeIdleState, ChromebookHostGlobals } from '@/hosts/chromebook/chromebook-host';
+import type { DesktopHostGlobals } from '@/hosts/desktop/desktop-host';
+import type { Logger } from '@/services/logger/logger';
+import type { DeviceSettings } from '@/services/storage/storage-service';
+import type { SerializedRecord, SessionData, SessionKey } from '@/services/session/session-data';
+import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
+import type {
+  BroadcastModule, DnsSpoofModule, ExtendModule, NativeWindowHandle, RobotModule, ScreenSize, StreamerModule, UtilModule,
+} from '@/hosts/desktop/native-modules';
+import { runDesktopStartup } from './desktop-startup';
+import type { HostBridgeGlobals } from './host-bridges';
+import type { DeviceRoom } from './device-operations';
+import type { DelayDisplay } from './display-delay';
+import type { HostFile } from './file-operations';
+import { PlatformOperations } from './platform-operations';
+import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
+
+/** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
+export type PlatformName = 'ios' | 'android' | 'windows' | 'mac' | 'linux' | 'chrome' | 'browser' | '';
+
+/** A local file dropped on the desktop window. */
+export interface DroppedFile {
+  name: string;
+  path: string;
+}
+
+export type PlatformEvents = {
+  /** The host came back from sleep or the background. */
+  resume: [];
+  files_dropped: [files: DroppedFile[]];
+  orientation_change: [];
+  set_urls: [urls: string[]];
+};
+
+/** Reads incoming links and link commands; until one is set, they wait in order. */
+export interface LinkReader {
+  handleLink(url: string): void;
+  joinRoom(shortCode: string): void;
+}
+
+/** The message-formatting facility: it takes the ordered list of preferred locales. */
+export interface LocaleTarget {
+  readonly supportedLocales: readonly string[];
+  setLocales(list: readonly string[]): void;
+}
+
+/** The records of the offline cache, as the data store makes them. */
+export type CachedModelName = 'room' | 'room-group' | 'live-broadcast-group';
+export interface CachedRecordStore {
+  /** Normalises a serialized record for its model and pushes it, updating a record of the same id. */
+  pushSerialized(modelName: CachedModelName, data: SerializedRecord): unknown;
+}
+
+/** The session data, written key by key; every write is persisted and observed. */
+export interface PlatformSession {
+  readonly data: Readonly<SessionData>;
+  set<K extends SessionKey>(key: K, value: SessionData[K] | undefined): void;
+}
+
+/**
+ * What the platform service uses of the services around it. Each is read from the container when
+ * needed, never at construction: most are built after this one, and some need it to be built.
+ */
+export interface PlatformContainer {
+  config: BuildConfig;
+  clock: Clock;
+  host: object;
+  logger: Logger;
+  storage: { get<K extends keyof DeviceSettings & string>(key: K): DeviceSettings[K]; set<K extends keyof DeviceSettings & string>(key: K, value: DeviceSettings[K] | undefined): void };
+  session?: PlatformSession;
+  cloud?: { sendEvent(name: 'set_config', data: { key: string; value: unknown }): Promise<unknown> };
+  currentUser?: { invalidateOrganisation(): unknown };
+  notify?: { alert(message: string, options?: { classNames?: string }): unknown; warning?(message: string, options?: { classNames?: string }): unknown };
+  stream?: { readonly macNativeStreamingEnabled: boolean; stopSharing?(): void; setScreenSize?(size: ScreenSize): void };
+  socket?: ScreenshotSocket & { stopMyDisplay?(): Promise<unknown> };
+  store?: CachedRecordStore;
+  translations?: LocaleTarget;
+}
+
+type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobals & DesktopHostGlobals>;
+
+/** What a host branch of start-up found, for the closing steps common to every host. */
+interface HostFacts {
+  rawHardwareId: string | Promise<string>;
+  osVersionFriendly: string | Promise<string>;
+}
+
+interface PlatformState {
+  wrapper: Wrapper | '';
+  platform: PlatformName;
+  stream: string;
+  iosType: '' | 'ipad' | 'iphone';
+  iosModel: string;
+  isPortable: boolean;
+  userAgent: string;
+  osVersion: number[];
+  getNative: boolean;
+  nativePlatform: '' | 'mac' | 'windows' | 'linux';
+  chromebookArch: string;
+  systemInfo: Record<string, unknown>;
+  locales: string[];
+  preferredLocales: string[];
+  has3dOrHapticTouch: boolean;
+  supportsDynamicAppShortcuts: boolean;
+  robotPen: boolean;
+  robotTouch: boolean;
+}
+
+/** Native modules, plugin objects and the window handle: library objects, kept out of deep tracking. */
+interface NativeHandles {
+  streamer?: StreamerModule;
+  dnsspoof?: DnsSpoofModule;
+  screenshare?: ScreenSharePlugin;
+  robot?: RobotModule;
+  extend?: ExtendModule;
+  util?: UtilModule;
+  broadcast?: BroadcastModule;
+  nativeWindowHandle?: NativeWindowHandle;
+}
+
+const REDACTED = 'REDACTED';
+const PHONE_SPLASH_MS = 2000;
+const CHROME_LAUNCH_PORT = 'chrome-launch';
+/** Links that arrive before their reader is set; the oldest go past this many. */
+const MAX_WAITING_LINKS = 20;
+
+/** macOS before 10.10 streams the older AirPlay kind. Whole versions compare, so 11.x is newer. */
+export function isLegacyMac(osVersion: readonly number[]): boolean {
+  return isBelow(osVersion, [10, 10]);
+}
+
+function notStarted(): Promise<never> {
+  const promise = Promise.reject(new Error('[platform] not started'));
+  promise.catch(() => undefined); // only a reader may care
+  return promise;
+}
+
+/**
+ * The one place that knows the host: detects it at start, publishes its facts and capability
+ * flags, chooses the cloud backend, applies debug logging and carries the session's client
+ * settings and offline cache. Start-up runs once, when the container first builds the service.
+ */
+export class PlatformService extends Evented<PlatformEvents> {
+  private readonly state = reactive<PlatformState>({
+    wrapper: '',
+    platform: '',
+    stream: '',
+    iosType: '',
+    iosModel: '',
+    isPortable: false,
+    userAgent: '',
+    osVersion: [0, 0, 0, 0],
+    getNative: false,
+    nativePlatform: '',
+    chromebookArch: '',
+    systemInfo: {},
+    locales: [],
+    preferredLocales: [],
+    has3dOrHapticTouch: false,
+    supportsDynamicAppShortcuts: false,
+    robotPen: false,
+    robotTouch: false,
+  });
+  private readonly native = shallowReactive<NativeHandles>({});
+  private started = false;
+  private hardwareIdFuture: Promise<string> = notStarted();
+  private osVersionFriendlyFuture: Promise<string> = notStarted();
+  private linkReader?: LinkReader;
+  private waitingLinks: ((reader: LinkReader) => void)[] = [];
+
+  constructor(private readonly c: PlatformContainer) {
+    super('platform', c.logger);
+  }
+
+  // ---- Published fields --------------------------------------------------------------------
+
+  get wrapper(): Wrapper | '' { return this.state.wrapper; }
+  get platform(): PlatformName { return this.state.platform; }
+  /** The host's raw stream kind; the box is told `streamType`. */
+  get stream(): string { return this.state.stream; }
+  get iosType(): '' | 'ipad' | 'iphone' { return this.state.iosType; }
+  get iosModel(): string { return this.state.iosModel; }
+  get isPortable(): boolean { return this.state.isPortable; }
+  get userAgent(): string { return this.state.userAgent; }
+  get osVersion(): readonly number[] { return this.state.osVersion; }
+  /** The readable OS text; the same future for every reader. */
+  get osVersionFriendly(): Promise<string> { return this.osVersionFriendlyFuture; }
+  /** SHA-256 hex of the lower-cased machine id; the same future for every reader. */
+  get hardwareId(): Promise<string> { return this.hardwareIdFuture; }
+  get getNative(): boolean { return this.state.getNative; }
+  get nativePlatform(): '' | 'mac' | 'windows' | 'linux' { return this.state.nativePlatform; }
+  get chromebookArch(): string { return this.state.chromebookArch; }
+  get systemInfo(): Readonly<Record<string, unknown>> { return this.state.systemInfo; }
+  get locales(): readonly string[] { return this.state.locales; }
+  /** The ordered list last handed to the message-formatting facility. */
+  get preferredLocales(): readonly string[] { return this.state.preferredLocales; }
+  get has3dOrHapticTouch(): boolean { return this.state.has3dOrHapticTouch; }
+  get supportsDynamicAppShortcuts(): boolean { return this.state.supportsDynamicAppShortcuts; }
+  get robotPen(): boolean { return this.state.robotPen; }
+  get robotTouch(): boolean { return this.state.robotTouch; }
+  get streamer(): StreamerModule | undefined { return this.native.streamer; }
+  get dnsspoof(): DnsSpoofModule | undefined { return this.native.dnsspoof; }
+  get screenshare(): ScreenSharePlugin | undefined { return this.native.screenshare; }
+  get robot(): RobotModule | undefined { return this.native.robot; }
+  get extend(): ExtendModule | undefined { return this.native.extend; }
+  get util(): UtilModule | undefined { return this.native.util; }
+  get broadcast(): BroadcastModule | undefined { return this.native.broadcast; }
+  get nativeWindowHandle(): NativeWindowHandle | undefined { return this.native.nativeWindowHandle; }
+
+  // ---- Derived flags -----------------------------------------------------------------------
+
+  private readonly major = computed(() => this.state.osVersion[0]);
+  private readonly minor = computed(() => this.state.osVersion[1]);
+
+  private readonly streamTypeFlag = computed(() => {
+    if (this.state.platform !== 'mac') return this.state.stream;
+    if (this.c.stream?.macNativeStreamingEnabled) return 'opus-split';
+    return isLegacyMac(this.state.osVersion) ? 'airplay-bc' : 'airplay';
+  });
+
+  private readonly modelNumbers = computed(() => (this.state.iosModel.match(/\d+/g) ?? []).map(Number));
+
+  private readonly topRightControlCentre = computed(() => {
+    if (this.state.platform !== 'ios') return false;
+    const [first, second] = this.modelNumbers.value;
+    if (first === undefined) return false;
+    if (this.state.iosType === 'ipad') return this.major.value >= 12;
+    return (first === 10 && (second === 3 || second === 6)) || first === 11
+      || (first === 12 && (second === 1 || second === 3 || second === 5)) || first >= 13;
+  });
+
+  private readonly newAirPlayTerminology = computed(() => {
+    if (this.state.platform === 'ios') return isAtLeast(this.state.osVersion, [12, 2]);
+    // macOS 11 and later come after 10.16, so the whole version is compared.
+    if (this.state.platform === 'mac') return isAtLeast(this.state.osVersion, [10, 16]);
+    return false;
+  });
+
+  /** The stream kind announced to the box; follows the macOS streaming method. */
+  get streamType(): string { return this.streamTypeFlag.value; }
+  get hasTopRightControlCentre(): boolean { return this.topRightControlCentre.value; }
+  get hasNewAirPlayTerminology(): boolean { return this.newAirPlayTerminology.value; }
+  get hasChromebookAudioDriftBug(): boolean {
+    return this.state.chromebookArch === 'x86_64' && this.major.value >= 72 && this.major.value < 76;
+  }
+  get hasChromebookAudioPauseBug(): boolean { return this.state.chromebookArch === 'x86_64' && this.major.value >= 85; }
+  get hasChromebookAudioTimestampBug(): boolean { return this.major.value >= 84; }
+  get isWindows7(): boolean {
+    return this.state.platform === 'windows' && this.major.value === 6 && (this.minor.value === 0 || this.minor.value === 1);
+  }
+  get isWindows8Plus(): boolean {
+    return this.state.platform === 'windows' && ((this.major.value === 6 && this.minor.value > 1) || this.major.value > 6);
+  }
+  /** Whether a device of this platform value likely sends sound. */
+  platformLikelyHasAudio(platform: string): boolean { return platform !== 'android'; }
+  get hasAudio(): boolean { return this.state.platform !== 'android'; }
+  /** The host can inject the box's remote input. */
+  get hasTouch(): boolean { return this.state.wrapper === 'desktop'; }
+  get hasOfflineMode(): boolean { return this.state.platform !== 'ios' || this.major.value >= 11; }
+  get hasAutoMinimise(): boolean { return this.state.wrapper !== 'phone'; }
+  get hasProfiling(): boolean { return this.state.platform === 'browser' || this.state.platform === 'windows'; }
+  get hasBroadcast(): boolean { return Boolean(this.native.broadcast); }
+  get hasVideoPlaylistLocalFiles(): boolean { return this.state.platform !== 'ios'; }
+
+  // ---- Start-up ----------------------------------------------------------------------------
+
+  /** Detects the host and runs its start-up, then the closing steps. Runs once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const host = this.host;
+    this.state.userAgent = this.readUserAgent(host);
+    const wrapper = detectWrapper(host);
+    this.state.wrapper = wrapper;
+    let facts: HostFacts;
+    switch (wrapper) {
+      case 'phone':
+        facts = this.startPhone(host as HostView & PhoneHostGlobals);
+        break;
+      case 'desktop':
+        facts = this.startDesktop(host as HostView & DesktopHostGlobals);
+        break;
+      case 'chromebook':
+        facts = this.startChromebook(host as HostView & ChromebookHostGlobals);
+        break;
+      case 'browser':
+        facts = this.startBrowser(host);
+        break;
+    }
+    this.finishStart(facts);
+  }
+
+  private startPhone(host: HostView & PhoneHostGlobals): HostFacts {
+    const logger = this.c.logger;
+    logger.log('[platform] running in the phone shell');
+    const device = host.device;
+    const osName = (device?.platform ?? '').toLowerCase();
+    if (osName) logger.log(`[platform] running on ${osName}`);
+    const model = device?.model ?? '';
+
+    this.c.clock.setTimeout(() => this.hidePhoneSplash(), PHONE_SPLASH_MS);
+    this.storeLocales(this.webViewLanguages(host));
+    host.universalLinks?.subscribe((event) => this.handleLink(event.url));
+    host.document?.addEventListener(PhoneEvents.PAUSE, () => logger.log('[platform] phone paused'));
+    host.document?.addEventListener(PhoneEvents.RESUME, () => {
+      logger.log('[platform] phone resumed');
+      this.resumeNextTurn();
+    });
+
+    let friendly = '';
+    if (osName === 'ios') {
+      this.state.platform = 'ios';
+      this.state.stream = 'airplay';
+      this.state.iosType = model.includes('iPad') ? 'ipad' : 'iphone';
+      this.state.iosModel = model;
+      logger.addContext('iosModel', model);
+      this.setVersion(device?.version, '.', [11, 0]);
+      friendly = `iOS ${this.major.value}`;
+      const touchByVersion = this.major.value >= 13;
+      this.state.has3dOrHapticTouch = touchByVersion;
+      host.quickActions?.isAvailable((available) => { this.state.has3dOrHapticTouch = available || touchByVersion; });
+      host.quickActions?.onAction((action) => this.joinRoom(action.type));
+      host.focushack?.apply();
+    } else if (osName === 'android') {
+      this.state.platform = 'android';
+      this.state.stream = 'opus-split';
+      logger.addContext('androidModel', model);
+      this.setVersion(device?.version, '.', [6, 0]);
+      friendly = `Android ${this.major.value}.${this.minor.value}`;
+      this.native.screenshare = host.screenshare;
+      host.shortcuts?.supportsDynamicShortcuts((supported) => { this.state.supportsDynamicAppShortcuts = Boolean(supported); });
+    }
+    return { rawHardwareId: device?.uuid ?? '', osVersionFriendly: friendly };
+  }
+
+  /**
+   * The desktop branch: names the shell and the OS and sets what the OS and the user agent decide.
+   * The OS's own commands, native modules and system facts come from the desktop start-up.
+   */
+  private startDesktop(host: HostView & DesktopHostGlobals): HostFacts {
+    const logger = this.c.logger;
+    logger.log('[platform] running in the desktop shell');
+    const os = host.process.platform;
+    const platform: PlatformName = os === 'win32' ? 'windows' : os === 'darwin' ? 'mac' : os === 'linux' ? 'linux' : '';
+    this.state.platform = platform;
+    logger.log(`[platform] running on ${platform || os}`);
+    const desktopHost = (host as HostBridgeGlobals).tolpDesktop;
+    if (desktopHost) return this.startDesktopHost(desktopHost, host);
+    const ua = this.state.userAgent;
+    let friendly = '';
+    if (platform === 'mac') {
+      this.setVersion(ua.match(/OS X ([\d_]+)/), '_', [10, 11, 0]);
+      this.state.stream = isLegacyMac(this.state.osVersion) ? 'airplay-bc' : 'airplay';
+      friendly = `macOS ${this.major.value}.${this.minor.value}`;
+    } else if (platform === 'windows') {
+      this.setVersion(ua.match(/Windows NT ([\d.]+)/), '.', [10, 0]);
+      this.state.stream = 'opus-split';
+      friendly = `Windows ${this.major.value}.${this.minor.value}`;
+    } else if (platform === 'linux') {
+      this.state.stream = 'opus-split';
+      friendly = 'Unknown Linux';
+    }
+    this.storeLocales(this.webViewLanguages(host));
+    return { rawHardwareId: this.getLocalStorageHardwareId(), osVersionFriendly: friendly };
+  }
+
+  /** The desktop shell's own start-up: the OS's commands, the native modules and the system facts. */
+  private startDesktopHost(desktop: DesktopHost, host: HostView & DesktopHostGlobals): HostFacts {
+    const found = runDesktopStartup({
+      desktop,
+      document: host.document,
+      os: host.process.platform,
+      userAgent: this.state.userAgent,
+      language: host.navigator?.language,
+      logger: this.c.logger,
+      clock: this.c.clock,
+      notices: () => this.c.notify,
+      getLocalStorageHardwareId: () => this.getLocalStorageHardwareId(),
+      filesDropped: (files) => this.trigger('files_dropped', files),
+      resume: () => this.trigger('resume'),
+      handleLink: (url) => this.handleLink(url),
+      setConfig: (key, value, secret) => this.setConfig(key, value, secret),
+      stream: () => this.c.stream,
+      socket: () => this.c.socket,
+      clientSettings: async () => this.c.session?.data.config,
+    });
+    const { natives, locales, rawHardwareId, osVersionFriendly, ...fields } = found;
+    Object.assign(this.state, fields);
+    Object.assign(this.native, natives);
+    this.storeLocales(locales);
+    return { rawHardwareId, osVersionFriendly };
+  }
+
+  private startChromebook(host: HostView & ChromebookHostGlobals): HostFacts {
+    const logger = this.c.logger;
+    const chrome = host.chrome;
+    logger.log('[platform] running as chrome packaged app');
+    this.state.platform = 'chrome';
+    this.state.stream = 'vp8-opus-split';
+
+    const key = this.c.config.hardwareKey;
+    const rawHardwareId = new Promise<string>((resolve) => {
+      chrome.storage.local.get(key, (items) => {
+        const stored = items?.[key];
+        if (typeof stored === 'string' && stored) {
+          resolve(stored);
+          return;
+        }
+        const made = uuidv4();
+        chrome.storage.local.set({ [key]: made }, () => resolve(made));
+      });
+    });
+
+    const ua = this.state.userAgent;
+    this.setVersion(ua.match(/Chrome\/([\d.]+)/), '.', [65, 0, 3325, 0]);
+    if (!ua.includes('CrOS')) {
+      logger.warn('[platform] not on chrome OS, prompting to get native app');
+      this.state.getNative = true;
+      // Each match overwrites the one before: the last one wins.
+      if (ua.includes('OS X')) this.state.nativePlatform = 'mac';
+      if (ua.includes('Windows NT')) this.state.nativePlatform = 'windows';
+      if (ua.includes('Linux')) this.state.nativePlatform = 'linux';
+    } else {
+      this.state.chromebookArch = /CrOS (\w+) /.exec(ua)?.[1] ?? '';
+    }
+
+    const port = chrome.runtime.connect({ name: CHROME_LAUNCH_PORT });
+    port.onMessage.addListener((message) => {
+      const launch = message as { message?: unknown; url?: unknown } | null;
+      if (launch?.message === 'launchArgs' && typeof launch.url === 'string') this.handleLink(launch.url);
+    });
+    chrome.i18n.getAcceptLanguages((languages) => this.storeLocales(languages ?? []));
+    chrome.idle.onStateChanged.addListener((state: ChromeIdleState) => {
+      logger.log(`[platform] chrome ${state}`);
+      if (state === 'active') this.resumeNextTurn();
+    });
+    return { rawHardwareId, osVersionFriendly: `Chrome OS ${this.major.value}` };
+  }
+
+  private startBrowser(host: HostView): HostFacts {
+    this.c.logger.log('[platform] running in a browser');
+    this.c.logger.warn('[platform] platform specific features may not work');
+    this.state.platform = 'browser';
+    this.state.stream = 'none';
+    this.storeLocales(this.webViewLanguages(host));
+    return { rawHardwareId: this.getLocalStorageHardwareId(), osVersionFriendly: this.browserFriendlyName() };
+  }
+
+  /** The closing steps of every host: hardware id, readable OS text and the host facts in the log context. */
+  private finishStart(facts: HostFacts): void {
+    const logger = this.c.logger;
+    this.operations.window.start();
+    this.hardwareIdFuture = Promise.resolve(facts.rawHardwareId).then(async (raw) => {
+      const id = String(raw).toLowerCase();
+      logger.addContext('originalHardwareId', id);
+      const digest = await sha256Hex(id);
+      logger.addContext('hardwareId', digest);
+      return digest;
+    });
+    this.hardwareIdFuture.catch((error: unknown) => logger.error('[platform] no hardware id', { error }));
+    this.osVersionFriendlyFuture = Promise.resolve(facts.osVersionFriendly);
+    this.osVersionFriendlyFuture.then(
+      (text) => logger.addContext('osVersionFriendly', text),
+      (error: unknown) => logger.warn('[platform] no readable OS version', { error }),
+    );
+    logger.addContext('userAgent', this.state.userAgent);
+    logger.addContext('wrapper', this.state.wrapper);
+    logger.addContext('platform', this.state.platform);
+    logger.addContext('stream', this.state.stream);
+    logger.addContext('isPortable', this.state.isPortable);
+    logger.addContext('osVersion', [...this.state.osVersion]);
+    logger.addContext('systemInfo', this.state.systemInfo);
+  }
+
+  // ---- Operations --------------------------------------------------------------------------
+
+  /** Sets `osVersion` from a text or a match result (its first group); no text gives the defaults. */
+  setVersion(source: string | RegExpMatchArray | null | undefined, separator: string, defaults: readonly number[]): void {
+    this.state.osVersion = parseVersion(source, separator, defaults);
+  }
+
+  /** The stored random id of the desktop and browser hosts, made and stored on first need. */
+  getLocalStorageHardwareId(): string {
+    const key = this.c.config.hardwareKey;
+    const storage = this.host.localStorage;
+    try {
+      const stored = storage?.getItem(key);
+      if (stored) return stored;
+    } catch (error) {
+      this.c.logger.warn('[platform] reading the stored hardware id failed', { error });
+    }
+    const made = uuidv4();
+    try {
+      if (!storage) throw new Error('no local storage');
+      storage.setItem(key, made);
+    } catch (error) {
+      // Still an id for this run; the next start makes another.
+      this.c.logger.warn('[platform] storing the hardware id failed', { error });
+    }
+    return made;
+  }
+
+  /** Keeps the host's locales and hands the list on without the organisation's locales. */
+  storeLocales(list: readonly string[]): void {
+    this.state.locales = list.filter((locale) => typeof locale === 'string' && locale !== '');
+    this.refreshLocale(false);
+  }
+
+  /** Hands the ordered locale list (organisation's, host's, then "en-GB") to the message formatting. */
+  refreshLocale(includeOrganisation = true): void {
+    const organisation = includeOrganisation ? this.c.session?.data.organisation?.locales ?? [] : [];
+    const list = [...organisation, ...this.state.locales, 'en-GB'];
+    this.state.preferredLocales = list;
+    const translations = this.c.translations;
+    translations?.setLocales(list);
+    const supported = translations?.supportedLocales ?? [];
+    this.c.logger.log(`[platform] setting locale - detected: ${JSON.stringify(list)}, supported: ${JSON.stringify(supported)}`);
+  }
+
+  /** Applies the device setting `debug_logging` to the debug channels. */
+  setDebugLogging(): void {
+    const value = this.c.storage.get('debug_logging');
+    this.c.logger.log('[platform] set debug logging', { value });
+    if (value === 'all') createDebug.enable('*');
+    else if (value === 'tolp') createDebug.enable('tolp-client:*');
+    else createDebug.disable();
+  }
+
+  /** Hides the phone shell's splash screen; nothing on other hosts. */
+  hidePhoneSplash(): void {
+    if (this.state.wrapper !== 'phone') return;
+    (this.host as Partial<PhoneHostGlobals>).splashScreen?.hide();
+  }
+
+  // ---- Backend -----------------------------------------------------------------------------
+
+  private get isDemo(): boolean {
+    return this.c.storage.get('is_demo') === true;
+  }
+
+  private readonly backendUrl = computed(() => {
+    if (this.isDemo) return this.c.config.demoUnitUrl;
+    const url = this.c.storage.get('backend') || this.c.config.backends[0].url;
+    this.c.logger.addContext('backend', url);
+    return url;
+  });
+
+  private readonly backendEntry = computed(() => this.c.config.backends.find((b) => b.url === this.backendUrl.value));
+
+  /** The cloud base URL in use. */
+  get backend(): string { return this.backendUrl.value; }
+  get backendName(): string { return this.backendEntry.value?.name ?? 'Unknown'; }
+  /** Whether the backend issues client certificates; a backend not in the list is assumed to. */
+  get backendCert(): boolean { return this.isDemo ? false : this.backendEntry.value?.cert ?? true; }
+  get defaultBackendName(): string { return this.c.config.backends[0].name; }
+  get isDefaultBackend(): boolean { return this.backendUrl.value === this.c.config.backends[0].url; }
+
+  /** Switches the cloud backend; this ends the sign-in, through the organisation's invalidation. */
+  setBackend(entry: BackendEntry): void {
+    this.c.notify?.alert(`Switching backend to ${entry.name}...`);
+    this.c.logger.log(`[platform] switching backend to ${entry.url}`);
+    this.c.storage.set('backend', entry.url);
+    Promise.resolve(this.c.currentUser?.invalidateOrganisation()).catch((error: unknown) => {
+      this.c.logger.warn('[platform] clearing the organisation after a backend switch failed', { error });
+    });
+  }
+
+  resetBackend(): void {
+    this.setBackend(this.c.config.backends[0]);
+  }
+
+  // ---- Client settings and offline cache ---------------------------------------------------
+
+  /**
+   * Sets one client setting (undefined removes it) in the session's `config`, which is persisted
+   * and observed even when the value is unchanged. A change is reported as the usage event
+   * `set_config`; a secret value shows as "REDACTED" in the log and the event. A video setting
+   * stamps `video_config_set_at`.
+   */
+  setConfig(key: string, value: unknown, secret = false): void {
+    const shown = secret ? REDACTED : String(value);
+    this.c.logger.log(`setting config ${key} = ${shown}`);
+    const session = this.requireSession();
+    const config = { ...(session.data.config ?? {}) };
+    const old = config[key];
+    if (value === undefined) delete config[key];
+    else config[key] = value;
+    session.set('config', config);
+    if (value !== old) {
+      const report = this.c.cloud?.sendEvent('set_config', { key, value: secret ? REDACTED : value });
+      report?.catch((error: unknown) => this.c.logger.debug('[platform] set_config event not sent', { key, error: String(error) }));
+    }
+    if ((VideoConfigFields as readonly string[]).includes(key)) {
+      session.set('video_config_set_at', new Date(this.c.clock.now()).toISOString());
+    }
+  }
+
+  /** Replaces one list of the session's offline cache. */
+  setCache(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', list: SerializedRecord[]): void {
+    this.c.logger.log(`[cache] received ${list.length} ${name}`);
+    const session = this.requireSession();
+    const cache = { ...(session.data.cache ?? {}) };
+    const before = cache[name]?.length ?? 0;
+    cache[name] = list;
+    session.set('cache', cache);
+    this.c.logger.log(`[cache] ${before} initially, ${list.length} finally`);
+  }
+
+  private cachedList(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', model: CachedModelName) {
+    return computed(() => {
+      const list = this.c.session?.data.cache?.[name] ?? [];
+      const store = this.c.store;
+      if (!store) {
+        if (list.length) this.c.logger.warn('[cache] no data store for the cached records', { name });
+        return [];
+      }
+      return list.map((entry) => store.pushSerialized(model, entry));
+    });
+  }
+
+  private readonly cachedRoomsList = this.cachedList('rooms', 'room');
+  private readonly cachedRoomGroupsList = this.cachedList('room_groups', 'room-group');
+  private readonly cachedLiveBroadcastGroupsList = this.cachedList('live_broadcast_groups', 'live-broadcast-group');
+
+  /** The cached rooms as data-store records; reading it fills the store. */
+  get cachedRooms(): unknown[] { return this.cachedRoomsList.value; }
+  get cachedRoomGroups(): unknown[] { return this.cachedRoomGroupsList.value; }
+  get cachedLiveBroadcastGroups(): unknown[] { return this.cachedLiveBroadcastGroupsList.value; }
+
+  // ---- Links -------------------------------------------------------------------------------
+
+  /** Sets who reads incoming links and commands, and hands it those that waited. */
+  setLinkReader(reader: LinkReader): void {
+    this.linkReader = reader;
+    const waiting = this.waitingLinks;
+    this.waitingLinks = [];
+    for (const deliver of waiting) deliver(reader);
+  }
+
+  /** An incoming link (universal link, launch link, command line). */
+  handleLink(url: string): void {
+    this.deliverLink((reader) => reader.handleLink(url));
+  }
+
+  /** The link command that joins a room by its short code (a phone quick action). */
+  joinRoom(shortCode: string): void {
+    this.deliverLink((reader) => reader.joinRoom(shortCode));
+  }
+
+  private deliverLink(deliver: (reader: LinkReader) => void): void {
+    if (this.linkReader) {
+      deliver(this.linkReader);
+      return;
+    }
+    this.waitingLinks.push(deliver);
+    if (this.waitingLinks.length > MAX_WAITING_LINKS) this.waitingLinks.shift();
+  }
+
+  // ---- Window, display, device, files and clipboard ----------------------------------------
+  // The operations live in their own modules; these members hand each call on.
+
+  private operationsCache?: PlatformOperations;
+
+  /** The window, device, file and screenshot operations, built on first use. */
+  get operations(): PlatformOperations {
+    this.operationsCache ??= new PlatformOperations({
+      facts: this,
+      host: this.c.host,
+      logger: this.c.logger,
+      clock: this.c.clock,
+      notices: () => this.c.notify,
+      settings: { get: (key) => this.c.storage.get(key as keyof DeviceSettings & string) },
+      socket: () => this.c.socket,
+      roomLinkOrigin: this.c.config.roomLinkOrigin,
+      raiseOrientationChange: () => this.trigger('orientation_change'),
+    });
+    return this.operationsCache;
+  }
+
+  get isFullscreen(): boolean { return this.operations.window.isFullscreen; }
+  get currentOrientation(): string { return this.operations.window.currentOrientation; }
+  get isOrientationLocked(): boolean { return this.operations.window.isOrientationLocked; }
+  show(): void { this.operations.window.show(); }
+  minimize(): void { this.operations.window.minimize(); }
+  unminimize(): void { this.operations.window.unminimize(); }
+  shrink(): void { this.operations.window.shrink(); }
+  unshrink(): void { this.operations.window.unshrink(); }
+  maximize(): void { this.operations.window.maximize(); }
+  expand(): void { this.operations.window.expand(); }
+  unmaximize(): void { this.operations.window.unmaximize(); }
+  setAlwaysOnTop(onTop: boolean): void { this.operations.window.setAlwaysOnTop(onTop); }
+  exit(): void { this.operations.window.exit(); }
+  getIsFullscreen(): boolean { return this.operations.window.getIsFullscreen(); }
+  enterFullscreen(): Promise<void> { return this.operations.window.enterFullscreen(); }
+  exitFullscreen(): Promise<void> { return this.operations.window.exitFullscreen(); }
+  toggleFullscreen(): Promise<void> { return this.operations.window.toggleFullscreen(); }
+  lockOrientation(orientation: string): void { this.operations.window.lockOrientation(orientation); }
+  unlockOrientation(): void { this.operations.window.unlockOrientation(); }
+  orientationChanged(): void { this.operations.window.orientationChanged(); }
+  openInBrowser(url: string): void { this.operations.device.openInBrowser(url); }
+  spoof(room: DeviceRoom, port: number): void { this.operations.device.spoof(room, port); }
+  clearSpoof(): void { this.operations.device.clearSpoof(); }
+  scanWifiNetworks(): Promise<{ ssid: string }[]> { return this.operations.device.scanWifiNetworks(); }
+  connectToWifiNetwork(ssid: string, password: string): Promise<void> { return this.operations.device.connectToWifiNetwork(ssid, password); }
+  setRoomShortcuts(rooms: DeviceRoom[] = []): void { this.operations.device.setRoomShortcuts(rooms); }
+  makeRoomLink(room: Pick<DeviceRoom, 'short'>, notify = false): string { return this.operations.makeRoomLink(room, notify); }
+  calculateDelay(display: DelayDisplay | null | undefined): number { return this.operations.calculateDelay(display); }
+  getScreenshotFileName(): string { return this.operations.screenshots.getScreenshotFileName(); }
+  getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.screenshots.getScreenshot(screens); }
+  saveScreenshot(url: string): Promise<void> { return this.operations.screenshots.saveScreenshot(url); }
+  saveCanvas(dataUrl: string): Promise<void> { return this.operations.screenshots.saveCanvas(dataUrl); }
+  saveDataURLToClipboard(dataUrl: string): void { this.operations.files.saveDataURLToClipboard(dataUrl); }
+  openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> { return this.operations.files.openFile(kind, multiple); }
+  getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.files.getImageSrc(file); }
+  getFileName(file: HostFile): Promise<string> { return this.operations.files.getFileName(file); }
+  getFileHash(file: HostFile): Promise<string> { return this.operations.files.getFileHash(file); }
+  serializeFile(file: HostFile): string | undefined { return this.operations.files.serializeFile(file); }
+  deserializeFile(reference: string): Promise<HostFile | undefined> { return this.operations.files.deserializeFile(reference); }
+  copyToClipboard(text: string): Promise<void> { return this.operations.files.copyToClipboard(text); }
+
+  // ---- Helpers -----------------------------------------------------------------------------
+
+  private get host(): HostView {
+    return this.c.host as HostView;
+  }
+
+  private requireSession(): PlatformSession {
+    const session = this.c.session;
+    if (!session) throw new Error('[platform] the session is not available');
+    return session;
+  }
+
+  /** Host events are handled on the next turn of the UI loop, never inside the host's callback. */
+  private resumeNextTurn(): void {
+    this.c.clock.setTimeout(() => this.trigger('resume'), 0);
+  }
+
+  private readUserAgent(host: HostView): string {
+    try {
+      return host.navigator?.userAgent ?? '';
+    } catch {
+      return ''; // a web view that refuses the read has none to offer
+    }
+  }
+
+  private webViewLanguages(host: HostView): string[] {
+    const language = host.navigator?.language;
+    return language ? [language] : [];
+  }
+
+  private browserFriendlyName(): string {
+    const { name, version } = Bowser.getParser(this.state.userAgent || ' ').getBrowser();
+    if (!name) return 'Unknown browser';
+    const major = version?.split('.')[0];
+    return major ? `${name} ${major}` : name;
+  }
+}

@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import createDebug from 'debug';
+import { testWindow } from '@/hosts/test-host';
+import { platformOn } from './platform-service.fixture';
+
+const FIRST = 'http://127.0.0.1:4300';
+const SECOND = 'http://127.0.0.1:4301';
+
+describe('backend choice', () => {
+  it('is the first configured backend when none is stored', async () => {
+    const f = await platformOn(testWindow());
+    expect(f.platform).toMatchObject({
+      backend: FIRST, backendName: 'Local', backendCert: true, defaultBackendName: 'Local', isDefaultBackend: true,
+    });
+    expect(f.context().backend).toBe(FIRST);
+  });
+
+  it.each([
+    { stored: SECOND, name: 'Local without certificates', cert: false, isDefault: false },
+    { stored: FIRST, name: 'Local', cert: true, isDefault: true },
+    { stored: 'http://127.0.0.1:9999', name: 'Unknown', cert: true, isDefault: false },
+  ])('follows the stored backend $stored', async ({ stored, name, cert, isDefault }) => {
+    const f = await platformOn(testWindow(), { settings: { backend: stored } });
+    expect(f.platform.backend).toBe(stored);
+    expect(f.platform.backendName).toBe(name);
+    expect(f.platform.backendCert).toBe(cert);
+    expect(f.platform.isDefaultBackend).toBe(isDefault);
+  });
+
+  it('is the demo unit without certificates in demo mode, and leaves the context alone then', async () => {
+    const f = await platformOn(testWindow());
+    expect(f.platform.backend).toBe(FIRST);
+    f.storage.set('is_demo', true);
+    expect(f.platform.backend).toBe('http://127.0.0.50:3000');
+    expect(f.platform.backendCert).toBe(false);
+    expect(f.context().backend).toBe(FIRST);
+    f.storage.set('is_demo', undefined);
+    expect(f.platform.backend).toBe(FIRST);
+  });
+
+  it('switches the backend: alert, log, stored setting, then the organisation is invalidated', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setBackend({ name: 'Staging', url: 'http://127.0.0.1:4400', cert: false });
+    expect(f.alerts).toEqual(['Switching backend to Staging...']);
+    expect(f.messages()).toContain('[platform] switching backend to http://127.0.0.1:4400');
+    expect(f.storage.get('backend')).toBe('http://127.0.0.1:4400');
+    expect(f.invalidations).toBe(1);
+    expect(f.platform.backendName).toBe('Unknown');
+    expect(f.platform.backendCert).toBe(true);
+    expect(f.context().backend).toBe('http://127.0.0.1:4400');
+  });
+
+  it('resets to the first configured backend', async () => {
+    const f = await platformOn(testWindow(), { settings: { backend: SECOND } });
+    f.platform.resetBackend();
+    expect(f.platform.backend).toBe(FIRST);
+    expect(f.platform.isDefaultBackend).toBe(true);
+    expect(f.alerts).toEqual(['Switching backend to Local...']);
+  });
+});
+
+describe('setDebugLogging', () => {
+  afterEach(() => { createDebug.disable(); });
+
+  it.each([
+    { value: 'all', ours: true, theirs: true },
+    { value: 'tolp', ours: true, theirs: false },
+    { value: 'none', ours: false, theirs: false },
+    { value: undefined, ours: false, theirs: false },
+    { value: 'verbose', ours: false, theirs: false },
+  ])('$value switches the debug channels', async ({ value, ours, theirs }) => {
+    createDebug.enable('*'); // whatever was on before
+    const f = await platformOn(testWindow(), { settings: { debug_logging: value as never } });
+    f.platform.setDebugLogging();
+    expect(createDebug.enabled('tolp-client:eio-tls-client')).toBe(ours);
+    expect(createDebug.enabled('socket.io-client:manager')).toBe(theirs);
+    expect(f.logger.dump().recent.at(-1)).toMatchObject({ message: '[platform] set debug logging', data: [{ value }] });
+  });
+});
+
+describe('locales', () => {
+  it('puts the organisation first, then the host, then en-GB, repeats kept', async () => {
+    const f = await platformOn(testWindow({ language: 'en-GB' }));
+    f.session.set('organisation', { id: 1, locales: ['en-US'] });
+    f.platform.refreshLocale();
+    expect(f.localeLists.at(-1)).toEqual(['en-US', 'en-GB', 'en-GB']);
+    expect(f.messages().at(-1)).toBe('[platform] setting locale - detected: ["en-US","en-GB","en-GB"], supported: ["en-gb","en-us"]');
+  });
+
+  it('leaves the organisation out when told to, and when storing the host locales', async () => {
+    const f = await platformOn(testWindow({ language: 'fr-FR' }));
+    f.session.set('organisation', { id: 1, locales: ['en-US'] });
+    f.platform.refreshLocale(false);
+    expect(f.localeLists.at(-1)).toEqual(['fr-FR', 'en-GB']);
+    f.platform.storeLocales(['de-DE']);
+    expect(f.platform.locales).toEqual(['de-DE']);
+    expect(f.localeLists.at(-1)).toEqual(['de-DE', 'en-GB']);
+  });
+
+  it('stores the web view language at start', async () => {
+    const f = await platformOn(testWindow({ language: 'en-US' }));
+    expect(f.platform.locales).toEqual(['en-US']);
+    expect(f.localeLists[0]).toEqual(['en-US', 'en-GB']);
+  });
+});
+
+describe('setConfig', () => {
+  it('stores the value, announces the change and reports it', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setConfig('volume', 0.5);
+    expect(f.session.data.config).toEqual({ volume: 0.5 });
+    expect(f.events).toEqual([{ name: 'set_config', data: { key: 'volume', value: 0.5 } }]);
+    expect(f.messages()).toContain('setting config volume = 0.5');
+    expect(f.session.data.video_config_set_at).toBeUndefined();
+  });
+
+  it('stores and announces an unchanged value but reports nothing', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setConfig('volume', 0.5);
+    const first = f.session.data.config;
+    f.platform.setConfig('volume', 0.5);
+    expect(f.events).toHaveLength(1);
+    expect(f.session.writes.filter((w) => w.key === 'config')).toHaveLength(2);
+    // A new map each time, so observers of `config` see the write.
+    expect(f.session.data.config).not.toBe(first);
+  });
+
+  it('keeps the other settings', async () => {
+    const f = await platformOn(testWindow());
+    f.session.set('config', { mute: true, auto_minimise: true });
+    f.platform.setConfig('volume', 1);
+    expect(f.session.data.config).toEqual({ mute: true, auto_minimise: true, volume: 1 });
+  });
+
+  it('redacts a secret in the log and the usage event, and stores the real value', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setConfig('proxy_password', 'hunter2', true);
+    expect(f.session.data.config?.proxy_password).toBe('hunter2');
+    expect(f.events).toEqual([{ name: 'set_config', data: { key: 'proxy_password', value: 'REDACTED' } }]);
+    expect(f.messages()).toContain('setting config proxy_password = REDACTED');
+    expect(JSON.stringify(f.logger.dump())).not.toContain('hunter2');
+  });
+
+  it.each(['resolution', 'frame_rate', 'quality', 'hardware_encoding_intel', 'automute', 'mac_native_streaming'])(
+    'stamps the time of a %s change, changed or not', async (key) => {
+      const f = await platformOn(testWindow());
+      f.session.set('config', { [key]: 'x' });
+      f.platform.setConfig(key, 'x');
+      expect(f.session.data.video_config_set_at).toBe('2024-03-05T09:00:00.000Z');
+      expect(f.events).toEqual([]);
+      await f.clock.advance(60000);
+      f.platform.setConfig(key, 'x');
+      expect(f.session.data.video_config_set_at).toBe('2024-03-05T09:01:00.000Z');
+    },
+  );
+
+  it('removes a setting given no value', async () => {
+    const f = await platformOn(testWindow());
+    f.session.set('config', { resolution: '720', volume: 1 });
+    f.platform.setConfig('resolution', undefined);
+    expect(f.session.data.config).toEqual({ volume: 1 });
+    expect(f.events).toEqual([{ name: 'set_config', data: { key: 'resolution', value: undefined } }]);
+  });
+
+  it('drops a failed report without failing the change', async () => {
+    const f = await platformOn(testWindow(), { failEvents: true });
+    expect(() => f.platform.setConfig('mute', true)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.session.data.config).toEqual({ mute: true });
+    expect(f.messages('debug')).toContain('[platform] set_config event not sent');
+  });
+});
+
+describe('offline cache', () => {
+  const rooms = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Room ${i + 1}` }));
+
+  it('replaces one list and logs the counts', async () => {
+    const f = await platformOn(testWindow());
+    f.session.set('cache', { rooms: rooms(10), room_groups: [{ id: 7 }] });
+    f.platform.setCache('rooms', rooms(12));
+    expect(f.session.data.cache?.rooms).toHaveLength(12);
+    expect(f.session.data.cache?.room_groups).toEqual([{ id: 7 }]);
+    expect(f.messages().slice(-2)).toEqual(['[cache] received 12 rooms', '[cache] 10 initially, 12 finally']);
+  });
+
+  it('counts a missing list as 0', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setCache('live_broadcast_groups', [{ id: 1 }]);
+    expect(f.messages().slice(-2)).toEqual(['[cache] received 1 live_broadcast_groups', '[cache] 0 initially, 1 finally']);
+  });
+
+  it('makes data-store records in the cache order, [] without a list', async () => {
+    const f = await platformOn(testWindow());
+    expect(f.platform.cachedRooms).toEqual([]);
+    expect(f.platform.cachedLiveBroadcastGroups).toEqual([]);
+    f.platform.setCache('rooms', [{ id: 2, name: 'B' }, { id: 1, name: 'A' }]);
+    expect(f.platform.cachedRooms).toEqual([{ modelName: 'room', id: 2, name: 'B' }, { modelName: 'room', id: 1, name: 'A' }]);
+    f.platform.setCache('room_groups', [{ id: 5, name: 'North' }]);
+    expect(f.platform.cachedRoomGroups).toEqual([{ modelName: 'room-group', id: 5, name: 'North' }]);
+  });
+
+  it('updates a record already in the store in place and lists it once', async () => {
+    const f = await platformOn(testWindow());
+    const existing = f.store.pushSerialized('room', { id: 3, name: 'Old name' });
+    f.platform.setCache('rooms', [{ id: 3, name: 'New name' }]);
+    const [room] = f.platform.cachedRooms;
+    expect(room).toBe(existing);
+    expect(existing.name).toBe('New name');
+    expect(f.platform.cachedRooms).toHaveLength(1);
+    expect(f.store.records.size).toBe(1);
+  });
+
+  it('follows a change of the cached list', async () => {
+    const f = await platformOn(testWindow());
+    f.platform.setCache('rooms', rooms(2));
+    expect(f.platform.cachedRooms).toHaveLength(2);
+    f.session.set('cache', undefined);
+    expect(f.platform.cachedRooms).toEqual([]);
+  });
+});

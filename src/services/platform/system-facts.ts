@@ -1,0 +1,86 @@
+// The desktop's system facts: hardware and OS descriptions scraped from the OS's own commands,
+// sent with the client's registration and with support reports. Nothing in them is secret.
+import type { CommandRunner } from '@/hosts/desktop/command-runner';
+import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
+import type { LogSink } from './ops-context';
+
+export type FactMap = Record<string, string>;
+export type SystemInfo = Record<string, unknown>;
+
+/** Each match of `pattern` (global, groups key and value) adds key → value, both trimmed. */
+export function scrapeText(text: string, pattern: RegExp, target: FactMap): FactMap {
+  for (const match of text.matchAll(pattern)) {
+    const key = match[1]?.trim();
+    if (key) target[key] = (match[2] ?? '').trim();
+  }
+  return target;
+}
+
+/** Lines of key "=" value, neither side holding "=" (wmic lists, release files). */
+export const KeyEqualsValue = /^([^=\r\n]+)=([^=\r\n]*)\r?$/gm;
+/** Lines of exactly six spaces, a key without ":", ":", blanks and the value (system_profiler). */
+export const SixSpaceKeyColonValue = /^ {6}([^\s:][^:\r\n]*):[ \t]+([^\r\n]+?)\r?$/gm;
+/** Lines of key ":" blanks value (lscpu). */
+export const KeyColonValue = /^([^:\r\n]+):[ \t]+([^\r\n]*?)\r?$/gm;
+/** Each line's first word up to ":" and the first value after it (free -t). */
+export const FirstWordFirstValue = /^(\S+):[ \t]+(\S+)/gm;
+
+/** Release-file lines: values may hold "=" (URLs with queries), so only the first one splits. */
+const ReleaseLine = /^([^=\r\n]+)=([^\r\n]*?)\r?$/gm;
+
+export class SystemFacts {
+  constructor(private readonly commands: CommandRunner, private readonly logger: LogSink) {}
+
+  /** Runs the command and scrapes its output into `target`; a failed command only warns. */
+  scrape(command: string, pattern: RegExp, target: FactMap): FactMap {
+    try {
+      return scrapeText(this.commands.runSync(command), pattern, target);
+    } catch (error) {
+      this.logger.warn(`[platform] scrapeInfo failed: ${errorText(error)}`);
+      return target;
+    }
+  }
+
+  windows(): SystemInfo {
+    const wmic = (module: string, fields: string[]): FactMap =>
+      this.scrape(`wmic ${module} get ${fields.join(',')} /format:list`, KeyEqualsValue, {});
+    return {
+      cpu: wmic('cpu', ['AddressWidth', 'MaxClockSpeed', 'Name', 'NumberOfCores']),
+      memphysical: wmic('memphysical', ['MaxCapacity']),
+      os: wmic('os', ['Caption', 'Organization', 'OSArchitecture', 'Version']),
+    };
+  }
+
+  mac(): SystemInfo {
+    return this.scrape('system_profiler -detailLevel mini SPHardwareDataType', SixSpaceKeyColonValue, {});
+  }
+
+  linux(node: DesktopNode): SystemInfo {
+    const info: SystemInfo = {};
+    try {
+      info.uname = this.commands.runSync('uname -a').trim();
+    } catch (error) {
+      this.logger.warn(`[platform] scrapeInfo failed: ${errorText(error)}`);
+    }
+    const release: FactMap = {};
+    try {
+      for (const name of node.fsSync.readdirSync('/etc')) {
+        if (!name.endsWith('release')) continue;
+        const file = node.path.join('/etc', name);
+        if (node.fsSync.statSync(file).isDirectory()) continue;
+        scrapeText(node.fsSync.readFileSync(file, 'utf8'), ReleaseLine, release);
+      }
+    } catch (error) {
+      this.logger.warn(`[platform] scrapeInfo failed: ${errorText(error)}`);
+    }
+    info.release = release;
+    info.cpu = this.scrape('lscpu', KeyColonValue, {});
+    info.mem = this.scrape('free -t', FirstWordFirstValue, {});
+    return info;
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,97 @@
+// What the socket service reads of its neighbours: narrow contracts, so it builds and tests
+// without the full services behind them.
+import type { Clock } from '@/lib/util/clock';
+import type { RoomScreen } from './types';
+
+/** The room whose box is linked, as the room model gives it. */
+export interface BoxRoom {
+  id: string | number;
+  name?: string;
+  short?: string;
+  ipAddress?: string;
+  /** "http://" + the room's IP address + ":12800". */
+  socketAddress: string;
+  screens?: RoomScreen[];
+  multipleBoxes?: boolean;
+  isRoomCombination?: boolean;
+}
+
+export interface SocketUserRecord {
+  email?: string;
+  auth_token?: string;
+  name?: string;
+}
+
+export interface SocketGuestRecord {
+  code?: string;
+  authentication_token?: string;
+  name?: string;
+}
+
+/** The signed-in person and the organisation's flags (`current-user`). */
+export interface SocketCurrentUser {
+  readonly sessionId?: string | null;
+  readonly clientId?: string | number | null;
+  readonly isGuest: boolean;
+  readonly isDemo: boolean;
+  readonly isPresenter: boolean;
+  readonly user?: SocketUserRecord | null;
+  readonly guest?: SocketGuestRecord | null;
+  /** "guest" or "user": how the box names a client in display and poll records. */
+  readonly userType: string;
+  /** The guest's code or the user's e-mail address. */
+  readonly boxUserId?: string | null;
+  readonly enableMovieMode: boolean | null;
+  readonly enableQuadrants: boolean | null;
+  readonly enableRoomMute: boolean | null;
+  readonly enablePrivacyMode: boolean | null;
+  /** Fetches and caches a picture; used to pre-fetch poll pictures. */
+  getObjectUrl?(type: string, id: string, address: string): Promise<string>;
+}
+
+/** The client key (`crypto`). */
+export interface SocketCrypto {
+  /** RSASSA-PKCS1-v1_5 with SHA-256 over the bytes, with the stored private key. */
+  sign(bytes: Uint8Array): Promise<ArrayBuffer | Uint8Array>;
+  /** The stored private key as PEM; absent before a key pair exists. */
+  readonly privatePem?: string | null;
+}
+
+/** The keys of the persisted session the box link reads. */
+export interface SocketSessionData {
+  identity?: Record<string, unknown> | null;
+  ownCertificate?: string | null;
+  caCertificates?: string[] | null;
+}
+
+/** Host facts of `platform`. */
+export interface SocketPlatform {
+  readonly backendCert: boolean;
+  readonly platform: string;
+  readonly streamType: string;
+  readonly hasAudio: boolean;
+}
+
+export interface SocketNotify {
+  alert(text: string, options?: Record<string, unknown>): unknown;
+}
+
+export interface SocketLogger {
+  debug(message: string, ...data: unknown[]): void;
+  info(message: string, ...data: unknown[]): void;
+  warn(message: string, ...data: unknown[]): void;
+  error(message: string, ...data: unknown[]): void;
+}
+
+export interface SocketServiceDeps {
+  currentUser: SocketCurrentUser;
+  crypto: SocketCrypto;
+  /** The current session's data; read at each connection. */
+  session: () => SocketSessionData | null | undefined;
+  platform: SocketPlatform;
+  notify: SocketNotify;
+  logger: SocketLogger;
+  clock: Clock;
+  /** HTTP for the emergency alert; the standard fetch when absent. */
+  fetch?: typeof fetch;
+}

@@ -1,0 +1,4 @@
+export { SocketService } from './socket-service';
+export { BoxManager, openBoxSocket } from './box-manager';
+export type * from './contracts';
+export type * from './types';

@@ -1,0 +1,90 @@
+import type { Socket } from 'socket.io-client';
+import type { Clock } from '@/lib/util/clock';
+import { openBoxSocket, type BoxManagerOptions } from './box-manager';
+import type { SocketCrypto, SocketLogger } from './contracts';
+import { errorText } from './socket-link';
+import { bytesToBase64 } from './base64';
+import { BoxHttpPort } from './emergency';
+
+export const LiveBroadcastMs = 5000;
+
+export interface LiveBroadcastBox {
+  id: string | number;
+  ip_address: string;
+}
+
+export interface LiveBroadcastExchange {
+  sessionId: string;
+  status: 'start' | 'stop';
+  box: LiveBroadcastBox;
+  groupId: string | number;
+  sdp?: string;
+  options: BoxManagerOptions;
+  identity?: Record<string, unknown>;
+  crypto: SocketCrypto;
+  clock: Clock;
+  logger: SocketLogger;
+  open?: (uri: string, options: BoxManagerOptions) => Socket;
+}
+
+/** See `SocketService.liveBroadcast`. The messages are unframed; the box answers under the same name. */
+export function runLiveBroadcast(exchange: LiveBroadcastExchange): Promise<boolean> {
+  const { box, logger, clock } = exchange;
+  const where = { id: box.id, ip_address: box.ip_address };
+  logger.info('[socket] live broadcast start', where);
+  return new Promise<boolean>((resolve, reject) => {
+    let finished = false;
+    const socket = (exchange.open ?? openBoxSocket)(`http://${box.ip_address}:${BoxHttpPort}`, exchange.options);
+    const onManagerError = (error: unknown): void => {
+      logger.warn('[socket] live broadcast socket error', { id: box.id, error: errorText(error) });
+      settle(false);
+    };
+    const onDisconnect = (reason: unknown): void => {
+      logger.warn('[socket] live broadcast socket disconnect', { id: box.id, reason });
+      settle(false);
+    };
+    const settle = (result: boolean | 'later'): void => {
+      if (finished) return;
+      finished = true;
+      clock.clearTimeout(limit);
+      logger.info('[socket] live broadcast settled', { id: box.id });
+      socket.off('disconnect', onDisconnect);
+      socket.io?.off('error', onManagerError);
+      socket.off();
+      socket.close();
+      if (result === 'later') reject({});
+      else resolve(result);
+    };
+    const limit = clock.setTimeout(() => settle(false), LiveBroadcastMs);
+
+    socket.on('connect', () => {
+      logger.info('[socket] live broadcast socket connect', where);
+      socket.emit('live_broadcast', { identity: exchange.identity });
+    });
+    socket.on('live_broadcast', (message: { success?: unknown; reason?: unknown; challenge?: unknown } | undefined) => {
+      if (finished) return;
+      logger.info('[socket] live broadcast response', { id: box.id, message });
+      if (message?.success === true) return settle(true);
+      if (message?.reason === 'later') return settle('later');
+      if (message?.reason !== 'challenge') return settle(false);
+      const bytes = new TextEncoder().encode(String(message.challenge ?? ''));
+      exchange.crypto.sign(bytes).then((signature) => {
+        if (finished) return;
+        socket.emit('live_broadcast', {
+          challenge: bytesToBase64(signature),
+          identity: exchange.identity,
+          live_broadcast_group_id: exchange.groupId,
+          live_broadcast_session_id: exchange.sessionId,
+          sdp: exchange.sdp,
+          status: exchange.status,
+        });
+      }, (error: unknown) => {
+        // The exchange then ends at its time limit.
+        logger.error(`[crypto] challenge signing error: ${errorText(error ?? 'unknown')}`);
+      });
+    });
+    socket.on('disconnect', onDisconnect);
+    socket.io?.on('error', onManagerError);
+  });
+}
+

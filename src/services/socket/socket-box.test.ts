@@ -1,0 +1,267 @@
+// The socket service against real simulated boxes over loopback, plain and TLS. The service
+// gets a manual clock (watchdog, retries, time limits); the boxes and the libraries keep the
+// real timers.
+import { sign as rsaSign } from 'node:crypto';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
+import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
+import { SocketService } from './socket-service';
+import { testDeps, testRoom, type TestDeps } from './test-support';
+import type { EmergencyBox } from './types';
+
+let pki: TestPki;
+const boxes: SimBox[] = [];
+const services: SocketService[] = [];
+
+beforeAll(() => {
+  pki = createTestPki();
+});
+
+afterEach(async () => {
+  for (const service of services.splice(0)) service.disconnect();
+  await Promise.all(boxes.splice(0).map((box) => box.close()));
+});
+
+async function startBox(address: string, options: Partial<SimBoxOptions> & { withTls?: boolean } = {}): Promise<SimBox> {
+  const { withTls = true, ...rest } = options;
+  const box = await new SimBox({
+    address, port: 0, tls: withTls ? boxTls(pki, pki.box(address)) : false, ...rest,
+  }).start();
+  boxes.push(box);
+  return box;
+}
+
+function service(box: SimBox, options: { tls?: boolean } = {}): { socket: SocketService; deps: TestDeps } {
+  const deps = testDeps({
+    platform: { backendCert: options.tls ?? false },
+    privatePem: pki.client.privateKeyPem,
+    session: { identity: { id: 'identity-1' }, ownCertificate: pki.client.certPem, caCertificates: [pki.ca.certPem] },
+    sign: (bytes) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
+  });
+  const socket = new SocketService(deps);
+  socket.room = testRoom({ socketAddress: box.url, ipAddress: box.address });
+  services.push(socket);
+  return { socket, deps };
+}
+
+function until<T>(fn: () => T, what = 'condition', ms = 8000): Promise<NonNullable<T>> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = (): void => {
+      const value = fn();
+      if (value) return resolve(value as NonNullable<T>);
+      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+describe.each([
+  { link: 'plain', tls: false, address: '127.0.0.51' },
+  { link: 'TLS', tls: true, address: '127.0.0.52' },
+])('the $link link against a simulated box', ({ tls, address }) => {
+  it('connects, handshakes and mirrors the box state', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    const handshake = await box.waitFor('handshake');
+    expect(handshake.link).toBe(tls ? 'tls' : 'plain');
+    await until(() => socket.displayState, 'display state');
+    expect(socket.displayState?.type).toBe('none');
+    expect(socket.hasQuadrantsFeature).toBe(true);
+    await expect(socket.setRoomMute(true, 30)).resolves.toMatchObject({ success: true });
+    await until(() => socket.roomMute, 'room mute');
+  });
+
+  it('passes a challenge and then a room code', async () => {
+    const box = await startBox(address, {
+      handshake: { challenge: true },
+      state: { access_mode: 'code', room_code: '4821' },
+      challengeKeyPem: pki.client.publicKeyPem,
+    });
+    const { socket } = service(box, { tls });
+    const owner = {};
+    socket.on('need_room_code', owner, (deferred) => {
+      socket.roomCode = '4821';
+      deferred.resolve();
+    });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    const attempts = box.messages('handshake').map((m) => m.payload as Record<string, unknown>);
+    expect(attempts).toHaveLength(3);
+    expect(attempts[0]?.challenge).toBeUndefined();
+    expect(attempts[1]).toMatchObject({ room_code: '' });
+    expect(typeof attempts[1]?.challenge).toBe('string');
+    expect(attempts[2]).toMatchObject({ room_code: '4821', challenge: attempts[1]?.challenge });
+    expect(socket.signedChallenge).toBeUndefined();
+  });
+
+  it('reconnects after a dropped link and repeats the handshake', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    box.dropLink();
+    await until(() => socket.isDisconnected, 'disconnected');
+    await until(() => socket.isConnected, 'connected again');
+    expect(box.messages(tls ? 'handshake' : 'handshake')).toHaveLength(2);
+  });
+
+  it('receives a 60 KB state with characters outside ASCII whole', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected && socket.displayState, 'connected');
+    const link = 'https://example.test/?q=' + 'Straße 學校 😀 '.repeat(4000);
+    expect(new TextEncoder().encode(link).length).toBeGreaterThan(60_000);
+    box.pushState({ link });
+    await until(() => socket.sharedLink, 'link');
+    expect(socket.sharedLink).toBe(link);
+  });
+
+  it('keeps running and consistent through 200 malformed event payloads', async () => {
+    const box = await startBox(address);
+    const { socket, deps } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected && socket.displayState, 'connected');
+    box.sendMalformed(200);
+    box.pushState({ privacy_mode: true, control_requests: 2 });
+    await until(() => socket.controlRequests === 2, 'the valid update after the junk');
+    expect(socket.isConnected).toBe(true);
+    expect(socket.privacyMode).toBe(true);
+    expect(() => [socket.notStartable, socket.notStoppable, socket.notVideoable, socket.screenshotAvailable,
+      socket.myDisplay, socket.volumeIcon, socket.videoPosition, socket.noControls, socket.isSharingScreen]).not.toThrow();
+    await expect(socket.getDevices()).resolves.toMatchObject({ success: true });
+    expect(deps.logger.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it('disconnecting reaches the box, which parses the reserved name', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    socket.disconnect();
+    const message = await box.waitFor('disconnecting');
+    expect(Object.keys(message.payload as object)).toEqual(['request_id']);
+  });
+});
+
+describe('replies out of order', () => {
+  it('pairs each reply with its request by request id alone', async () => {
+    const box = await startBox('127.0.0.62', { withTls: false, screens: 2 });
+    const { socket } = service(box);
+    socket.connect();
+    await until(() => socket.isConnected && socket.displayList, 'connected');
+    box.override('get_screenshot', (_client, fields) => ({ success: true, url: `shot-${String(fields.screen)}` }));
+    box.holdReplies();
+    const shots = [1, 2, 3].map((screen) => socket.getScreenshot(0, null, screen));
+    await until(() => box.messages('get_screenshot').length === 3, 'three requests');
+    box.releaseReplies('newest');
+    const replies = await Promise.all(shots);
+    expect(replies.map((r) => r.url)).toEqual(['shot-1', 'shot-2', 'shot-3']);
+    expect(socket._eventSubscribers.size).toBe(0);
+  });
+});
+
+describe('TLS failures against a simulated box', () => {
+  it.each([
+    { case: 'a box certificate from another CA', address: '127.0.0.53', cert: () => pki.box('127.0.0.53', pki.stranger) },
+    { case: 'a client-only certificate posing as a box', address: '127.0.0.54', cert: () => pki.client },
+  ])('refuses $case and retries every 2000 ms', async ({ address, cert }) => {
+    const box = await startBox(address, { tls: boxTls(pki, cert()) });
+    const { socket, deps } = service(box, { tls: true });
+    socket.connect();
+    for (let round = 1; round <= 3; round++) {
+      await until(() => deps.logger.lines.filter((l) => l.message.includes('scheduling tls connection retry')).length >= round, `failure ${round}`);
+      expect(socket.isConnected).toBe(false);
+      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      await deps.clock.advance(1999);
+      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      await deps.clock.advance(1);
+    }
+    expect(deps.logger.has('[socket] tls error', 'warn')).toBe(true);
+    expect(box.messages('handshake')).toHaveLength(0);
+  });
+
+  it('a box without "/tls_socket.io" ends on the plain link', async () => {
+    const box = await startBox('127.0.0.55', { withTls: false });
+    const { socket, deps } = service(box, { tls: true });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    expect((await box.waitFor('handshake')).link).toBe('plain');
+    expect(socket._createTlsConnectionTimeout).toBeUndefined();
+    expect(deps.logger.has('plain link', 'warn')).toBe(true);
+  });
+});
+
+describe('emergency alert', () => {
+  it('posts box by box, completes at the first reply and marks a silent box unreachable', async () => {
+    const first = await startBox('127.0.0.56', { port: 12800, withTls: false, boxId: 'box-a' });
+    const second = await startBox('127.0.0.57', { port: 12800, withTls: false, boxId: 'box-b' });
+    first.emergencyMode = 'hang';
+    const { socket, deps } = service(first);
+    const list: EmergencyBox[] = [
+      { id: 'box-a', ip_address: '127.0.0.56' },
+      { id: 'box-b', ip_address: '127.0.0.57' },
+      { id: 'box-c', ip_address: '127.0.0.58', result: 'active' },
+    ];
+    let done = false;
+    const flood = socket.floodEmergency('em-1', 'secret-token', list, false).then(() => { done = true; });
+    await until(() => first.emergencies.length === 1, 'first post');
+    await deps.clock.advance(4999);
+    expect(second.emergencies).toHaveLength(0);
+    await deps.clock.advance(1);
+    await until(() => done, 'completion');
+    await flood;
+    expect(list.map((b) => b.result)).toEqual(['unreachable', 'active', 'active']);
+    expect(second.emergencies[0]).toMatchObject({ emergency_id: 'em-1', emergency_token: 'secret-token', is_cancelled: false });
+    await until(() => deps.logger.has('[socket] emergency flood results: 1 unreachable, 2 active'), 'counts');
+    expect(deps.logger.text()).not.toContain('secret-token');
+  });
+
+  it('posts nothing when every box is already active', async () => {
+    const box = await startBox('127.0.0.59', { withTls: false });
+    const { socket, deps } = service(box);
+    const list: EmergencyBox[] = [{ id: 'x', ip_address: '127.0.0.59', result: 'active' }];
+    await socket.floodEmergency('em-2', 't', list, true);
+    expect(box.emergencies).toHaveLength(0);
+    expect(deps.logger.has('[socket] emergency flood results: 1 active')).toBe(true);
+  });
+});
+
+describe('live broadcast exchange', () => {
+  const lb = { id: 'box-lb', ip_address: '127.0.0.60' };
+
+  it.each([
+    { mode: 'challenge' as const, result: true },
+    { mode: 'success' as const, result: true },
+    { mode: 'refuse' as const, result: false },
+  ])('a box answering "$mode" settles $result', async ({ mode, result }) => {
+    const box = await startBox('127.0.0.60', { port: 12800 });
+    box.liveBroadcastMode = mode;
+    const { socket } = service(box);
+    await expect(socket.liveBroadcast('lb-session', 'start', lb, 'group-1', 'v=0')).resolves.toBe(result);
+    const messages = box.messages('live_broadcast').map((m) => m.payload as Record<string, unknown>);
+    expect(messages[0]).toEqual({ identity: { id: 'identity-1' } });
+    if (mode === 'challenge') {
+      expect(Object.keys(messages[1] ?? {})).toEqual(['challenge', 'identity', 'live_broadcast_group_id', 'live_broadcast_session_id', 'sdp', 'status']);
+    } else {
+      expect(messages).toHaveLength(1);
+    }
+  });
+
+  it('fails on "later" and settles false after 5000 ms when the box is silent, closing its link', async () => {
+    const box = await startBox('127.0.0.60', { port: 12800 });
+    const { socket, deps } = service(box);
+    box.liveBroadcastMode = 'later';
+    await expect(socket.liveBroadcast('s', 'stop', lb, 'g')).rejects.toEqual({});
+    box.liveBroadcastMode = 'silent';
+    const pending = socket.liveBroadcast('s', 'start', lb, 'g', 'v=0');
+    await until(() => box.messages('live_broadcast').length === 2, 'second exchange');
+    await deps.clock.advance(5000);
+    await expect(pending).resolves.toBe(false);
+    await until(() => box.clients.size === 0, 'link closed');
+  });
+});

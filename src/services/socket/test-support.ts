@@ -1,0 +1,193 @@
+// Test doubles for the socket service: its neighbours, and a Socket.IO socket that records
+// what the service sends and lets a test raise link events by hand.
+import type { Socket } from 'socket.io-client';
+import { ManualClock } from '@/lib/util/clock';
+import type {
+  SocketCrypto, SocketCurrentUser, SocketLogger, SocketNotify, SocketPlatform, SocketServiceDeps, SocketSessionData,
+} from './contracts';
+import type { SocketOpener } from './socket-link';
+
+type Handler = (...args: unknown[]) => void;
+
+class Emitter {
+  readonly handlers = new Map<string, Handler[]>();
+
+  on(name: string, fn: Handler): this {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn]);
+    return this;
+  }
+
+  off(name?: string, fn?: Handler): this {
+    if (name === undefined) this.handlers.clear();
+    else if (!fn) this.handlers.delete(name);
+    else this.handlers.set(name, (this.handlers.get(name) ?? []).filter((h) => h !== fn));
+    return this;
+  }
+
+  count(name: string): number {
+    return this.handlers.get(name)?.length ?? 0;
+  }
+
+  fire(name: string, ...args: unknown[]): void {
+    for (const fn of [...(this.handlers.get(name) ?? [])]) fn(...args);
+  }
+}
+
+export interface SentMessage {
+  name: string;
+  payload: Record<string, unknown>;
+  raw: boolean;
+}
+
+/** A Socket.IO socket double: `sent` holds every message in order. */
+export class FakeSocket extends Emitter {
+  readonly io = new Emitter();
+  readonly sent: SentMessage[] = [];
+  closed = false;
+  connected = false;
+  /** When set, every framed request is answered with what it returns (a microtask later). */
+  respond?: (name: string, payload: Record<string, unknown>) => Record<string, unknown> | undefined;
+
+  constructor(readonly uri: string, readonly options: Record<string, unknown>) {
+    super();
+  }
+
+  emit(name: string, payload: Record<string, unknown>): this {
+    this.sent.push({ name, payload, raw: false });
+    const answer = this.respond?.(name, payload);
+    if (answer) queueMicrotask(() => this.fire(name, { ...answer, request_id: payload.request_id }));
+    return this;
+  }
+
+  packet(packet: { type: number; data: [string, Record<string, unknown>] }): void {
+    this.sent.push({ name: packet.data[0], payload: packet.data[1], raw: true });
+  }
+
+  close(): this {
+    this.closed = true;
+    return this;
+  }
+
+  /** The link's own `connect` event. */
+  connect(): void {
+    this.connected = true;
+    this.fire('connect');
+  }
+
+  /** The box's reply to the last message of that name. */
+  reply(name: string, fields: Record<string, unknown>, requestId = this.last(name)?.payload.request_id): void {
+    this.fire(name, { ...fields, request_id: requestId });
+  }
+
+  last(name: string): SentMessage | undefined {
+    return [...this.sent].reverse().find((m) => m.name === name);
+  }
+
+  named(name: string): SentMessage[] {
+    return this.sent.filter((m) => m.name === name);
+  }
+}
+
+/** Opens `FakeSocket`s and keeps them, newest last. */
+export function fakeOpener(): { open: SocketOpener; sockets: FakeSocket[]; readonly current: FakeSocket } {
+  const sockets: FakeSocket[] = [];
+  return {
+    open: (uri, options) => {
+      const socket = new FakeSocket(uri, options);
+      sockets.push(socket);
+      return socket as unknown as Socket;
+    },
+    sockets,
+    get current(): FakeSocket {
+      const socket = sockets[sockets.length - 1];
+      if (!socket) throw new Error('no socket opened');
+      return socket;
+    },
+  };
+}
+
+export interface LogLine {
+  level: string;
+  message: string;
+  data: unknown[];
+}
+
+export class RecordingLogger implements SocketLogger {
+  readonly lines: LogLine[] = [];
+  debug(message: string, ...data: unknown[]): void { this.lines.push({ level: 'debug', message, data }); }
+  info(message: string, ...data: unknown[]): void { this.lines.push({ level: 'info', message, data }); }
+  warn(message: string, ...data: unknown[]): void { this.lines.push({ level: 'warn', message, data }); }
+  error(message: string, ...data: unknown[]): void { this.lines.push({ level: 'error', message, data }); }
+  has(text: string, level?: string): boolean {
+    return this.lines.some((l) => l.message.includes(text) && (level === undefined || l.level === level));
+  }
+  text(): string {
+    return this.lines.map((l) => `${l.level} ${l.message} ${JSON.stringify(l.data)}`).join('\n');
+  }
+}
+
+export type TestUser = { -readonly [K in keyof SocketCurrentUser]: SocketCurrentUser[K] };
+
+export function testUser(overrides: Partial<TestUser> = {}): TestUser {
+  return {
+    sessionId: 'session-1',
+    clientId: 'client-1',
+    isGuest: false,
+    isDemo: false,
+    isPresenter: true,
+    user: { email: 'teacher@school.test', auth_token: 'user-token', name: 'Tess Teacher' },
+    guest: null,
+    userType: 'user',
+    boxUserId: 'teacher@school.test',
+    enableMovieMode: true,
+    enableQuadrants: true,
+    enableRoomMute: true,
+    enablePrivacyMode: true,
+    ...overrides,
+  };
+}
+
+export interface TestDeps extends SocketServiceDeps {
+  currentUser: TestUser;
+  platform: { -readonly [K in keyof SocketPlatform]: SocketPlatform[K] };
+  crypto: SocketCrypto & { signed: Uint8Array[]; privatePem?: string | null };
+  sessionData: SocketSessionData;
+  notify: SocketNotify & { alerts: string[] };
+  logger: RecordingLogger;
+  clock: ManualClock;
+}
+
+export function testDeps(overrides: { user?: Partial<TestUser>; platform?: Partial<SocketPlatform>; session?: SocketSessionData;
+  sign?: (bytes: Uint8Array) => Promise<Uint8Array>; privatePem?: string | null } = {}): TestDeps {
+  const signed: Uint8Array[] = [];
+  const alerts: string[] = [];
+  const sessionData: SocketSessionData = overrides.session ?? { identity: { id: 'identity-1', expires_at: '2030-01-01' } };
+  return {
+    currentUser: testUser(overrides.user),
+    crypto: {
+      signed,
+      privatePem: overrides.privatePem === undefined ? 'PRIVATE KEY PEM' : overrides.privatePem,
+      sign: (bytes) => {
+        signed.push(bytes);
+        return overrides.sign ? overrides.sign(bytes) : Promise.resolve(new Uint8Array([1, 2, 3]));
+      },
+    },
+    sessionData,
+    session: () => sessionData,
+    platform: { backendCert: false, platform: 'linux', streamType: 'opus-split', hasAudio: true, ...overrides.platform },
+    notify: { alerts, alert: (text: string) => { alerts.push(text); } },
+    logger: new RecordingLogger(),
+    clock: new ManualClock(1_000_000),
+  };
+}
+
+export const testRoom = (overrides: Record<string, unknown> = {}) => ({
+  id: 'room-1',
+  name: 'Room One',
+  socketAddress: 'http://127.0.0.5:12800',
+  ipAddress: '127.0.0.5',
+  screens: [{ room_position: 1, screen_name: 'Front' }, { room_position: 2, screen_name: 'Back' }],
+  multipleBoxes: false,
+  isRoomCombination: false,
+  ...overrides,
+});

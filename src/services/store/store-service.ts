@@ -1,0 +1,268 @@
+import { markRaw, reactive, toRaw } from 'vue';
+import type { ApplicationAdapter } from '@/adapters/application';
+import { MODELS, type ModelName, type ModelRegistry } from '@/models/index';
+import { setOwner, type Model, type ModelClass, type RecordOwner } from '@/models/model';
+import { serializerFor } from '@/serializers/index';
+import type { WireHash } from '@/serializers/application';
+import type { QueryData } from '@/services/cloud/query';
+import { InvalidError, StoreError } from './errors';
+import { PagedList, type PageQuery } from './paged-list';
+
+export type ListMeta = Record<string, unknown>;
+
+/** A list reply: the records in the order the cloud gave, and its `meta`. */
+export interface QueryResult<M> {
+  records: M[];
+  meta: ListMeta;
+}
+
+interface Bookkeeping {
+  /** The field values the cloud last confirmed, for rollback and dirty checks. */
+  canonical: Record<string, unknown>;
+}
+
+/**
+ * The data store: records loaded from the cloud's REST API, one instance per model and id,
+ * handed out as reactive objects. A record already loaded is given back without asking the
+ * cloud again; list queries always ask.
+ */
+export class StoreService implements RecordOwner {
+  private readonly records = new Map<ModelName, Map<string, Model>>();
+  private readonly books = new WeakMap<Model, Bookkeeping>();
+
+  constructor(private readonly adapter: ApplicationAdapter) {
+    // The store may end up inside reactive state (a route model); it must never be proxied.
+    markRaw(this);
+  }
+
+  /** A new, unsaved record with the given fields. */
+  createRecord<N extends ModelName>(name: N, fields: Partial<ModelRegistry[N]> = {}): ModelRegistry[N] {
+    const record = this.build(name);
+    Object.assign(record, fields);
+    this.bookOf(record).canonical = {};
+    return record;
+  }
+
+  /** The loaded record of that id, or undefined. */
+  peekRecord<N extends ModelName>(name: N, id: string | number): ModelRegistry[N] | undefined {
+    return this.records.get(name)?.get(String(id)) as ModelRegistry[N] | undefined;
+  }
+
+  /** Every loaded record of the model. */
+  peekAll<N extends ModelName>(name: N): ModelRegistry[N][] {
+    return [...(this.records.get(name)?.values() ?? [])] as ModelRegistry[N][];
+  }
+
+  /** The record of that id: the loaded one, else fetched from the cloud (`reload` always fetches). */
+  async findRecord<N extends ModelName>(name: N, id: string | number, options: { reload?: boolean } = {}): Promise<ModelRegistry[N]> {
+    const loaded = this.peekRecord(name, id);
+    if (loaded && !options.reload) return loaded;
+    const payload = await this.adapter.findRecord(name, String(id));
+    const hash = singleHash(payload, serializerFor(name).payloadKey(name));
+    if (!hash) throw new StoreError('The cloud sent no record', [], undefined);
+    return this.push(name, { id: String(id), ...hash });
+  }
+
+  /** Asks the cloud for a list; the records replace loaded ones of the same id. */
+  async query<N extends ModelName>(name: N, query: QueryData = {}): Promise<QueryResult<ModelRegistry[N]>> {
+    const payload = await this.adapter.query(name, query);
+    const key = this.adapter.pathForType(name);
+    const list = member(payload, key);
+    const records = (Array.isArray(list) ? list : []).flatMap((hash) => isHash(hash) ? [this.push(name, hash)] : []);
+    const meta = member(payload, 'meta');
+    return { records, meta: isHash(meta) ? meta : {} };
+  }
+
+  /**
+   * A list fetched page by page: the first page is loaded before this resolves; `loadMore`
+   * appends the next one until `meta.total_pages` is reached.
+   */
+  async queryPaged<N extends ModelName>(name: N, query: QueryData, paging: PageQuery): Promise<PagedList<ModelRegistry[N]>> {
+    const list = new PagedList<ModelRegistry[N]>((page, perPage) => this.query(name, { ...query, page, per_page: perPage }), paging);
+    await list.loadMore();
+    return list;
+  }
+
+  /**
+   * Pushes a record in its wire form (an offline copy, a serialized record with its id):
+   * the inverse of `serialize`. Updates the loaded record of the same id in place.
+   */
+  pushSerialized<N extends ModelName>(name: N, data: WireHash): ModelRegistry[N] {
+    return this.push(name, data);
+  }
+
+  /** Creates the record in the cloud when new, else updates it. A 422 fills `errors` and leaves it unsaved. */
+  async saveRecord<M extends Model>(record: M): Promise<M> {
+    const name = record.modelName as ModelName;
+    const modelClass = MODELS[name] as unknown as ModelClass;
+    const serializer = serializerFor(name);
+    const key = serializer.payloadKey(name);
+    const body = { [key]: serializer.serialize(record, modelClass) };
+    const wasNew = record.isNew;
+    record.isSaving = true;
+    record.errors = [];
+    try {
+      const payload = wasNew
+        ? await this.adapter.createRecord(name, body)
+        : await this.adapter.updateRecord(name, requireId(record), body);
+      const hash = singleHash(payload, key) ?? {};
+      const id = hash.id ?? record.id;
+      if (id === null || id === undefined) throw new StoreError('The cloud gave the new record no id');
+      this.apply(record, serializer.normalize(modelClass, { ...hash, id }), true);
+      record.isNew = false;
+      this.index(name, record);
+      this.bookOf(record).canonical = this.snapshot(record);
+      return record;
+    } catch (error) {
+      if (error instanceof InvalidError) record.errors = error.fieldErrors;
+      throw error;
+    } finally {
+      record.isSaving = false;
+    }
+  }
+
+  /** Deletes the record in the cloud, then drops it. A record never saved is only dropped. */
+  async destroyRecord(record: Model): Promise<void> {
+    if (!record.isNew) {
+      record.isSaving = true;
+      try {
+        await this.adapter.deleteRecord(record.modelName, requireId(record));
+      } finally {
+        record.isSaving = false;
+      }
+    }
+    record.isDeleted = true;
+    this.unloadRecord(record);
+  }
+
+  /** Deletes the record of that id in the cloud (loaded or not) and drops any loaded copy. */
+  async deleteById(name: ModelName, id: string | number): Promise<void> {
+    await this.adapter.deleteRecord(name, String(id));
+    const loaded = this.peekRecord(name, id);
+    if (loaded) {
+      loaded.isDeleted = true;
+      this.unloadRecord(loaded);
+    }
+  }
+
+  rollbackAttributes(record: Model): void {
+    record.errors = [];
+    if (record.isNew) {
+      this.unloadRecord(record);
+      return;
+    }
+    Object.assign(record, structuredCopy(this.bookOf(record).canonical));
+  }
+
+  unloadRecord(record: Model): void {
+    if (record.id === null) return;
+    const loaded = this.records.get(record.modelName as ModelName);
+    if (loaded?.get(record.id) === record) loaded.delete(record.id);
+  }
+
+  /**
+   * Forgets every loaded record (of one model, or all), so what was loaded for one person
+   * is never served to the next one on a shared device.
+   */
+  unloadAll(name?: ModelName): void {
+    if (name) this.records.delete(name);
+    else this.records.clear();
+  }
+
+  serialize(record: Model, options: { includeId?: boolean } = {}): Record<string, unknown> {
+    const name = record.modelName as ModelName;
+    return serializerFor(name).serialize(record, MODELS[name] as unknown as ModelClass, options);
+  }
+
+  hasDirtyAttributes(record: Model): boolean {
+    const canonical = this.bookOf(record).canonical;
+    const now = this.snapshot(record);
+    return JSON.stringify(now) !== JSON.stringify(canonical);
+  }
+
+  // ---- internals
+
+  private build<N extends ModelName>(name: N): ModelRegistry[N] {
+    const modelClass = MODELS[name] as unknown as ModelClass<ModelRegistry[N]>;
+    const raw = new modelClass();
+    // Every field exists from the start, so the reactive proxy tracks each one.
+    for (const field of Object.keys(modelClass.attributes)) (raw as unknown as Record<string, unknown>)[field] = undefined;
+    for (const field of Object.keys(modelClass.relationships)) (raw as unknown as Record<string, unknown>)[field] = [];
+    setOwner(raw, this);
+    const record = reactive(raw) as ModelRegistry[N];
+    this.books.set(toRaw(record), { canonical: {} });
+    return record;
+  }
+
+  private push<N extends ModelName>(name: N, hash: WireHash): ModelRegistry[N] {
+    const modelClass = MODELS[name] as unknown as ModelClass;
+    const normalized = serializerFor(name).normalize(modelClass, hash);
+    if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
+    const record = this.peekRecord(name, normalized.id) ?? this.build(name);
+    this.apply(record, normalized, false);
+    record.isNew = false;
+    record.isDeleted = false;
+    this.index(name, record);
+    this.bookOf(record).canonical = this.snapshot(record);
+    return record;
+  }
+
+  private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
+    if (normalized.id !== null) record.id = normalized.id;
+    Object.assign(record, normalized.attributes);
+    const modelClass = MODELS[record.modelName as ModelName] as unknown as ModelClass;
+    for (const [field, ids] of Object.entries(normalized.relationships)) {
+      const related = modelClass.relationships[field]!.model as ModelName;
+      const known = ids.map((id) => this.peekRecord(related, id));
+      // A saved relation keeps its records when the reply names ids not loaded here.
+      if (keepUnknown && known.some((r) => r === undefined)) continue;
+      (record as unknown as Record<string, unknown>)[field] = known.filter((r) => r !== undefined);
+    }
+  }
+
+  private index(name: ModelName, record: Model): void {
+    if (record.id === null) return;
+    let loaded = this.records.get(name);
+    if (!loaded) this.records.set(name, (loaded = new Map()));
+    loaded.set(record.id, record);
+  }
+
+  private snapshot(record: Model): Record<string, unknown> {
+    const modelClass = MODELS[record.modelName as ModelName] as unknown as ModelClass;
+    const values = record as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const field of Object.keys(modelClass.attributes)) out[field] = structuredCopy(toRaw(values[field]));
+    return out;
+  }
+
+  private bookOf(record: Model): Bookkeeping {
+    const raw = toRaw(record);
+    let book = this.books.get(raw);
+    if (!book) this.books.set(raw, (book = { canonical: {} }));
+    return book;
+  }
+}
+
+function requireId(record: Model): string {
+  if (record.id === null) throw new StoreError(`This ${record.modelName} record has no id`);
+  return record.id;
+}
+
+function member(payload: unknown, key: string): unknown {
+  return isHash(payload) ? payload[key] : undefined;
+}
+
+function isHash(value: unknown): value is WireHash {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function singleHash(payload: unknown, key: string): WireHash | undefined {
+  const hash = member(payload, key);
+  return isHash(hash) ? hash : undefined;
+}
+
+/** A copy of field values that keeps dates as dates. */
+function structuredCopy<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  return structuredClone(toRaw(value));
+}

@@ -1,0 +1,129 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+// Boots the built client (dist/) in headless Chromium: as a plain browser page, and with the phone
+// and Chromebook stand-ins put into the page before the app's own scripts run.
+
+const root = resolve('.');
+let standIns: string;
+
+interface DumpView {
+  context: Record<string, unknown>;
+  recent: { level: string; message: string }[];
+}
+
+test.beforeAll(async () => {
+  standIns = await bundleStandIns();
+});
+
+/** The stand-ins as one script a page can run before anything else. */
+async function bundleStandIns(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': join(root, 'src') } },
+    build: {
+      write: false,
+      minify: false,
+      emptyOutDir: false,
+      lib: { entry: join(root, 'src/hosts/install-stand-ins.ts'), formats: ['iife'], name: 'tolpStandInBundle' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if ('output' in output) {
+      const chunk = output.output.find((o) => o.type === 'chunk');
+      if (chunk && 'code' in chunk) return chunk.code;
+    }
+  }
+  throw new Error('the stand-in bundle has no code');
+}
+
+/** The running app's log dump, read through the root component's provided services. */
+async function readDump(page: Page): Promise<DumpView | null> {
+  return page.evaluate(() => {
+    type Provides = Record<symbol, { logger?: { dump(): unknown } }>;
+    const app = (document.getElementById('app') as (HTMLElement & { __vue_app__?: { _context: { provides: Provides } } }) | null)?.__vue_app__;
+    if (!app) return null;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tolp-services');
+    const services = key ? provides[key] : undefined;
+    return services?.logger ? JSON.parse(JSON.stringify(services.logger.dump())) : null;
+  });
+}
+
+async function bootedDump(page: Page): Promise<DumpView> {
+  await expect.poll(async () => (await readDump(page))?.context.hardwareId ?? null, { timeout: 15000 }).toMatch(/^[0-9a-f]{64}$/);
+  return (await readDump(page)) as DumpView;
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+test('boots as a browser page and logs its host', async ({ page }) => {
+  const lines = consoleLines(page);
+  await page.goto('/');
+  const dump = await bootedDump(page);
+  expect(dump.context).toMatchObject({ wrapper: 'browser', platform: 'browser', stream: 'none', appVersion: expect.any(String) });
+  const messages = dump.recent.map((e) => e.message);
+  expect(messages).toContain('[platform] running in a browser');
+  expect(dump.recent).toContainEqual(expect.objectContaining({ level: 'warn', message: '[platform] platform specific features may not work' }));
+  expect(lines.some((line) => line.startsWith('[platform] running in a browser'))).toBe(true);
+  // The stored random id, hashed.
+  const stored = await page.evaluate(() => localStorage.getItem('tolp-hardware-id'));
+  expect(dump.context.hardwareId).toBe(sha256(String(stored).toLowerCase()));
+  await expect(page.locator('#app')).not.toContainText('could not start');
+  await expect(page.locator('#app > *').first()).toBeVisible();
+});
+
+test('boots in the phone shell once the device is ready', async ({ page }) => {
+  await page.addInitScript({ content: standIns });
+  await page.addInitScript(() => {
+    (window as unknown as { tolpStandIns: { phone(o: object): unknown } }).tolpStandIns.phone({
+      platform: 'Android', model: 'Pixel 7', version: '14', uuid: 'ANDROID-DEVICE-7', dynamicShortcuts: true, deviceReadyDelayMs: null,
+    });
+  });
+  const lines = consoleLines(page);
+  await page.goto('/', { waitUntil: 'load' });
+  // Nothing starts before the shell says the device is ready.
+  expect(await readDump(page)).toBeNull();
+  expect(await page.evaluate(() => (window as unknown as { tolpStandIn: { calls: unknown[] } }).tolpStandIn.calls.length)).toBe(0);
+  await page.evaluate(() => (window as unknown as { tolpStandIn: { fireDeviceReady(): void } }).tolpStandIn.fireDeviceReady());
+  const dump = await bootedDump(page);
+  expect(dump.context).toMatchObject({
+    wrapper: 'phone', platform: 'android', stream: 'opus-split', androidModel: 'Pixel 7', storeType: 'phone-native-storage',
+    hardwareId: sha256('android-device-7'), osVersionFriendly: 'Android 14.0',
+  });
+  const messages = dump.recent.map((e) => e.message);
+  expect(messages.indexOf('[platform] running in the phone shell')).toBeLessThan(messages.indexOf('[platform] running on android'));
+  expect(lines.some((line) => line.startsWith('[platform] running on android'))).toBe(true);
+  const calls = await page.evaluate(() => (window as unknown as { tolpStandIn: { calls: { target: string; operation: string }[] } })
+    .tolpStandIn.calls.map((c) => `${c.target}.${c.operation}`));
+  expect(calls).toContain('Shortcuts.supportsDynamicShortcuts');
+});
+
+test.describe('in the Chromebook app', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36' });
+
+  test('boots and logs its host', async ({ page }) => {
+    await page.addInitScript({ content: standIns });
+    await page.addInitScript(() => {
+      (window as unknown as { tolpStandIns: { chromebook(o: object): unknown } }).tolpStandIns.chromebook({ acceptLanguages: ['en-US'] });
+    });
+    await page.goto('/');
+    const dump = await bootedDump(page);
+    expect(dump.context).toMatchObject({
+      wrapper: 'chromebook', platform: 'chrome', stream: 'vp8-opus-split', storeType: 'chrome-storage-local', osVersionFriendly: 'Chrome OS 120',
+    });
+    expect(dump.recent.map((e) => e.message)).toContain('[platform] running as chrome packaged app');
+    const storedId = await page.evaluate(() => (window as unknown as { tolpStandIn: { local: Map<string, unknown> } }).tolpStandIn.local.get('tolp-hardware-id'));
+    expect(dump.context.hardwareId).toBe(sha256(String(storedId).toLowerCase()));
+  });
+});

@@ -1,0 +1,62 @@
+// A page that runs the real socket service in the browser, for the box link's browser test.
+// The test drives it through `window.boxLink`.
+import forge from 'node-forge';
+import { watch } from 'vue';
+import { systemClock } from '@/lib/util/clock';
+import { SocketService } from '@/services/socket/socket-service';
+
+export interface HarnessConfig {
+  url: string;
+  key: string;
+  cert: string;
+  ca: string[];
+}
+
+interface BoxLinkHarness {
+  start(config: HarnessConfig): void;
+  service?: SocketService;
+  logs: string[];
+}
+
+declare global {
+  interface Window {
+    boxLink: BoxLinkHarness;
+  }
+}
+
+const logs: string[] = [];
+const line = (level: string) => (message: string) => { logs.push(`${level} ${message}`); };
+
+window.boxLink = {
+  logs,
+  start(config) {
+    const key = forge.pki.privateKeyFromPem(config.key);
+    const service = new SocketService({
+      currentUser: {
+        sessionId: 'browser-session', clientId: 'browser-client', isGuest: false, isDemo: false, isPresenter: true,
+        user: { email: 'teacher@school.test', auth_token: 'token', name: 'Browser' }, guest: null,
+        userType: 'user', boxUserId: 'teacher@school.test',
+        enableMovieMode: true, enableQuadrants: true, enableRoomMute: true, enablePrivacyMode: true,
+      },
+      crypto: {
+        privatePem: config.key,
+        sign: (bytes) => {
+          const md = forge.md.sha256.create();
+          md.update(String.fromCharCode(...bytes));
+          const signature = key.sign(md);
+          return Promise.resolve(Uint8Array.from(signature, (c) => c.charCodeAt(0)));
+        },
+      },
+      session: () => ({ identity: { id: 'browser-identity' }, ownCertificate: config.cert, caCertificates: config.ca }),
+      platform: { backendCert: true, platform: 'browser', streamType: 'none', hasAudio: true },
+      notify: { alert: () => undefined },
+      logger: { debug: () => undefined, info: line('info'), warn: line('warn'), error: line('error') },
+      clock: systemClock,
+    });
+    service.room = { id: 'browser-room', socketAddress: config.url };
+    const status = document.getElementById('status');
+    watch(() => service.status, (value) => { if (status) status.textContent = value; }, { immediate: true });
+    service.connect();
+    this.service = service;
+  },
+};

@@ -1,0 +1,156 @@
+// The road into a room, as a new user takes it: sign in against the simulated cloud, find a
+// room, enter it, connect to its simulated box, answer its room code, and leave.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startCloud, type SimCloud } from '../../sim/cloud/index';
+import { defaultSeed } from '../../sim/cloud/seed';
+import { cloudCa } from '../../sim/cloud/certs';
+import { startBoxes, stopBoxes, type SimBox } from '../../sim/box/index';
+import { chooseOrganisation, notifications, openClient, readLog, screen, signInWithPassword } from './sign-in-support';
+
+// The rooms these tests use get addresses of their own, so their boxes (port 12800) never meet
+// the boxes of other test files running at the same time.
+const Addresses: Record<string, string> = { 'Room 1': '127.0.0.7', 'Room 12': '127.0.0.8', 'Room 2': '127.0.0.9' };
+const RoomCode = '2468';
+
+interface World {
+  cloud: SimCloud;
+  boxes: Map<string, SimBox>;
+}
+
+const test = base.extend<{ world: World }, { workerWorld: World }>({
+  locale: 'en-GB',
+  workerWorld: [async ({}, use) => {
+    const seed = (baseUrl: string) => {
+      const world = defaultSeed(baseUrl);
+      for (const room of world.rooms) {
+        const address = Addresses[room.name];
+        if (address) room.ip_address = address;
+      }
+      return world;
+    };
+    const cloud = await startCloud({ seed });
+    const rooms = cloud.seed.rooms.filter((room) => Addresses[room.name]);
+    const started = await startBoxes(rooms, cloudCa(cloud.state));
+    const boxes = new Map(rooms.map((room) => [room.name, started.find((box) => box.address === room.ip_address)!]));
+    await use({ cloud, boxes });
+    await stopBoxes(started);
+    await cloud.close();
+  }, { scope: 'worker' }],
+  world: async ({ workerWorld }, use) => {
+    const { cloud, boxes } = workerWorld;
+    cloud.reset();
+    cloud.clearFailures();
+    cloud.clearRequests();
+    for (const box of boxes.values()) {
+      box.received.length = 0;
+      box.releaseReplies();
+      Object.assign(box.state, { access_mode: 'normal', room_code: null });
+    }
+    const codeBox = boxes.get('Room 2')!;
+    Object.assign(codeBox.state, { access_mode: 'code', room_code: RoomCode });
+    await use(workerWorld);
+  },
+});
+
+const presenter = { email: 'presenter@works.example', password: 'present-2024' };
+
+async function signIn(page: Page, cloud: SimCloud): Promise<void> {
+  await openClient(page, cloud);
+  await chooseOrganisation(page, 'Works', 'Tolp Works');
+  await signInWithPassword(page, presenter.email, presenter.password);
+}
+
+function chooser(page: Page) {
+  return screen(page, 'home.rooms.index');
+}
+
+function roomScreen(page: Page) {
+  return page.locator('.route-room');
+}
+
+async function searchFor(page: Page, text: string): Promise<void> {
+  const rooms = chooser(page);
+  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
+  // The chosen location is kept across visits: "All Rooms" is offered only at the top level.
+  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
+  if (await allRooms.isVisible()) await allRooms.click();
+  await rooms.getByPlaceholder('Search').fill(text);
+}
+
+async function enter(page: Page, name: string): Promise<void> {
+  await chooser(page).locator('.rooms-section-search .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+}
+
+test('finds Room 1 before Room 12, connects to its box, and leaves it in order', async ({ page, world }) => {
+  const box = world.boxes.get('Room 1')!;
+  await signIn(page, world.cloud);
+  await expect(chooser(page)).toBeVisible();
+  await searchFor(page, 'room 1');
+  const results = chooser(page).locator('.rooms-section-search .room-entry-name');
+  await expect(results.first()).toHaveText('Room 1');
+  await expect(results.nth(1)).toHaveText('Room 12');
+
+  box.holdReplies();
+  await enter(page, 'Room 1');
+  await expect(roomScreen(page)).toHaveAttribute('data-state', 'connecting');
+  await expect(roomScreen(page)).toContainText('Connecting to the room...');
+  box.releaseReplies();
+  await expect(roomScreen(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+
+  const pushes = box.messages('set_config');
+  expect(pushes).toHaveLength(1);
+  expect(pushes[0]!.payload).toMatchObject({ stream: 'none' });
+
+  // The order in which the page puts its requests on the wire, from the press of the back button.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST') return;
+    if (request.url().startsWith(`http://${box.address}:12800/`)) sent.push('box');
+    else if (request.url().includes('/events/user')) sent.push(`event ${JSON.parse(request.postData() ?? '{}').event?.name}`);
+  });
+  await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
+  await expect(chooser(page)).toBeVisible();
+  await box.waitFor('disconnecting');
+  await expect.poll(() => world.cloud.state.events.filter((e) => e.name === 'leave_room').length).toBe(1);
+  const leave = world.cloud.state.events.find((e) => e.name === 'leave_room')!;
+  expect(String(leave.room_id)).toBe(String(world.cloud.seed.rooms.find((r) => r.name === 'Room 1')!.id));
+  // `disconnecting` travels in the box link's last POST, which leaves before the usage event.
+  console.log('SENT', sent);
+  expect(sent.indexOf('box')).toBeGreaterThanOrEqual(0);
+  expect(sent.indexOf('box')).toBeLessThan(sent.indexOf('event leave_room'));
+  expect(world.cloud.state.events.map((e) => e.name)).toEqual(expect.arrayContaining(['join_room', 'leave_room']));
+});
+
+test('asks for the room code, refuses a wrong one, and remembers the right one', async ({ page, world }) => {
+  const box = world.boxes.get('Room 2')!;
+  await signIn(page, world.cloud);
+  await searchFor(page, 'room 2');
+  await enter(page, 'Room 2');
+
+  const room = roomScreen(page);
+  await expect(room).toHaveAttribute('data-state', 'room-code', { timeout: 20000 });
+  await expect(room).toContainText('Please enter the Room Code to join this room.');
+  const field = room.getByPlaceholder('Room Code');
+  // The first wrong code only clears the form; the next one is called wrong.
+  await field.fill('1111');
+  await field.press('Enter');
+  await expect(field).toHaveValue('', { timeout: 10000 });
+  await expect(notifications(page)).not.toContainText('Sorry, the code you entered was wrong.');
+  await field.fill('9999');
+  await room.getByRole('button', { name: 'Submit' }).click();
+  await expect(notifications(page)).toContainText('Sorry, the code you entered was wrong.', { timeout: 10000 });
+  await field.fill(RoomCode);
+  await field.press('Enter');
+  await expect(room).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+
+  await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
+  await expect(chooser(page)).toBeVisible();
+  box.received.length = 0;
+  await searchFor(page, 'room 2');
+  await enter(page, 'Room 2');
+  await expect(roomScreen(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+  const handshakes = box.messages('handshake').map((m) => (m.payload as { room_code?: string }).room_code);
+  expect(handshakes.at(-1)).toBe(RoomCode);
+  const log = await readLog(page);
+  expect(log.some((line) => line.message.startsWith('[socket] socket status is now: connected'))).toBe(true);
+});
