@@ -3,7 +3,7 @@ import { delay } from '@/lib/util/task';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { Services } from '@/services/container';
-import type { SessionService, SignOutCause } from '@/services/session/session-service';
+import type { SessionService, SignInCause, SignOutCause } from '@/services/session/session-service';
 import type { SerializedRecord } from '@/services/session/session-data';
 import { defineRoute, type RouteTarget, type Segment } from '@/router/route-handler';
 
@@ -154,10 +154,13 @@ export class ApplicationLifecycle {
   }
 
   /** The sign-in hook. */
-  private sessionAuthenticated(): void {
+  private sessionAuthenticated(cause: SignInCause): void {
     const { cloud, session, logger, config } = this.services;
-    cloud.sendEvent('login').catch((error: unknown) => logger.debug('[application] the login event was not sent', { error }));
-    session.set('authType', session.data.organisation?.auth_type);
+    // A sign-in made in another window was reported and recorded there.
+    if (cause === 'authenticate') {
+      cloud.sendEvent('login').catch((error: unknown) => logger.debug('[application] the login event was not sent', { error }));
+      session.set('authType', session.data.organisation?.auth_type);
+    }
     const attempted = session.takeAttemptedTransition();
     this.go(attempted ?? config.routeAfterAuthentication);
   }

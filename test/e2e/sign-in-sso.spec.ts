@@ -52,7 +52,7 @@ test('single sign-on signs in, and the same answer from another origin is refuse
   const signIns = cloud.requestsTo('POST', 'users/sign_in');
   expect(signIns).toHaveLength(1);
   expect((signIns[0]!.body as { user: Record<string, unknown> }).user)
-    .toEqual({ organisation_id: cloud.seed.organisations.education.id, saml_ticket: expect.any(String) });
+    .toEqual({ organisation_id: String(cloud.seed.organisations.education.id), saml_ticket: expect.any(String) });
   // The provider's session is kept for the logout page, as a device setting.
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tolp-storage') ?? '{}'));
   expect(stored.sessionParams).toMatchObject({ name_id: presenter.email });
@@ -116,7 +116,7 @@ test('the hidden panel switches the backend and signs the person out', async ({ 
   await settings.getByText('Tolp Version').click();
   for (let i = 0; i < 7; i++) await settings.getByRole('button', { name: presenter.name }).click();
   await expect(settings.getByRole('heading', { name: 'Secret Settings' })).toBeVisible();
-  await settings.getByLabel('Local without certificates').check();
+  await settings.getByLabel('Local without certificates').click();
   await expect(notifications(page).getByText('Switching backend to Local without certificates...', { exact: true })).toBeVisible();
   await expect.poll(() => routePath(page)).toBe('/select-org');
   await expect(screen(page, 'select-org').getByText('Current backend: Local without certificates')).toBeVisible();

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startCloud, type SimCloud } from '../../sim/cloud/index';
+import { pagesOf } from '../../sim/cloud/pages/routes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
@@ -44,6 +45,7 @@ export const test = base.extend<{ cloud: SimCloud }, { workerCloud: SimCloud; cl
   // Every test starts from the seeded world.
   cloud: async ({ workerCloud }, use) => {
     workerCloud.reset();
+    pagesOf(workerCloud.state).reset();
     workerCloud.clearFailures();
     workerCloud.clearRequests();
     await use(workerCloud);

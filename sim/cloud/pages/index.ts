@@ -81,6 +81,13 @@ export class SignInPages {
 
   constructor(private readonly world: PagesWorld, private readonly now: () => number = Date.now) {}
 
+  /** Back to the start: no tickets, no recorded logouts, pages that answer. */
+  reset(): void {
+    this.tickets.clear();
+    this.logouts.length = 0;
+    this.control.logout = 'answer';
+  }
+
   /** Serves one of the pages, or undefined when the request is not for them. */
   handle(request: PageRequest): PageReply | undefined {
     const { method, path } = request;

@@ -26,6 +26,9 @@ export abstract class EioBaseClient extends EioBaseMixin(EngineBase) {
       // layer above sees a closed link rather than a hang until its connect time-out.
       failure = error;
     }
+    // A TLS error raised while starting has closed the engine already; opening it now would
+    // bring a closed engine back to life.
+    if (this.readyState === 'closed') return;
     super.onOpen();
     if (failure !== undefined) this.secureFailed(failure);
   }

@@ -141,6 +141,17 @@ describe('TLS inside the engine messages', () => {
     expect(box.clients.size === 0 || [...box.clients.values()].every((c) => !c.handshaken)).toBe(true);
   });
 
+  it('closes the link as a TLS failure when its own CA list cannot be read', async () => {
+    const box = await startBox();
+    warnings.length = 0;
+    const { socket } = tlsSocket(box, { key: pki.client.privateKeyPem, cert: pki.client.certPem, ca: ['not a certificate'] });
+    let disconnected = false;
+    socket.on('disconnect', () => { disconnected = true; });
+    await until(() => disconnected || undefined);
+    expect(warnings.some((w) => String(w[0]).includes('tls error'))).toBe(true);
+    expect(socket.connected).toBe(false);
+  });
+
   it('answers a certificate request with no certificate when the client has none', async () => {
     const box = await startBox({ tls: { ...boxTls(pki, pki.box(ADDRESS)), requireClientCertificate: false } });
     const { socket } = tlsSocket(box, { ca: [pki.ca.certPem] });

@@ -22,6 +22,8 @@ class SocketDouble extends Evented<SocketEvents> implements RoomSocket {
   });
   readonly videoFiles = reactive<Record<string, VideoFileEntry>>({});
   myStream = createDeferred<void>();
+  /** When set, `disconnect` gives this future, as a link that reports its last write does. */
+  flushed?: Promise<void>;
 
   get room() { return this.fields.room; }
   set room(value) { this.calls.push(`room=${value ? value.id : 'none'}`); this.fields.room = value; }
@@ -35,7 +37,11 @@ class SocketDouble extends Evented<SocketEvents> implements RoomSocket {
   get overriddenStream() { return this.fields.overriddenStream; }
   get videoId() { return this.fields.videoId; }
   connect() { this.calls.push('connect'); this.fields.status = 'connecting'; }
-  disconnect() { this.calls.push('disconnect'); this.fields.status = 'disconnected'; }
+  disconnect() {
+    this.calls.push('disconnect');
+    this.fields.status = 'disconnected';
+    return this.flushed;
+  }
   setConfig(config: Record<string, unknown>) { this.configs.push(config); return Promise.resolve({}); }
   setGracefulRoomId(id: string | number) { this.calls.push(`graceful=${id}`); }
   waitForMyStream() { return this.myStream.promise; }
@@ -151,6 +157,49 @@ describe('RoomSession entering and leaving', () => {
     }
     // The disconnect is wanted: it doesn't send the user anywhere.
     expect(h.navigation.to).toEqual(['home.rooms.room']);
+  });
+});
+
+describe('RoomSession leaving a link that reports its last write', () => {
+  it('sends leave_room, with the room still set, only once disconnecting is on the wire', async () => {
+    const h = harness();
+    const session = await entered(h);
+    const flush = createDeferred<void>();
+    h.socket.flushed = flush.promise;
+    h.events.length = 0;
+    session.leave();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.events).toEqual(['clear poll_screenshot', 'stream.stop']);
+    expect(h.socket.room?.id).toBe('7');
+    flush.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events).toEqual(['clear poll_screenshot', 'stream.stop', 'leave_room:7']);
+    expect(h.socket.room).toBeNull();
+  });
+
+  it('waits no longer than 1000 ms for a link that never reports', async () => {
+    const h = harness();
+    const session = await entered(h);
+    h.socket.flushed = new Promise(() => undefined);
+    h.events.length = 0;
+    session.leave();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.events).not.toContain('leave_room:7');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.events).toContain('leave_room:7');
+  });
+
+  it('leaves a room entered meanwhile alone', async () => {
+    const h = harness();
+    const session = await entered(h);
+    const flush = createDeferred<void>();
+    h.socket.flushed = flush.promise;
+    session.leave();
+    h.socket.room = { ...room, id: '8' };
+    flush.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.socket.room?.id).toBe('8');
+    expect(h.events).not.toContain('leave_room:8');
   });
 });
 

@@ -1,6 +1,7 @@
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import { PollSources } from '@/lib/enums';
 import type { Clock, TimerHandle } from '@/lib/util/clock';
+import { withTimeout } from '@/lib/util/task';
 import type { Evented } from '@/lib/util/evented';
 import type { BoxRoom } from '@/services/socket/contracts';
 import type { Deferred, SocketEvents, StartStreamPayload, VideoFileEntry } from '@/services/socket/types';
@@ -38,7 +39,8 @@ export interface RoomSocket extends Pick<Evented<SocketEvents>, 'on' | 'off'> {
   readonly overriddenStream: string | null | undefined;
   readonly videoId: string | undefined;
   connect(): void;
-  disconnect(): void;
+  /** May give a future that settles once the link's last message (`disconnecting`) is on the wire. */
+  disconnect(): void | Promise<unknown>;
   setConfig(config: Record<string, unknown>): Promise<unknown>;
   setGracefulRoomId(id: string | number): void;
   waitForMyStream(): Promise<unknown>;
@@ -100,6 +102,8 @@ export const ROOM_ROUTE = 'home.rooms.room';
 export const WrongCodeText = 'Sorry, the code you entered was wrong.';
 /** Both steps of the kicked handling wait this long. */
 export const KickedDelayMs = 500;
+/** How long leaving waits for the box link to put `disconnecting` on the wire. */
+export const FlushWaitMs = 1000;
 
 /**
  * One stay in a room: owns the box link from entry until the room is left. Built by the room
@@ -174,13 +178,30 @@ export class RoomSession {
     this.deps.currentUser.clearObjectUrls('poll_screenshot');
     stream.stopSharing();
     this.wantsConnected = false;
-    socket.disconnect();
-    this.sendEvent('leave_room');
-    socket.room = null;
+    const flushed = socket.disconnect();
     this.scope?.stop();
     this.scope = undefined;
     this.deps.clock.clearTimeout(this.configPush);
     this.configPush = undefined;
+    if (!(flushed instanceof Promise)) {
+      this.finishLeaving();
+      return;
+    }
+    // The box hears `disconnecting` before the cloud hears `leave_room`; a link that never
+    // settles holds the usage event back no longer than this.
+    withTimeout(flushed, FlushWaitMs, this.deps.clock).catch(() => undefined).then(() => this.finishLeaving());
+  }
+
+  /** `leave_room` while the room is still set (the event names it), then the room is cleared. */
+  private finishLeaving(): void {
+    const { socket } = this.deps;
+    // Another room may have been entered meanwhile: only this stay's room is cleared.
+    if (socket.room && String(socket.room.id) !== String(this.room.id)) {
+      this.deps.logger.warn('[room] another room was entered before leave_room went out', { room: this.room.id });
+      return;
+    }
+    this.sendEvent('leave_room');
+    socket.room = null;
   }
 
   /** The room control screen's submit: hide the form and let the handshake repeat. */

@@ -8,12 +8,15 @@ import {
   type AuthenticatedData, type AuthenticatorName, type SessionData, type SessionKey,
 } from './session-data';
 
+/** Where a sign-in came from. */
+export type SignInCause = 'authenticate' | 'other-window';
+
 /** Why a sign-in ended. */
 export type SignOutCause = 'invalidate' | 'restore-refused' | 'other-window';
 
 export type SessionEvents = {
-  /** A person signed in through `authenticate` (or in another window). */
-  authenticationSucceeded: [];
+  /** A person signed in through `authenticate`, or in another window. */
+  authenticationSucceeded: [cause: SignInCause];
   /** The sign-in ended; listeners run before the session's credential keys are cleared. */
   invalidationSucceeded: [cause: SignOutCause];
   /** The stored sign-in was restored at start (possibly marked offline). */
@@ -135,7 +138,7 @@ export class SessionService extends Evented<SessionEvents> {
     this.state.data.authenticated = { ...authenticated, authenticator: name };
     this.state.epoch++;
     this.schedulePersist();
-    this.trigger('authenticationSucceeded');
+    this.trigger('authenticationSucceeded', 'authenticate');
   }
 
   /** Signs out. Nothing happens when nobody is signed in. */
@@ -230,7 +233,7 @@ export class SessionService extends Evented<SessionEvents> {
     const nowSignedIn = this.isAuthenticated;
     if (wasSignedIn === nowSignedIn) return;
     this.state.epoch++;
-    if (nowSignedIn) this.trigger('authenticationSucceeded');
+    if (nowSignedIn) this.trigger('authenticationSucceeded', 'other-window');
     else this.trigger('invalidationSucceeded', 'other-window');
   }
 

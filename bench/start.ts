@@ -1,0 +1,204 @@
+// Start-up benchmark: the production build in headless Chromium beside a blank Vite + Vue page
+// built with the same settings. Measures the JavaScript and CSS loaded before the start-up
+// screen (raw and gzip), the time to the start-up screen's first paint and the time until the
+// start route takes input, against a simulated cloud that answers at once. Prints one table of
+// medians and ratios. Not a test: nothing here passes or fails.
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { startCloud } from '../sim/cloud/index';
+
+const RUNS = 7;
+const root = resolve('.');
+
+// ---- the two builds
+
+// Built apart from dist/, so a benchmark never swaps the files under a running test.
+async function buildClient(dir: string): Promise<string> {
+  const outDir = join(dir, 'client');
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** A page that shows the same start-up text with nothing but Vue, built with the same settings. */
+async function buildBlank(work: string): Promise<string> {
+  const dir = join(work, 'blank-src');
+  await mkdir(dir);
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head>'
+    + '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
+  await writeFile(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\n"
+    + "createApp({ render: () => h('div', [h('p', 'Starting...'), h('input', { class: 'start-route' })]) }).mount('#app');\n");
+  const outDir = join(work, 'blank');
+  await build({
+    root: dir, configFile: false, logLevel: 'error', base: './', plugins: [vue()],
+    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { outDir, target: 'es2022', sourcemap: true, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+// ---- serving
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json',
+  '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
+};
+
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+// ---- one measured load
+
+interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+interface Sample {
+  firstPaint: number;
+  interactive: number;
+  beforeStartup: Bytes;
+  beforeInteractive: Bytes;
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Loads the page in a fresh context. `ready` is the selector of the start route's input; the
+ * load counts as interactive once it is in the page, enabled, and a frame has been drawn.
+ */
+async function measure(browser: Browser, url: string, dir: string, ready: string, backend?: string): Promise<Sample> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (backend) {
+    await page.addInitScript((b) => { localStorage.setItem('tolp-storage', JSON.stringify({ backend: b })); }, backend);
+  }
+  await page.addInitScript((selector) => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __marks: typeof marks }).__marks = marks;
+    new MutationObserver(() => {
+      if (marks.startup === undefined && document.body?.textContent?.includes('Starting...')) {
+        marks.startup = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => { marks.startupPainted = performance.now(); }));
+      }
+      const input = document.querySelector(selector) as HTMLInputElement | null;
+      if (marks.interactive === undefined && input && !input.disabled) {
+        marks.seen = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => { marks.interactive = performance.now(); }));
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  }, ready);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __marks: { interactive?: number } }).__marks.interactive !== undefined, undefined, { timeout: 20000 });
+  const result = await page.evaluate(() => {
+    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
+    // A file counts when its load had finished by then: what the page had to fetch to get there.
+    const loadedBy = (time: number) => performance.getEntriesByType('resource')
+      .filter((e) => e.responseEnd <= time && /\.(js|css)(\?|$)/.test(e.name))
+      .map((e) => new URL(e.name).pathname);
+    return {
+      paint: paint ?? marks.startupPainted,
+      interactive: marks.interactive,
+      startupFiles: loadedBy(marks.startupPainted ?? marks.startup),
+      interactiveFiles: loadedBy(marks.interactive),
+    };
+  });
+  await context.close();
+  return {
+    firstPaint: result.paint,
+    interactive: result.interactive,
+    beforeStartup: await sizes(dir, result.startupFiles),
+    beforeInteractive: await sizes(dir, result.interactiveFiles),
+  };
+}
+
+async function sizes(dir: string, files: string[]): Promise<Bytes> {
+  const total = { raw: 0, gzip: 0 };
+  for (const file of new Set(files)) {
+    const body = await readFile(join(dir, normalize(file)));
+    total.raw += body.length;
+    total.gzip += gzipSync(body).length;
+  }
+  return total;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+// ---- the run
+
+const work = await mkdtemp(join(tmpdir(), 'tolp-bench-start-'));
+const cloud = await startCloud();
+const clientDir = await buildClient(work);
+const blankDir = await buildBlank(work);
+const client = await serve(clientDir);
+const blank = await serve(blankDir);
+const browser = await chromium.launch({
+  executablePath: findChromium(), headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
+});
+
+try {
+  // One load of each first, so disk caches are warm for both alike.
+  await measure(browser, client.url, clientDir, '.route-screen[data-route="select-org"] input', cloud.url);
+  await measure(browser, blank.url, blankDir, 'input.start-route');
+  const ours: Sample[] = [];
+  const theirs: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await measure(browser, client.url, clientDir, '.route-screen[data-route="select-org"] input', cloud.url));
+    theirs.push(await measure(browser, blank.url, blankDir, 'input.start-route'));
+  }
+  const row = (label: string, pick: (s: Sample) => number, unit: string, digits = 0): string[] => {
+    const a = median(ours.map(pick));
+    const b = median(theirs.map(pick));
+    return [label, `${a.toFixed(digits)} ${unit}`, `${b.toFixed(digits)} ${unit}`, `${(a / b).toFixed(2)}x`];
+  };
+  const rows = [
+    ['measure', 'Tolp client', 'blank Vite + Vue', 'ratio'],
+    row('JS + CSS before start-up screen, raw', (s) => s.beforeStartup.raw / 1024, 'KB', 1),
+    row('JS + CSS before start-up screen, gzip', (s) => s.beforeStartup.gzip / 1024, 'KB', 1),
+    row('JS + CSS before start route, raw', (s) => s.beforeInteractive.raw / 1024, 'KB', 1),
+    row('JS + CSS before start route, gzip', (s) => s.beforeInteractive.gzip / 1024, 'KB', 1),
+    row('first paint of the start-up screen', (s) => s.firstPaint, 'ms', 1),
+    row('start route interactive', (s) => s.interactive, 'ms', 1),
+  ];
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  console.log(`\nStart-up, median of ${RUNS} loads each (headless Chromium, production builds, loopback):\n`);
+  for (const [i, r] of rows.entries()) {
+    console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+} finally {
+  await browser.close();
+  client.server.close();
+  blank.server.close();
+  await cloud.close();
+  await rm(work, { recursive: true, force: true });
+}
