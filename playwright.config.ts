@@ -14,7 +14,7 @@ function findChromium(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const boxAddresses = Array.from({ length: 20 }, (_, i) => `EXCLUDE 127.0.0.${i + 1}`).join(', ');
+const boxAddresses = Array.from({ length: 40 }, (_, i) => `EXCLUDE 127.0.0.${i + 1}`).join(', ');
 
 export default defineConfig({
   testDir: 'test/e2e',

@@ -118,14 +118,15 @@ async function measure(browser: Browser, url: string, dir: string, ready: string
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime;
     // A file counts when its load had finished by then: what the page had to fetch to get there.
-    const loadedBy = (time: number) => performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= time && /\.(js|css)(\?|$)/.test(e.name))
-      .map((e) => new URL(e.name).pathname);
+    // (No named helpers in here: the page would not know the bundler's naming shim.)
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.(js|css)(\?|$)/.test(e.name));
+    const startupAt = marks.startupPainted ?? marks.startup;
     return {
       paint: paint ?? marks.startupPainted,
       interactive: marks.interactive,
-      startupFiles: loadedBy(marks.startupPainted ?? marks.startup),
-      interactiveFiles: loadedBy(marks.interactive),
+      startupFiles: resources.filter((e) => e.responseEnd <= startupAt).map((e) => new URL(e.name).pathname),
+      interactiveFiles: resources.filter((e) => e.responseEnd <= marks.interactive).map((e) => new URL(e.name).pathname),
     };
   });
   await context.close();
@@ -145,6 +146,28 @@ async function sizes(dir: string, files: string[]): Promise<Bytes> {
     total.gzip += gzipSync(body).length;
   }
   return total;
+}
+
+/**
+ * What the page needs before the start-up screen shows: scripts are held back; when the screen
+ * still paints, only the style sheets it loaded count, else every script and style sheet the
+ * normal load had fetched by the screen's first paint.
+ */
+async function neededForStartup(browser: Browser, url: string, dir: string, normal: Bytes): Promise<Bytes> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const held: { continue(): Promise<void> }[] = [];
+  await page.route('**/*.js', (route) => { held.push(route); });
+  await page.goto(url, { waitUntil: 'commit' });
+  // Without the scripts the wait times out when the screen needs them.
+  const painted = await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0
+    && (document.body?.textContent ?? '').includes('Starting...'), undefined, { timeout: 3000 }).then(() => true, () => false);
+  const styles = painted
+    ? await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.css(\?|$)/.test(e.name)).map((e) => new URL(e.name).pathname))
+    : [];
+  await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+  await context.close();
+  return painted ? sizes(dir, styles) : normal;
 }
 
 const median = (values: number[]): number => {
@@ -175,6 +198,10 @@ try {
     ours.push(await measure(browser, client.url, clientDir, '.route-screen[data-route="select-org"] input', cloud.url));
     theirs.push(await measure(browser, blank.url, blankDir, 'input.start-route'));
   }
+  const oursStartup = await neededForStartup(browser, client.url, clientDir, ours[0].beforeStartup);
+  const theirsStartup = await neededForStartup(browser, blank.url, blankDir, theirs[0].beforeStartup);
+  for (const s of ours) s.beforeStartup = oursStartup;
+  for (const s of theirs) s.beforeStartup = theirsStartup;
   const row = (label: string, pick: (s: Sample) => number, unit: string, digits = 0): string[] => {
     const a = median(ours.map(pick));
     const b = median(theirs.map(pick));

@@ -1,12 +1,14 @@
-// The Node side that the desktop shell gives its page: the file system, paths, digests and child
-// processes. The desktop page reaches the same modules through the shell's loader; tests and the
+// The Node side that the desktop shell gives its page: the file system, paths, digests, sockets and
+// child processes. The desktop page reaches the same modules through the shell's loader; tests and the
 // simulated desktop build them here.
 import { execSync, exec } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import * as dgram from 'node:dgram';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as net from 'node:net';
 import * as path from 'node:path';
 import { createChildProcessRunner, type CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode, DownloadResponse } from '@/hosts/desktop/desktop-shell';
@@ -38,6 +40,8 @@ export function createNodeDesktopNode(): DesktopNode {
     },
     path,
     createHash: (algorithm) => createHash(algorithm),
+    net,
+    dgram,
   };
 }
 

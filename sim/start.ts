@@ -3,6 +3,8 @@ import { createServer } from 'vite';
 import { describeCloud, startCloud } from './cloud/index';
 import { cloudCa } from './cloud/certs';
 import { startBoxes } from './box/index';
+import { installDisplayBehaviour } from './box/display-behaviour';
+import { BoxStreamPorts } from './box/ports';
 
 // The development build's two backend entries: with and without certificates.
 const cloud = await startCloud({ port: 4300, alsoListenOn: [4301] });
@@ -11,6 +13,10 @@ for (const line of describeCloud(cloud)) console.log(line);
 // The seeded rooms' boxes, with certificates from the cloud's CA.
 const boxes = await startBoxes(cloud.seed.rooms, cloudCa(cloud.state));
 console.log(`Simulated boxes: ${boxes.map((box) => box.url).join(', ')}`);
+// Freezes after their delay, queues of videos, per-display privacy: what the room screen drives.
+for (const box of boxes) installDisplayBehaviour(box);
+// Each box's stream ports (video, audio, control, AirPlay, video proxy), for port checks and shares.
+await Promise.all(boxes.map((box) => BoxStreamPorts.listen(box.address)));
 // One room whose box asks for a room code, to try the room-code prompt.
 const codeRoom = cloud.seed.rooms.find((room) => room.name === 'Room 102');
 const codeBox = boxes.find((box) => box.address === codeRoom?.ip_address);

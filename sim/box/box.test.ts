@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { SimBox } from './box';
 
@@ -77,7 +77,8 @@ describe('simulated box', () => {
     expect(await request(socket, 'set_quadrants', { quadrants: true, timeout: 30 })).toMatchObject({ success: true });
     expect(await pushed).toEqual({ quadrants: true });
     expect(box.state.quadrants).toBe(true);
-    expect(box.acks).toContain('state');
+    // The acknowledgement travels back on the next poll, after the push itself arrived.
+    await vi.waitFor(() => expect(box.acks).toContain('state'));
   });
 
   it('refuses commands before the handshake', async () => {

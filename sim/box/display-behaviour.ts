@@ -107,7 +107,7 @@ export function installDisplayBehaviour(box: SimBox): () => void {
       showQueueItem(at + 1);
       return { success: true };
     },
-    video_seek: (client, f) => {
+    video_seek: (_client, f) => {
       const position = Number(f.position);
       if (!Number.isFinite(position) || position < 0) return { success: false, reason: 'parameters' };
       const duration = Number(box.state.display?.duration ?? SimVideoDuration);

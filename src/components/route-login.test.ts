@@ -153,7 +153,7 @@ describe('route-guest', () => {
   it('sends the code and name as typed, empty ones included', async () => {
     const { services, session } = app({ id: 1, auth_type: 'tolp' }, () => Promise.resolve());
     const wrapper = mountWith(RouteGuest, services);
-    expect(wrapper.get('input[placeholder="Guest Code"]').exists()).toBe(true);
+    expect(wrapper.find('input[placeholder="Guest Code"]').exists()).toBe(true);
     await wrapper.get('form').trigger('submit');
     expect(session.authenticate).toHaveBeenCalledWith('authenticator:guest', '', '');
     await wrapper.get('input[placeholder="Guest Code"]').setValue('482913');

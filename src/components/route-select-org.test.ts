@@ -111,6 +111,31 @@ describe('route-select-org', () => {
     expect(router.transitionTo).toHaveBeenCalledWith('index');
   });
 
+  it('scrolling to within 10 px of the end fetches the next page, and the loader hides after the last', async () => {
+    const loadMore = vi.fn(async () => {});
+    const list = reactive({ records: [...ORGS], reachedEnd: false, isLoading: false, loadMore });
+    const model = reactive({ organisations: list.records, list, inFlight: false });
+    const router = { transitionTo: vi.fn(), currentRouteName: 'select-org', send: vi.fn((action: string) => (action === 'loadMoreOrganisations' ? loadMore() : undefined)) };
+    const platform = { isDefaultBackend: true, wrapper: 'browser', platform: 'browser' };
+    const wrapper = mountWith(RouteSelectOrg, testServices({ router, platform, session: { data: {}, isAuthenticated: false } }), { props: { model: model as never } });
+    expect(wrapper.get('.paged-list-loader').text()).toBe('Loading...');
+    const area = wrapper.get('.route-select-org').element as HTMLElement;
+    const geometry = (scrollTop: number) => {
+      Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 1000 });
+      Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 });
+      Object.defineProperty(area, 'scrollTop', { configurable: true, value: scrollTop });
+    };
+    geometry(389);
+    await wrapper.get('.route-select-org').trigger('scroll');
+    expect(loadMore).not.toHaveBeenCalled();
+    geometry(390);
+    await wrapper.get('.route-select-org').trigger('scroll');
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    list.reachedEnd = true;
+    await flushPromises();
+    expect(wrapper.find('.paged-list-loader').exists()).toBe(false);
+  });
+
   it('a button picks its organisation', async () => {
     const { wrapper, session } = screen();
     await type(wrapper, 'Works');

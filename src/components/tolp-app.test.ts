@@ -135,6 +135,18 @@ describe('tolp-app', () => {
     expect(deactivate).not.toHaveBeenCalled();
   });
 
+  it('takes the focus from a screen as it slides out', async () => {
+    screens({ 'home-frame': testScreen('Hub'), 'route-room': testScreen('Room', { input: true }) });
+    const { router } = frame({ at: '/home/rooms/room/r1' });
+    await router.start();
+    await flushPromises();
+    await vi.waitFor(() => expect(document.activeElement?.classList.contains('first-field')).toBe(true));
+    await router.transitionTo('home');
+    await flushPromises();
+    expect(animation()).toBe('toRight');
+    expect(document.activeElement?.classList.contains('first-field')).toBe(false);
+  });
+
   it("shows the incoming screen's header while both screens are on show", async () => {
     screens({ 'home-frame': testScreen('Hub'), 'route-settings': testScreen('Settings') });
     const { router } = frame();

@@ -32,10 +32,6 @@ export interface ShellSocket {
   readonly room: { id?: string | number } | null | undefined;
 }
 
-export interface ShellPlatformEvents {
-  orientation_change: unknown[];
-}
-
 export interface ShellPlatform {
   readonly wrapper: string;
   readonly platform: string;
@@ -58,26 +54,6 @@ export interface ShellCloud {
   versionCheck(): Promise<VersionStatus>;
 }
 
-export interface HelpGuide {
-  id: string;
-  category?: string;
-  title?: string;
-  content?: string;
-  thumbnailUrl?: string;
-}
-
-/** A paged list of records that loads further pages on request. */
-export interface PagedList<T> {
-  readonly records: readonly T[];
-  readonly isLoading: boolean;
-  readonly hasMore: boolean;
-  loadMore(): Promise<void>;
-}
-
-export interface ShellStore {
-  queryHelpGuides(query: { category: string; page: number; perPage: number }): Promise<PagedList<HelpGuide>>;
-}
-
 /** The neighbours as the shell reads them: each accessor names the narrow view it relies on. */
 export function sessionOf(services: Services): ShellSession {
   return services.session;
@@ -97,8 +73,4 @@ export function platformOf(services: Services): ShellPlatform {
 
 export function cloudOf(services: Services): ShellCloud | undefined {
   return services.cloud;
-}
-
-export function storeOf(services: Services): ShellStore | undefined {
-  return services.store as unknown as ShellStore | undefined;
 }

@@ -216,6 +216,20 @@ describe('RouterService', () => {
     expect(seen).toEqual(['home home', 'application']);
   });
 
+  it('starts over at index for an address that names no route', async () => {
+    const { router } = setup({}, '/no/such/place');
+    await router.start();
+    expect(router.currentRouteName).toBe('index');
+  });
+
+  it.each([['windows', '/update/windows'], ['', '/update']])('opens the update screen for the platform "%s"', async (platform, path) => {
+    const { router } = setup();
+    await router.start();
+    expect(await router.transitionTo('update', platform)).toBe(true);
+    expect(router.router.currentRoute.value.path).toBe(path);
+    expect(router.modelFor('update')).toEqual({ platform });
+  });
+
   it('refuses a name the tree does not hold', async () => {
     const { router } = setup();
     await router.start();

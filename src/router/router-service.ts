@@ -197,6 +197,8 @@ export class RouterService {
   }
 
   private async beforeEach(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean | { name: string; params: Record<string, string> }> {
+    // The tree has no catch-all: an address that names no route starts over at the start screen.
+    if (!to.matched.length) return { name: 'index', params: {} };
     const toChain = chainOf(to);
     const fromChain = this.state.isStarted ? this.state.chain : [];
     const params = stringParams(to.params);

@@ -92,8 +92,10 @@ const ROWS: Row[] = [
   { name: 'org-missing', path: '/org-missing', shownIn: main, screen: 'route-org-missing' },
   { name: 'pairing', path: '/pairing', guard: signedIn, shownIn: main, screen: 'route-pairing' },
   { name: 'switch', path: '/switch', shownIn: main, screen: 'route-switch' },
-  { name: 'update', path: '/update/:platform', shownIn: main, screen: 'route-update' },
-  { name: 'get-native', path: '/get-native/:platform', shownIn: main, screen: 'route-get-native' },
+  // The platform may be empty (a shell on an operating system we do not name): the screens
+  // have instructions for that, so the segment must not stop the navigation.
+  { name: 'update', path: '/update/:platform?', shownIn: main, screen: 'route-update' },
+  { name: 'get-native', path: '/get-native/:platform?', shownIn: main, screen: 'route-get-native' },
   { name: 'demo', path: '/demo/:stage', shownIn: main, screen: 'route-demo' },
 ];
 

@@ -116,7 +116,7 @@ describe('OrganisationChoice', () => {
 
   it('each entry starts from an empty list', () => {
     const { choice, model } = make();
-    (model as { organisations: unknown[] }).organisations = [{ id: '1' }];
+    (model as unknown as { organisations: unknown[] }).organisations = [{ id: '1' }];
     expect(choice.enter()).toEqual({ organisations: [], inFlight: false });
   });
 });

@@ -11,7 +11,8 @@ import { build } from 'vite';
 import { SimBox } from '../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../sim/ca/test-pki';
 
-const BOX_ADDRESS = '127.0.0.19';
+// Outside the seeded rooms' addresses, so a running `npm start` never holds its port.
+const BOX_ADDRESS = '127.0.0.29';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
 
 let pki: TestPki;

@@ -1,6 +1,6 @@
 // The road into a room, as a new user takes it: sign in against the simulated cloud, find a
 // room, enter it, connect to its simulated box, answer its room code, and leave.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { startCloud, type SimCloud } from '../../sim/cloud/index';
 import { defaultSeed } from '../../sim/cloud/seed';
 import { cloudCa } from '../../sim/cloud/certs';
@@ -60,16 +60,32 @@ async function signIn(page: Page, cloud: SimCloud): Promise<void> {
   await signInWithPassword(page, presenter.email, presenter.password);
 }
 
+/** True when a polling POST body holds an engine message (plain "4..." or binary "b..."), not only pings, pongs or close. */
+function carriesMessage(body: string | null): boolean {
+  return (body ?? '').split('\x1e').some((packet) => packet.startsWith('4') || packet.startsWith('b'));
+}
+
 /**
  * Presses the back button and watches the page's own requests: `disconnecting` must reach the
- * box, and then `leave_room` (naming the room) the cloud. Gives the order the page sent them in.
+ * box, and then `leave_room` (naming the room) the cloud. Gives what the page did, in order:
+ * "box message" for its first message POST to the box after the press (the one carrying
+ * `disconnecting`; on the TLS link only its engine packets are readable), "box answered" once the
+ * box answered that POST, and "event <name>" for each usage event it sent.
  */
 async function leaveAndWatch(page: Page, world: World, box: SimBox): Promise<string[]> {
   const sent: string[] = [];
+  let leaving: Request | undefined;
   page.on('request', (request) => {
     if (request.method() !== 'POST') return;
-    if (request.url().startsWith(`http://${box.address}:12800/`)) sent.push('box');
-    else if (request.url().includes('/events/user')) sent.push(`event ${JSON.parse(request.postData() ?? '{}').event?.name}`);
+    if (request.url().startsWith(`http://${box.address}:12800/`)) {
+      if (!leaving && carriesMessage(request.postData())) {
+        leaving = request;
+        sent.push('box message');
+      }
+    } else if (request.url().includes('/events/user')) sent.push(`event ${JSON.parse(request.postData() ?? '{}').event?.name}`);
+  });
+  page.on('requestfinished', (request) => {
+    if (request === leaving) sent.push('box answered');
   });
   await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
   await expect(chooser(page)).toBeVisible();
@@ -160,15 +176,29 @@ test('asks for the room code, refuses a wrong one, and remembers the right one',
   expect(log.some((line) => line.message.startsWith('[socket] socket status is now: connected'))).toBe(true);
 });
 
-// Needs the box link to tell when its last message is on the wire (`disconnect` giving a future);
-// until then the usage event can overtake the `disconnecting` POST.
-test.fixme('puts disconnecting on the wire before leave_room', async ({ page, world }) => {
+test('stars a room into the favourites, which then lead the list', async ({ page, world }) => {
+  await signIn(page, world.cloud);
+  await searchFor(page, '');
+  const rooms = chooser(page);
+  const available = rooms.locator('.rooms-section-available .room-entry', { hasText: 'Room 12' });
+  await available.locator('.room-entry-star').click();
+  const favourites = rooms.locator('.rooms-section-favourite');
+  // The organisation puts American English first.
+  await expect(favourites.locator('h2')).toHaveText('Favorite Rooms');
+  await expect(favourites.locator('.room-entry-name')).toHaveText(['Room 12']);
+  await expect(rooms.locator('.rooms-section-available')).not.toContainText('Room 12');
+  expect(world.cloud.requestsTo('PUT', /rooms\/\d+\/favourite$/)).toHaveLength(1);
+});
+
+test('puts disconnecting on the wire before leave_room', async ({ page, world }) => {
   const box = world.boxes.get('Room 1')!;
   await signIn(page, world.cloud);
   await searchFor(page, 'room 1');
   await enter(page, 'Room 1');
   await expect(roomScreen(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
   const sent = await leaveAndWatch(page, world, box);
-  expect(sent.indexOf('box')).toBeGreaterThanOrEqual(0);
-  expect(sent.indexOf('box')).toBeLessThan(sent.indexOf('event leave_room'));
+  // The usage event waits until the box has answered the POST that carried `disconnecting`.
+  expect(sent).toContain('box answered');
+  expect(sent).toContain('event leave_room');
+  expect(sent.indexOf('box answered')).toBeLessThan(sent.indexOf('event leave_room'));
 });

@@ -135,3 +135,33 @@ test('F1 opens help and F2 the settings; Escape goes back to the hub', async ({ 
   await expect.poll(() => routePath(page)).toMatch(/^\/home(\/rooms|\/lessons)?$/);
   await expect(mainArea(page)).toHaveAttribute('data-animation', 'toRight');
 });
+
+test('a lockout answer of the version check sends the user to the update screen with its message', async ({ page, cloud }) => {
+  cloud.state.versionStatus = { update_available: true, update_url: 'https://store.tolp.invalid/tolp', outdated_level: 'lockout', message: 'This version of Tolp is no longer supported.' };
+  await openClient(page, cloud);
+  // Choosing the organisation starts the check; the answer wins over the start screen.
+  await screen(page, 'select-org').getByPlaceholder('Name').fill('Acad');
+  await screen(page, 'select-org').getByRole('button', { name: 'Tolp Academy' }).click();
+  await expect.poll(() => routePath(page)).toBe('/update/browser');
+  await expect(page.locator('.update-strip')).toHaveText('This version of Tolp is no longer supported.');
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  expect(cloud.requestsTo('GET', 'versions/client').length).toBeGreaterThanOrEqual(1);
+});
+
+test('an optional update shows the banner until it is closed', async ({ page, cloud }) => {
+  cloud.state.versionStatus = { update_available: true, outdated_level: 'optional', message: 'Tolp 2 is here.' };
+  const { presenter } = cloud.seed.users;
+  await openClient(page, cloud);
+  await chooseOrganisation(page, 'Acad', 'Tolp Academy');
+  await signInWithPassword(page, presenter.email, presenter.password);
+  await expect.poll(() => routePath(page)).toMatch(/^\/home/);
+  const banner = page.locator('.update-banner');
+  await expect(banner.getByRole('button', { name: /Click Here to Update the Tolp App/ })).toContainText('Tolp 2 is here.');
+  await expect(page.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
+  await banner.getByRole('button', { name: 'Close' }).click();
+  await expect(banner).toHaveCount(0);
+  await page.keyboard.press('F1');
+  await expect(screen(page, 'home.help')).toBeVisible();
+  await expect(page.locator('.update-banner')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
+});

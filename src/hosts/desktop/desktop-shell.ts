@@ -1,4 +1,6 @@
+import type * as nodeDgram from 'node:dgram';
 import type * as fsPromises from 'node:fs/promises';
+import type * as nodeNet from 'node:net';
 import type * as nodePath from 'node:path';
 import type { CommandRunner } from './command-runner';
 import type { NativeModuleLoader, NativeWindowHandle } from './native-modules';
@@ -120,6 +122,12 @@ export interface DownloadResponse {
   discard(): void;
 }
 
+/** Node's TCP client: the stream's port check connects to the box's ports with it. */
+export type DesktopNet = Pick<typeof nodeNet, 'createConnection'>;
+
+/** Node's UDP sockets: the stream's port check pings the box's ports with them. */
+export type DesktopDgram = Pick<typeof nodeDgram, 'createSocket'>;
+
 /** The Node side of the desktop page (the shell gives the page Node's modules). */
 export interface DesktopNode {
   /** A plain HTTP GET from Node, outside the page's own fetching rules. */
@@ -128,6 +136,8 @@ export interface DesktopNode {
   fsSync: DesktopFsSync;
   path: Pick<typeof nodePath, 'join' | 'basename' | 'dirname' | 'resolve' | 'relative' | 'isAbsolute' | 'sep'>;
   createHash(algorithm: 'md5'): DigestStream;
+  net: DesktopNet;
+  dgram: DesktopDgram;
 }
 
 /** Everything of the desktop host that the platform operations and the desktop start-up reach. */

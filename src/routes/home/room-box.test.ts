@@ -74,8 +74,9 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
     cloud: {
       visitRoom: async () => undefined,
       sendEvent: async (name) => {
-        // What the link looked like when the event was handed to the cloud.
-        events.push(`${name} in room ${String(socket.room?.id)}, link ${socket.status}`);
+        // What the link and the box looked like when the event was handed to the cloud.
+        const heard = box.messages('disconnecting').length;
+        events.push(`${name} in room ${String(socket.room?.id)}, link ${socket.status}, box heard disconnecting ${heard}`);
       },
     },
     currentUser: { isGuest: false, clearObjectUrls: () => undefined },
@@ -114,9 +115,10 @@ describe('room session against a simulated box', () => {
     t.events.length = 0;
     t.events.push('joined');
     session.leave();
-    await t.box.waitFor('disconnecting');
-    // The link was closed (and `disconnecting` sent) before leave_room went out, with the room still named.
-    expect(t.events).toEqual(['joined', 'leave_room in room 42, link disconnected']);
+    // leave_room waits for the box to have `disconnecting`, and still names the room.
+    expect(t.events).toEqual(['joined']);
+    await until(() => t.events.length === 2, 'leave_room');
+    expect(t.events).toEqual(['joined', 'leave_room in room 42, link disconnected, box heard disconnecting 1']);
     expect(t.socket.room).toBeNull();
     for (const name of ['start_stream', 'stop_stream', 'need_room_code', 'kicked', 'my_poll_started'] as const) {
       expect(t.socket.listenerCount(name)).toBe(0);

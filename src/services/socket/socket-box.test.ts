@@ -146,6 +146,20 @@ describe.each([
     const message = await box.waitFor('disconnecting');
     expect(Object.keys(message.payload as object)).toEqual(['request_id']);
   });
+
+  it('settles disconnect only once the box has received disconnecting', async () => {
+    const box = await startBox(address);
+    const { socket, deps } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    const flushed = socket.disconnect();
+    // In the same turn, before any I/O: the message may not have reached the box yet.
+    expect(box.messages('disconnecting')).toHaveLength(0);
+    await flushed;
+    expect(box.messages('disconnecting')).toHaveLength(1);
+    // Settled by the engine, not by the time bound (the service's clock never moved).
+    expect(deps.logger.has('disconnecting not confirmed')).toBe(false);
+  });
 });
 
 describe('replies out of order', () => {

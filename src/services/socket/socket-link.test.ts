@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SocketService } from './socket-service';
-import { fakeOpener, testDeps, testRoom, type FakeSocket } from './test-support';
+import { FakeEngine, fakeOpener, testDeps, testRoom, type FakeSocket } from './test-support';
 
 function setup(options: Parameters<typeof testDeps>[0] = {}) {
   const deps = testDeps(options);
@@ -203,6 +203,56 @@ describe('socket link states', () => {
     expect(env.socket.status).toBe('disconnected');
     expect(env.socket._socket).toBeUndefined();
     expect(env.deps.clock.pending).toBe(0);
+  });
+
+  describe('the future of disconnect', () => {
+    /** Connects over a link whose engine a test can drain or close. */
+    async function withEngine(readyState: FakeEngine['readyState'] = 'open') {
+      const env = setup();
+      const link = await connected(env);
+      const engine = new FakeEngine();
+      engine.readyState = readyState;
+      link.io.engine = engine;
+      let settled = false;
+      const flushed = env.socket.disconnect().then(() => { settled = true; });
+      await env.deps.clock.advance(0);
+      return { env, engine, flushed, isSettled: () => settled };
+    }
+
+    it.each([
+      { by: 'the engine draining', end: (engine: FakeEngine) => engine.drain() },
+      { by: 'the engine closing', end: (engine: FakeEngine) => engine.fire('close', 'forced close') },
+    ])('waits for the packet to leave and settles on $by', async ({ end }) => {
+      const { env, engine, flushed, isSettled } = await withEngine();
+      expect(engine.writeBuffer).toHaveLength(1);
+      expect(isSettled()).toBe(false);
+      end(engine);
+      await flushed;
+      expect(engine.count('drain') + engine.count('close')).toBe(0);
+      expect(env.deps.clock.pending).toBe(0);
+    });
+
+    it('settles after 1000 ms when the engine never answers, with a warning', async () => {
+      const { env, engine, flushed, isSettled } = await withEngine();
+      await env.deps.clock.advance(999);
+      expect(isSettled()).toBe(false);
+      await env.deps.clock.advance(1);
+      await flushed;
+      expect(env.deps.logger.has('[socket] disconnecting not confirmed', 'warn')).toBe(true);
+      expect(engine.count('drain') + engine.count('close')).toBe(0);
+    });
+
+    it('settles at once when the engine could not take the packet', async () => {
+      const { env, flushed, isSettled } = await withEngine('closed');
+      await flushed;
+      expect(isSettled()).toBe(true);
+      expect(env.deps.clock.pending).toBe(0);
+    });
+
+    it('settles at once without a link', async () => {
+      const env = setup();
+      await expect(env.socket.disconnect()).resolves.toBeUndefined();
+    });
   });
 
   it('disconnect without a link sends nothing and still cancels a pending retry', async () => {

@@ -1,5 +1,6 @@
 import { computed, shallowReactive } from 'vue';
 import type { Socket } from 'socket.io-client';
+import type { Socket as EngineSocket } from 'engine.io-client';
 import { v4 as uuidv4 } from 'uuid';
 import { ClientFeatures, FailureReason } from '@/lib/enums';
 import type { TimerHandle } from '@/lib/util/clock';
@@ -23,6 +24,8 @@ export const WatchdogMs = 5000;
 export const RetryMs = 2000;
 export const GracefulMs = 20000;
 export const TlsPath = '/tls_socket.io';
+/** The longest `disconnect` waits for its last message to reach the box. */
+export const FlushBoundMs = 1000;
 
 /** Options both links share. */
 export const LinkOptions = {
@@ -170,12 +173,19 @@ export abstract class SocketLink extends Evented<SocketEvents> {
     else this.createConnection();
   }
 
-  /** Closes the link and stops every pending retry. */
-  disconnect(): void {
+  /**
+   * Closes the link and stops every pending retry. The future settles (never fails) once the
+   * engine has handed `disconnecting` to the box, at once when nothing could be written, and at
+   * the latest after `FlushBoundMs`, so whoever reports the leaving elsewhere can go second.
+   */
+  disconnect(): Promise<void> {
     const socket = this._socket;
+    let flushed = Promise.resolve();
     if (socket) {
       this.deps.logger.info('[socket] disconnecting');
       this._send('disconnecting');
+      // Watched before the close: closing adds packets of its own and then drops the engine.
+      flushed = this.whenFlushed(socket.io?.engine);
       this.closeLink(socket);
       this.clearState();
       this._socket = undefined;
@@ -187,6 +197,31 @@ export abstract class SocketLink extends Evented<SocketEvents> {
     // Not only a `connect` event ends the watchdog: a left room leaves no timer behind.
     this.deps.clock.clearTimeout(this._timeoutTimer);
     this._timeoutTimer = undefined;
+    return flushed;
+  }
+
+  /**
+   * Settles when the engine's write buffer has gone out: its `drain`, or its `close`, which a
+   * closing engine reaches only after draining (or on failure). A packet stays in the buffer
+   * until the polling request carrying it is answered, so an empty buffer means nothing is
+   * left to wait for (the engine was closed, or TLS was not up yet and the text was dropped).
+   */
+  private whenFlushed(engine: EngineSocket | undefined): Promise<void> {
+    if (!engine || engine.readyState === 'closed' || !engine.writeBuffer?.length) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        engine.off('drain', done);
+        engine.off('close', done);
+        this.deps.clock.clearTimeout(bound);
+        resolve();
+      };
+      const bound = this.deps.clock.setTimeout(() => {
+        this.deps.logger.warn('[socket] disconnecting not confirmed, leaving anyway');
+        done();
+      }, FlushBoundMs);
+      engine.on('drain', done);
+      engine.on('close', done);
+    });
   }
 
   createConnection(): void {

@@ -39,9 +39,28 @@ export interface SentMessage {
   raw: boolean;
 }
 
+/**
+ * The engine under a socket double. A packet stays in `writeBuffer` until the box has answered
+ * the polling request that carried it, as in the real engine; `drain` plays that answer.
+ */
+export class FakeEngine extends Emitter {
+  readyState: 'opening' | 'open' | 'closing' | 'closed' = 'open';
+  writeBuffer: unknown[] = [];
+
+  drain(): void {
+    this.writeBuffer = [];
+    this.fire('drain');
+  }
+}
+
+/** The manager under a socket double; its `engine` is set only by tests that watch the engine. */
+export class FakeManager extends Emitter {
+  engine?: FakeEngine;
+}
+
 /** A Socket.IO socket double: `sent` holds every message in order. */
 export class FakeSocket extends Emitter {
-  readonly io = new Emitter();
+  readonly io = new FakeManager();
   readonly sent: SentMessage[] = [];
   closed = false;
   connected = false;
@@ -61,6 +80,7 @@ export class FakeSocket extends Emitter {
 
   packet(packet: { type: number; data: [string, Record<string, unknown>] }): void {
     this.sent.push({ name: packet.data[0], payload: packet.data[1], raw: true });
+    if (this.io.engine && this.io.engine.readyState !== 'closed') this.io.engine.writeBuffer.push(packet);
   }
 
   close(): this {

@@ -1,6 +1,7 @@
 import type { Services } from '@/services/container';
 import type { ExtendModule, StreamerModule } from '@/hosts/desktop/native-modules';
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
+import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
 import type {
   ChromeMedia, ChromeSocketsLike, DgramLike, MediaStreamLike, NetLike, ScreenSharePlugin, StreamCurrentUser,
   StreamExtensions, StreamHostApis, StreamPlatform, StreamRoom, StreamSocket,
@@ -53,7 +54,9 @@ interface LooseServices {
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
-  tolpDesktop?: { commands?: CommandRunner; node?: { net?: NetLike; dgram?: DgramLike } };
+  // Typed as the desktop host gives them, so a change there that no longer fits the port check
+  // fails to compile here.
+  tolpDesktop?: { commands?: CommandRunner; node?: Partial<Pick<DesktopNode, 'net' | 'dgram'>> };
   chrome?: {
     sockets?: ChromeSocketsLike;
     desktopCapture?: { chooseDesktopMedia(sources: string[], callback: (streamId: unknown, options?: object) => void): unknown };

@@ -1,0 +1,144 @@
+// Builds the client's icon font, public/fonts/tolp/tolp.woff, from the outlines below.
+// Run with `npx tsx src/components/icon-font/build-icon-font.ts` after changing a glyph.
+// Every glyph is made of straight-edged contours on a 1000-unit em, so the font needs no
+// curve data; outer contours run clockwise and holes counter-clockwise.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { glyphs } from './glyphs';
+
+type Point = [number, number];
+
+const EM = 1000;
+const ASCENT = 800;
+const DESCENT = 200;
+
+class Writer {
+  private readonly bytes: number[] = [];
+  get length(): number { return this.bytes.length; }
+  u8(v: number): this { this.bytes.push(v & 0xff); return this; }
+  u16(v: number): this { return this.u8(v >> 8).u8(v); }
+  i16(v: number): this { return this.u16(v < 0 ? v + 0x10000 : v); }
+  u32(v: number): this { return this.u16(Math.floor(v / 0x10000)).u16(v & 0xffff); }
+  tag(t: string): this { for (const c of t) this.u8(c.charCodeAt(0)); return this; }
+  raw(b: Uint8Array): this { for (const x of b) this.u8(x); return this; }
+  pad4(): this { while (this.bytes.length % 4) this.u8(0); return this; }
+  done(): Uint8Array { return Uint8Array.from(this.bytes); }
+}
+
+function checksum(data: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    sum = (sum + ((data[i] << 24) | ((data[i + 1] ?? 0) << 16) | ((data[i + 2] ?? 0) << 8) | (data[i + 3] ?? 0))) >>> 0;
+  }
+  return sum;
+}
+
+function glyf(contours: Point[][]): Uint8Array {
+  const w = new Writer();
+  if (contours.length === 0) return w.done();
+  const all = contours.flat();
+  const xs = all.map((p) => p[0]);
+  const ys = all.map((p) => p[1]);
+  w.i16(contours.length).i16(Math.min(...xs)).i16(Math.min(...ys)).i16(Math.max(...xs)).i16(Math.max(...ys));
+  let end = -1;
+  for (const c of contours) { end += c.length; w.u16(end); }
+  w.u16(0); // no instructions
+  for (let i = 0; i < all.length; i++) w.u8(0x01); // on-curve, two-byte deltas
+  let last = 0;
+  for (const [x] of all) { w.i16(x - last); last = x; }
+  last = 0;
+  for (const [, y] of all) { w.i16(y - last); last = y; }
+  return w.pad4().done();
+}
+
+function cmap(codes: number[]): Uint8Array {
+  // Format 4, one segment per character plus the closing 0xFFFF segment.
+  const segments = [...codes.map((c, i) => ({ start: c, end: c, delta: (i + 1 - c) & 0xffff })), { start: 0xffff, end: 0xffff, delta: 1 }];
+  const n = segments.length;
+  const sub = new Writer();
+  const searchRange = 2 * 2 ** Math.floor(Math.log2(n));
+  sub.u16(4).u16(16 + 8 * n).u16(0).u16(2 * n).u16(searchRange).u16(Math.log2(searchRange / 2)).u16(2 * n - searchRange);
+  for (const s of segments) sub.u16(s.end);
+  sub.u16(0);
+  for (const s of segments) sub.u16(s.start);
+  for (const s of segments) sub.u16(s.delta);
+  for (let i = 0; i < n; i++) sub.u16(0);
+  const w = new Writer().u16(0).u16(1).u16(3).u16(1).u32(12);
+  return w.raw(sub.done()).done();
+}
+
+function name(): Uint8Array {
+  const records: [number, string][] = [[1, 'tolp'], [2, 'Regular'], [4, 'tolp'], [6, 'tolp']];
+  const strings = records.map(([, s]) => {
+    const b = new Writer();
+    for (const c of s) b.u16(c.charCodeAt(0));
+    return b.done();
+  });
+  const w = new Writer().u16(0).u16(records.length).u16(6 + 12 * records.length);
+  let offset = 0;
+  records.forEach(([id], i) => { w.u16(3).u16(1).u16(0x409).u16(id).u16(strings[i].length).u16(offset); offset += strings[i].length; });
+  for (const s of strings) w.raw(s);
+  return w.done();
+}
+
+function build(): Uint8Array {
+  const chars = Object.keys(glyphs).sort((a, b) => a.charCodeAt(0) - b.charCodeAt(0));
+  const outlines: Point[][][] = [[], ...chars.map((c) => glyphs[c])];
+  const glyfData: Uint8Array[] = outlines.map(glyf);
+  const loca = new Writer();
+  let at = 0;
+  for (const g of glyfData) { loca.u32(at); at += g.length; }
+  loca.u32(at);
+  const glyfTable = new Writer();
+  for (const g of glyfData) glyfTable.raw(g);
+  const maxPoints = Math.max(...outlines.map((o) => o.flat().length));
+  const maxContours = Math.max(...outlines.map((o) => o.length));
+  const tables: Record<string, Uint8Array> = {
+    'OS/2': new Writer().u16(1).i16(EM).u16(400).u16(5).u16(0)
+      .i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0)
+      .raw(new Uint8Array(10)).u32(0).u32(0).u32(0).u32(0).tag('TOLP').u16(0x40)
+      .u16(chars[0].charCodeAt(0)).u16(chars.at(-1)!.charCodeAt(0))
+      .i16(ASCENT).i16(-DESCENT).i16(0).u16(ASCENT).u16(DESCENT).u32(1).u32(0).done(),
+    cmap: cmap(chars.map((c) => c.charCodeAt(0))),
+    glyf: glyfTable.done(),
+    head: new Writer().u32(0x10000).u32(0x10000).u32(0).u32(0x5f0f3cf5).u16(0x000b).u16(EM)
+      .u32(0).u32(0).u32(0).u32(0).i16(0).i16(-DESCENT).i16(EM).i16(ASCENT).u16(0).u16(8).i16(2).i16(1).i16(0).done(),
+    hhea: new Writer().u32(0x10000).i16(ASCENT).i16(-DESCENT).i16(0).u16(EM).i16(0).i16(0).i16(EM).i16(1).i16(0).i16(0)
+      .i16(0).i16(0).i16(0).i16(0).i16(0).u16(outlines.length).done(),
+    hmtx: (() => { const w = new Writer(); for (let i = 0; i < outlines.length; i++) w.u16(EM).i16(0); return w.done(); })(),
+    loca: loca.done(),
+    maxp: new Writer().u32(0x10000).u16(outlines.length).u16(maxPoints).u16(maxContours).u16(0).u16(0).u16(1)
+      .u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).done(),
+    name: name(),
+    post: new Writer().u32(0x30000).u32(0).i16(0).i16(0).u32(1).u32(0).u32(0).u32(0).u32(0).done(),
+  };
+  return woff(tables);
+}
+
+function woff(tables: Record<string, Uint8Array>): Uint8Array {
+  const tags = Object.keys(tables).sort();
+  // The sfnt checksum adjustment is the one field the font's own checksum depends on.
+  const sfntSize = 12 + 16 * tags.length + tags.reduce((n, t) => n + Math.ceil(tables[t].length / 4) * 4, 0);
+  const parts = tags.map((tag) => {
+    const data = tables[tag];
+    const compressed = deflateSync(data);
+    const stored = compressed.length < data.length ? compressed : data;
+    return { tag, data, stored, sum: checksum(data) };
+  });
+  const headerSize = 44 + 20 * tags.length;
+  const w = new Writer().tag('wOFF').u32(0x10000);
+  const total = headerSize + parts.reduce((n, p) => n + Math.ceil(p.stored.length / 4) * 4, 0);
+  w.u32(total).u16(tags.length).u16(0).u32(sfntSize).u16(1).u16(0).u32(0).u32(0).u32(0).u32(0).u32(0);
+  let offset = headerSize;
+  for (const p of parts) {
+    w.tag(p.tag).u32(offset).u32(p.stored.length).u32(p.data.length).u32(p.sum);
+    offset += Math.ceil(p.stored.length / 4) * 4;
+  }
+  for (const p of parts) w.raw(p.stored).pad4();
+  return w.done();
+}
+
+const out = new URL('../../../public/fonts/tolp/', import.meta.url);
+mkdirSync(out, { recursive: true });
+writeFileSync(new URL('tolp.woff', out), build());
+console.log(`wrote ${new URL('tolp.woff', out).pathname} with ${Object.keys(glyphs).length} glyphs`);

@@ -1,0 +1,4 @@
+import { licencesMixin } from '@/mixins/licences';
+import { withMixins } from '@/router/route-handler';
+
+export default withMixins([licencesMixin()]);
