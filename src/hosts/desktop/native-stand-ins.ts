@@ -1,3 +1,4 @@
+import { ProfilingModes, type ProfilingMode } from '@/lib/enums';
 import type {
   BroadcastEmit, BroadcastModule, DnsSpoofModule, ExtendModule, NativeModuleLoader, NativeModuleName,
   NativeModules, NativeWindowHandle, PenContact, RobotModule, ScreenSize, StreamerInstance,
@@ -28,7 +29,9 @@ export class CallLog {
 export class StandInStreamer implements StreamerModule {
   readonly VCT_GDI = 0;
   readonly VCT_DD = 1;
-  readonly profilingModes = { PM_DISABLED: 0, PM_REAL_TIME_VIDEO: 1, PM_QUALITY_VIDEO: 2 };
+  /** One constant per mode of the shared table, numbered in its order. */
+  readonly profilingModes: Readonly<Record<ProfilingMode, number>> = Object.freeze(
+    Object.fromEntries(Object.keys(ProfilingModes).map((name, index) => [name, index])) as Record<ProfilingMode, number>);
   readonly Streamer: new () => StreamerInstance;
   private logCallback?: StreamerLogCallback;
 

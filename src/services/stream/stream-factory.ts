@@ -3,8 +3,8 @@ import type { ExtendModule, StreamerModule } from '@/hosts/desktop/native-module
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
 import type {
-  ChromeMedia, ChromeSocketsLike, DgramLike, MediaStreamLike, NetLike, ScreenSharePlugin, StreamCurrentUser,
-  StreamExtensions, StreamHostApis, StreamPlatform, StreamRoom, StreamSocket,
+  ChromeMedia, ChromeSocketsLike, MediaStreamLike, ScreenSharePlugin, StreamCurrentUser, StreamExtensions,
+  StreamHostApis, StreamPlatform, StreamRoom, StreamSocket,
 } from './stream-host';
 import type { OrganisationVideoConfig } from './stream-parameters';
 import { StreamService } from './stream-service';

@@ -2,7 +2,7 @@ import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { DefaultVideoConfig } from '@/lib/enums';
+import { DefaultVideoConfig, ProfilingModes } from '@/lib/enums';
 import { ManualClock } from '@/lib/util/clock';
 import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
 import { CallLog, createStandInModules, type StandInModules } from '@/hosts/desktop/native-stand-ins';
@@ -170,6 +170,16 @@ describe('StreamService on Windows', () => {
         ['Streamer.start', '127.0.0.1'],
       ]);
     expect(h.config.profiling_mode).toBe('PM_DISABLED');
+  });
+
+  it.each(Object.keys(ProfilingModes))('hands the streamer its own constant for %s', (name) => {
+    const h = harness('windows');
+    const modes: Record<string, number> = h.modules.streamer.profilingModes;
+    expect(Object.keys(modes)).toEqual(Object.keys(ProfilingModes));
+    expect(new Set(Object.values(modes)).size).toBe(Object.keys(ProfilingModes).length);
+    h.config.profiling_mode = name;
+    h.stream.startSharing();
+    expect(h.calls.of('streamer', 'setProfilingMode')[0]?.args).toEqual([modes[name]]);
   });
 
   it('stops the extended desktop by the organisation flag alone', () => {

@@ -1,0 +1,62 @@
+// The stream service as the container builds it on a desktop host: the port check reaches Node's
+// sockets through the desktop stand-in's `tolpDesktop.node`, toward real TCP and UDP listeners.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '@/lib/util/clock';
+import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
+import type { Services } from '@/services/container';
+import { Logger } from '@/services/logger/logger';
+import { createNodeDesktopNode } from '../../../main/node-desktop';
+import { BoxStreamPorts } from '../../../sim/box/ports';
+import { createStreamService } from './stream-factory';
+
+const Address = '127.0.0.1';
+
+let listeners: BoxStreamPorts | undefined;
+afterEach(async () => {
+  await listeners?.close();
+  listeners = undefined;
+});
+
+async function desktopStream(host: object) {
+  listeners = await BoxStreamPorts.listen(Address, {
+    airplay: 0, video: 0, airplayEvent: 0, videoProxy: 0, airplayTiming: 0, control: 0, audio: 0, legacy: 0,
+  });
+  const p = listeners.ports;
+  const logger = new Logger({ appVersion: 'test' });
+  const container = {
+    logger,
+    clock: new ManualClock(),
+    host,
+    platform: { platform: 'windows', wrapper: 'desktop', hasTouch: false },
+    socket: {
+      room: { id: '1', name: 'Room 1', ip_address: Address },
+      hasDynamicPortsFeature: true, airplayPort: p.airplay, videoPort: p.video, airplayEventPort: p.airplayEvent,
+      videoProxyPort: p.videoProxy, airplayTimingPort: p.airplayTiming, controlPort: p.control, audioPort: p.audio,
+    },
+  } as unknown as Services;
+  const stream = createStreamService(container);
+  const messages = (): string[] => logger.dump().recent.map((entry) => String(entry.message));
+  return { stream, listeners, messages };
+}
+
+describe('desktop port check through the host', () => {
+  it('connects and pings every port through the stand-in\'s Node sockets', async () => {
+    const host = new DesktopHostStandIn({ node: createNodeDesktopNode() }).install({});
+    const { stream, listeners, messages } = await desktopStream(host);
+    await stream.startPortCheck();
+    expect(messages()).not.toContain('[stream] no sockets for a port check on desktop');
+    await listeners.until(() => listeners.tcp.length === stream.portCheckPortsTcp.length
+      && listeners.udp.length === stream.portCheckPortsUdp.length);
+    expect(listeners.tcp.map((contact) => contact.port).sort()).toEqual([...stream.portCheckPortsTcp].sort());
+    expect(listeners.udp.map((datagram) => datagram.bytes.toString())).toEqual(stream.portCheckPortsUdp.map(() => 'ping'));
+    for (const port of stream.portCheckPortsTcp) expect(messages()).toContain(`[stream] TCP ${port} connect: success`);
+    for (const port of stream.portCheckPortsUdp) expect(messages()).toContain(`[stream] UDP ${port} send: success`);
+  });
+
+  it('logs that it cannot check when the host gives no sockets, and probes nothing', async () => {
+    const { stream, listeners, messages } = await desktopStream({});
+    await stream.startPortCheck();
+    expect(messages()).toContain('[stream] no sockets for a port check on desktop');
+    expect([listeners.tcp.length, listeners.udp.length]).toEqual([0, 0]);
+  });
+});
