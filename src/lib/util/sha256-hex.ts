@@ -1,3 +1,5 @@
+import { loadForge } from './forge-loader';
+
 /**
  * SHA-256 of a text's UTF-8 bytes as 64 lower-case hexadecimal digits. Uses WebCrypto where the page
  * has it (secure contexts only) and node-forge elsewhere, loaded only then.
@@ -7,6 +9,6 @@ export async function sha256Hex(text: string, subtle: SubtleCrypto | null = glob
     const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
     return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   }
-  const { default: forge } = await import('node-forge');
+  const forge = await loadForge();
   return forge.md.sha256.create().update(text, 'utf8').digest().toHex();
 }

@@ -180,6 +180,7 @@ describe('plain commands', () => {
     ['sendLink', ['https://l.test'], 'set_link', { link: 'https://l.test' }],
     ['setPrivacyMode', [true, 60], 'set_privacy_mode', { privacy_mode: true, timeout: 60 }],
     ['setDisplayPrivacyMode', [false, 'd1'], 'set_privacy_mode', { version: 2, privacy_mode: false, display_id: 'd1' }],
+    ['setDisplayPrivacyMode', [true], 'set_privacy_mode', { version: 2, privacy_mode: true }],
     ['setAccessMode', ['code', 30], 'set_access_mode', { access_mode: 'code', timeout: 30 }],
     ['setChainEcho', [true, 90], 'set_chain_echo', { chain_echo: true, timeout: 90 }],
     ['setQuadrants', [true, 120], 'set_quadrants', { quadrants: true, timeout: 120 }],

@@ -50,8 +50,9 @@ export class SocketService extends SocketState {
     return this.framedSend('set_privacy_mode', fieldsOf({ privacy_mode: on, timeout }));
   }
 
-  setDisplayPrivacyMode(on: boolean, displayId: string): Promise<BoxReply> {
-    return this.framedSend('set_privacy_mode', { version: 2, privacy_mode: on, display_id: displayId });
+  /** Per-display privacy; a one-display box takes no display id. */
+  setDisplayPrivacyMode(on: boolean, displayId?: string): Promise<BoxReply> {
+    return this.framedSend('set_privacy_mode', fieldsOf({ version: 2, privacy_mode: on, display_id: displayId }));
   }
 
   setAccessMode(mode: 'normal' | 'code' | 'open', timeout?: number): Promise<BoxReply> {
