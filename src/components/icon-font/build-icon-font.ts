@@ -3,10 +3,9 @@
 // Every glyph is made of straight-edged contours on a 1000-unit em, so the font needs no
 // curve data; outer contours run clockwise and holes counter-clockwise.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { glyphs } from './glyphs';
-
-type Point = [number, number];
+import { glyphs as defaultGlyphs, type Contour } from './glyphs';
 
 const EM = 1000;
 const ASCENT = 800;
@@ -33,13 +32,12 @@ function checksum(data: Uint8Array): number {
   return sum;
 }
 
-function glyf(contours: Point[][]): Uint8Array {
+function glyf(contours: Contour[]): Uint8Array {
   const w = new Writer();
   if (contours.length === 0) return w.done();
   const all = contours.flat();
-  const xs = all.map((p) => p[0]);
-  const ys = all.map((p) => p[1]);
-  w.i16(contours.length).i16(Math.min(...xs)).i16(Math.min(...ys)).i16(Math.max(...xs)).i16(Math.max(...ys));
+  const b = bounds(contours);
+  w.i16(contours.length).i16(b.xMin).i16(b.yMin).i16(b.xMax).i16(b.yMax);
   let end = -1;
   for (const c of contours) { end += c.length; w.u16(end); }
   w.u16(0); // no instructions
@@ -81,9 +79,21 @@ function name(): Uint8Array {
   return w.done();
 }
 
-function build(): Uint8Array {
+function bounds(contours: Contour[]): { xMin: number; yMin: number; xMax: number; yMax: number } {
+  const all = contours.flat();
+  const xs = all.map((p) => p[0]);
+  const ys = all.map((p) => p[1]);
+  return { xMin: Math.min(...xs), yMin: Math.min(...ys), xMax: Math.max(...xs), yMax: Math.max(...ys) };
+}
+
+/** The font file (WOFF) for the given outlines, one glyph per single BMP character. */
+export function buildIconFont(glyphs: Record<string, Contour[]> = defaultGlyphs): Uint8Array {
   const chars = Object.keys(glyphs).sort((a, b) => a.charCodeAt(0) - b.charCodeAt(0));
-  const outlines: Point[][][] = [[], ...chars.map((c) => glyphs[c])];
+  const bad = chars.find((c) => c.length !== 1 || c.charCodeAt(0) >= 0xfffe);
+  if (bad !== undefined || chars.length === 0) throw new Error(`icon font: glyph keys must be single characters, got ${JSON.stringify(bad ?? chars)}`);
+  const outlines: Contour[][] = [[], ...chars.map((c) => glyphs[c])];
+  const box = bounds(outlines.flat());
+  const drawn = outlines.filter((o) => o.length > 0).map(bounds);
   const glyfData: Uint8Array[] = outlines.map(glyf);
   const loca = new Writer();
   let at = 0;
@@ -102,10 +112,13 @@ function build(): Uint8Array {
     cmap: cmap(chars.map((c) => c.charCodeAt(0))),
     glyf: glyfTable.done(),
     head: new Writer().u32(0x10000).u32(0x10000).u32(0).u32(0x5f0f3cf5).u16(0x000b).u16(EM)
-      .u32(0).u32(0).u32(0).u32(0).i16(0).i16(-DESCENT).i16(EM).i16(ASCENT).u16(0).u16(8).i16(2).i16(1).i16(0).done(),
-    hhea: new Writer().u32(0x10000).i16(ASCENT).i16(-DESCENT).i16(0).u16(EM).i16(0).i16(0).i16(EM).i16(1).i16(0).i16(0)
+      .u32(0).u32(0).u32(0).u32(0).i16(box.xMin).i16(box.yMin).i16(box.xMax).i16(box.yMax).u16(0).u16(8).i16(2).i16(1).i16(0).done(),
+    hhea: new Writer().u32(0x10000).i16(ASCENT).i16(-DESCENT).i16(0).u16(EM)
+      .i16(Math.min(...drawn.map((b) => b.xMin))).i16(Math.min(...drawn.map((b) => EM - b.xMax))).i16(Math.max(...drawn.map((b) => b.xMax)))
+      .i16(1).i16(0).i16(0)
       .i16(0).i16(0).i16(0).i16(0).i16(0).u16(outlines.length).done(),
-    hmtx: (() => { const w = new Writer(); for (let i = 0; i < outlines.length; i++) w.u16(EM).i16(0); return w.done(); })(),
+    // Rasterisers place a glyph by its left side bearing, so it must equal the outline's xMin.
+    hmtx: (() => { const w = new Writer(); for (const o of outlines) w.u16(EM).i16(o.length ? bounds(o).xMin : 0); return w.done(); })(),
     loca: loca.done(),
     maxp: new Writer().u32(0x10000).u16(outlines.length).u16(maxPoints).u16(maxContours).u16(0).u16(0).u16(1)
       .u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).done(),
@@ -138,7 +151,11 @@ function woff(tables: Record<string, Uint8Array>): Uint8Array {
   return w.done();
 }
 
-const out = new URL('../../../public/fonts/tolp/', import.meta.url);
-mkdirSync(out, { recursive: true });
-writeFileSync(new URL('tolp.woff', out), build());
-console.log(`wrote ${new URL('tolp.woff', out).pathname} with ${Object.keys(glyphs).length} glyphs`);
+/** Where the client loads the font from. */
+export const iconFontFile = fileURLToPath(new URL('../../../public/fonts/tolp/tolp.woff', import.meta.url));
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  mkdirSync(new URL('../../../public/fonts/tolp/', import.meta.url), { recursive: true });
+  writeFileSync(iconFontFile, buildIconFont());
+  console.log(`wrote ${iconFontFile} with ${Object.keys(defaultGlyphs).length} glyphs`);
+}

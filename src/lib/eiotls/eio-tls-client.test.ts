@@ -188,6 +188,87 @@ describe('TLS inside the engine messages', () => {
   });
 });
 
+describe('the TLS library arriving after the engine opens', () => {
+  // A fresh layer whose library load waits for the test: the page's first TLS link, when the
+  // engine's handshake comes back before node-forge does.
+  async function lateLibraryLayer(outcome: 'load' | 'fail' = 'load') {
+    vi.resetModules();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    vi.doMock('./tls-library', async (importOriginal) => {
+      const real = await importOriginal<typeof import('./tls-library')>();
+      let library: Awaited<ReturnType<typeof real.loadTlsLibrary>> | undefined;
+      const load = gate.then(() => (outcome === 'fail' ? Promise.reject(new Error('chunk not reachable')) : real.loadTlsLibrary()));
+      return {
+        loadTlsLibrary: () => load.then((loaded) => (library = loaded)),
+        loadedTlsLibrary: () => library,
+      };
+    });
+    const { EioTlsClient: Client } = await import('./eio-tls-client');
+    const { loadTlsLibrary } = await import('./tls-library');
+    /** Settles after the layer has acted on the load: its callbacks were queued first. */
+    const settled = async () => {
+      await loadTlsLibrary().catch(() => undefined);
+      await Promise.resolve();
+    };
+    return { Client, release, settled };
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./tls-library');
+    vi.resetModules();
+  });
+
+  function engineOf(Client: typeof EioTlsClient, box: SimBox) {
+    const engine = new Client(box.url, {
+      path: '/tls_socket.io', transports: ['polling'], log,
+      tlsOptions: { key: pki.client.privateKeyPem, cert: pki.client.certPem, ca: [pki.ca.certPem] },
+    });
+    engine.on('error', () => undefined);
+    return engine;
+  }
+
+  it('holds a text sent meanwhile, then handshakes once the library is in and delivers it', async () => {
+    const box = await startBox();
+    const { Client, release } = await lateLibraryLayer();
+    const engine = engineOf(Client, box);
+    await new Promise<void>((resolve) => engine.on('open', () => resolve()));
+    (engine as unknown as { send(text: string): void }).send('0');
+    expect(engine.tlsConnection).toBeUndefined();
+    expect(engine.sendQueue).toEqual(['0']);
+    release();
+    await until(() => box.plaintext.length >= 1 || undefined);
+    expect(box.plaintext[0]).toBe('0');
+    expect(engine.sendQueue).toEqual([]);
+    (engine as unknown as { close(): void }).close();
+  });
+
+  it('starts no TLS connection for an engine closed before the library arrived', async () => {
+    const box = await startBox();
+    const { Client, release, settled } = await lateLibraryLayer();
+    const engine = engineOf(Client, box);
+    await new Promise<void>((resolve) => engine.on('open', () => resolve()));
+    (engine as unknown as { close(): void }).close();
+    release();
+    await settled();
+    expect(engine.tlsConnection).toBeUndefined();
+    expect(engine.readyState).toBe('closed');
+    expect(box.tlsErrors).toEqual([]);
+  });
+
+  it('closes the engine as a TLS failure when the library cannot be loaded', async () => {
+    const box = await startBox();
+    const { Client, release } = await lateLibraryLayer('fail');
+    const engine = engineOf(Client, box);
+    const closed = new Promise<unknown[]>((resolve) => engine.on('close', (...args: unknown[]) => resolve(args)));
+    await new Promise<void>((resolve) => engine.on('open', () => resolve()));
+    warnings.length = 0;
+    release();
+    expect((await closed)[0]).toBe('tls error');
+    expect(warnings.some((w) => String(w[0]).includes('tls error'))).toBe(true);
+  });
+});
+
 describe('TLS parameters', () => {
   it('offers exactly the two suites, AES-128 first', () => {
     expect(BoxCipherSuites.map((s) => s.name)).toEqual(['TLS_RSA_WITH_AES_128_CBC_SHA', 'TLS_RSA_WITH_AES_256_CBC_SHA']);

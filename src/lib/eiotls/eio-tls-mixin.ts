@@ -1,7 +1,8 @@
 import type forge from 'node-forge';
 import { binaryToBytes, binaryToUtf8, bytesToBinary, utf8ToBinary } from './bytes';
 import { EioBaseClient } from './eio-base-client';
-import { boxTlsParameters, type TlsConnectionOptions } from './tls-parameters';
+import { loadTlsLibrary, loadedTlsLibrary, type TlsLibrary } from './tls-library';
+import type { TlsConnectionOptions } from './tls-parameters';
 import { trace } from './trace';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -21,9 +22,35 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
 
     abstract tlsOpen(parameters: TlsConnectionOptions): void;
 
+    /**
+     * Starts the TLS handshake. When the TLS library is not in yet (the page's first TLS link, and
+     * the engine's handshake beat the load), it starts once the library arrives, unless the engine
+     * has closed meanwhile; the texts to send wait in the send queue until then.
+     */
     secureOpen(): void {
       trace('secure open');
-      this.tlsOpen(boxTlsParameters(this.tlsOptions, {
+      const library = loadedTlsLibrary();
+      if (library) {
+        this.startTls(library);
+        return;
+      }
+      loadTlsLibrary().then(
+        (loaded) => {
+          if (this.readyState !== 'open') return;
+          try {
+            this.startTls(loaded);
+          } catch (error) {
+            this.secureFailed(error);
+          }
+        },
+        (error: unknown) => {
+          if (this.readyState === 'open') this.secureFailed(error);
+        },
+      );
+    }
+
+    private startTls(library: TlsLibrary): void {
+      this.tlsOpen(library.boxTlsParameters(this.tlsOptions, {
         connected: () => this.tlsConnected(),
         tlsDataReady: (connection) => this.tlsCipherDataReady(connection),
         dataReady: (connection) => {

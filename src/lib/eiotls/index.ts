@@ -2,5 +2,7 @@ export { EioBaseMixin } from './eio-base-mixin';
 export { EioBaseClient } from './eio-base-client';
 export { EioTlsMixin } from './eio-tls-mixin';
 export { EioTlsClient } from './eio-tls-client';
-export { BoxCipherSuites, allowsTlsServer, boxTlsParameters } from './tls-parameters';
+// The TLS parameters stay out of this entry: they bring node-forge, which loads on demand.
+export { loadTlsLibrary, type TlsLibrary } from './tls-library';
+export type { TlsCallbacks, TlsConnectionOptions } from './tls-parameters';
 export type { EioTlsSocketOptions, TlsOptions, EngineLike } from './engine-internals';

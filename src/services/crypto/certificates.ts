@@ -1,4 +1,5 @@
-import forge from 'node-forge';
+import type forge from 'node-forge';
+import { loadedForge, type Forge } from '@/lib/util/forge-loader';
 
 /** The attribute type "owner" (2.5.4.32); our certificates carry the organisation id in it. */
 export const OWNER_OID = '2.5.4.32';
@@ -13,12 +14,12 @@ export interface CertificateLog {
 
 type Field = forge.pki.CertificateField & { valueTagClass?: number };
 
-function fieldText(field: Field | null | undefined): string | undefined {
+function fieldText(lib: Forge, field: Field | null | undefined): string | undefined {
   if (!field || typeof field.value !== 'string') return undefined;
   // A parsed UTF8String holds its raw bytes; names are compared as characters.
-  if ((field.valueTagClass as number | undefined) === forge.asn1.Type.UTF8) {
+  if ((field.valueTagClass as number | undefined) === lib.asn1.Type.UTF8) {
     try {
-      return forge.util.decodeUtf8(field.value);
+      return lib.util.decodeUtf8(field.value);
     } catch {
       return undefined;
     }
@@ -26,10 +27,14 @@ function fieldText(field: Field | null | undefined): string | undefined {
   return field.value;
 }
 
-function utf8Attribute(attr: { name?: string; type?: string; value: string }): forge.pki.CertificateField {
+function utf8Attribute(lib: Forge, attr: { name?: string; type?: string; value: string }): forge.pki.CertificateField {
   // UTF8String for every name: organisation names need not fit PrintableString.
-  return { ...attr, valueTagClass: forge.asn1.Type.UTF8 as unknown as forge.asn1.Class };
+  return { ...attr, valueTagClass: lib.asn1.Type.UTF8 as unknown as forge.asn1.Class };
 }
+
+// The checks and the request below use node-forge synchronously: their callers await
+// `loadForge()` first. It is taken outside every try block, so a missing library is an error
+// rather than a certificate that reads as invalid.
 
 /**
  * A PKCS #10 request whose subject is, in this order, CN = person id, O = organisation name and
@@ -42,20 +47,21 @@ export function buildCertificateRequest(
   organisationName: string,
   ownerId: string,
 ): string {
-  const csr = forge.pki.createCertificationRequest();
-  csr.publicKey = forge.pki.publicKeyFromPem(publicPem);
+  const lib = loadedForge();
+  const csr = lib.pki.createCertificationRequest();
+  csr.publicKey = lib.pki.publicKeyFromPem(publicPem);
   csr.setSubject([
-    utf8Attribute({ name: 'commonName', value: commonName }),
-    utf8Attribute({ name: 'organizationName', value: organisationName }),
-    utf8Attribute({ type: OWNER_OID, value: ownerId }),
+    utf8Attribute(lib, { name: 'commonName', value: commonName }),
+    utf8Attribute(lib, { name: 'organizationName', value: organisationName }),
+    utf8Attribute(lib, { type: OWNER_OID, value: ownerId }),
   ]);
-  csr.sign(forge.pki.privateKeyFromPem(privatePem), forge.md.sha256.create());
-  return forge.pki.certificationRequestToPem(csr);
+  csr.sign(lib.pki.privateKeyFromPem(privatePem), lib.md.sha256.create());
+  return lib.pki.certificationRequestToPem(csr);
 }
 
 /** Colon-separated hex fingerprint of a public key, the form both sides of the comparison use. */
 export function publicKeyFingerprint(key: forge.pki.PublicKey): string {
-  return forge.pki.getPublicKeyFingerprint(key, { encoding: 'hex', delimiter: ':' });
+  return loadedForge().pki.getPublicKeyFingerprint(key, { encoding: 'hex', delimiter: ':' });
 }
 
 function daysUntil(date: Date, now: number): number {
@@ -85,19 +91,20 @@ export function checkOwnCertificate(
   now: number,
   log: CertificateLog,
 ): number {
+  const lib = loadedForge();
   let certificate: forge.pki.Certificate;
   try {
-    certificate = forge.pki.certificateFromPem(certificatePem);
+    certificate = lib.pki.certificateFromPem(certificatePem);
   } catch (error) {
     log.error(`[crypto] certificate failed verification: ${reasonOf(error)}`);
     return -1;
   }
   const subject = certificate.subject;
-  if (fieldText(subject.getField('CN') as Field) !== expected.personId) {
+  if (fieldText(lib, subject.getField('CN') as Field) !== expected.personId) {
     log.info('[crypto] common name does not match certificate');
     return -1;
   }
-  const organisation = fieldText(subject.getField('O') as Field);
+  const organisation = fieldText(lib, subject.getField('O') as Field);
   if (organisation !== expected.organisationName) {
     log.info(`[crypto] org name '${expected.organisationName}' does not match certificate org name '${organisation ?? ''}'`);
     return -1;
@@ -107,12 +114,12 @@ export function checkOwnCertificate(
     log.info('[crypto] certificate is missing owner ID');
     return -1;
   }
-  if (fieldText(ownerField) !== expected.organisationId) {
+  if (fieldText(lib, ownerField) !== expected.organisationId) {
     log.info('[crypto] owner ID does not match certificate');
     return -1;
   }
   try {
-    const ours = publicKeyFingerprint(forge.pki.publicKeyFromPem(expected.publicPem));
+    const ours = publicKeyFingerprint(lib.pki.publicKeyFromPem(expected.publicPem));
     if (publicKeyFingerprint(certificate.publicKey) !== ours) {
       log.info('[crypto] stored public key does not match certificate');
       return -1;
@@ -122,8 +129,8 @@ export function checkOwnCertificate(
     return -1;
   }
   try {
-    const store = forge.pki.createCaStore([...caPems]);
-    forge.pki.verifyCertificateChain(store, [certificate], { validityCheckDate: new Date(now) });
+    const store = lib.pki.createCaStore([...caPems]);
+    lib.pki.verifyCertificateChain(store, [certificate], { validityCheckDate: new Date(now) });
   } catch (error) {
     log.error(`[crypto] certificate failed verification: ${reasonOf(error)}`);
     return -1;
@@ -135,9 +142,10 @@ export function checkOwnCertificate(
 
 /** Days until a CA certificate expires (negative once expired), or -1 when it is not self-signed. */
 export function checkCaCertificate(certificatePem: string, now: number, log: CertificateLog): number {
+  const lib = loadedForge();
   let days: number;
   try {
-    const certificate = forge.pki.certificateFromPem(certificatePem);
+    const certificate = lib.pki.certificateFromPem(certificatePem);
     if (!certificate.verify(certificate)) return -1;
     days = daysUntil(certificate.validity.notAfter, now);
   } catch {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import forge from 'node-forge';
 import { Logger } from '@/services/logger/logger';
 import { SessionService, type SessionStoreLike } from '@/services/session/session-service';
@@ -216,6 +216,7 @@ function setupWithPair(pair: KeyPairRecord) {
 }
 
 describe('certificate request', () => {
+  beforeAll(() => setup().crypto.ready());
   it('has the subject CN, O, owner in that order, our key, and a valid signature', () => {
     const { crypto } = setupWithPair(pair1024);
     const pem = crypto.generateCertificateRequest('42', 'Springfield Élémentaire', 'org-7');
@@ -228,6 +229,7 @@ describe('certificate request', () => {
 });
 
 describe('own certificate validation', () => {
+  beforeAll(() => setup().crypto.ready());
   const ca = makeTestCa();
   const subject = { commonName: '42', organisationName: 'Springfield', ownerId: '7' };
 
@@ -271,6 +273,7 @@ describe('own certificate validation', () => {
 });
 
 describe('CA validation', () => {
+  beforeAll(() => setup().crypto.ready());
   it.each([
     { label: 'valid for a year', ca: () => makeTestCa({ days: 365 }), check: (d: number) => d > 364 && d < 366 },
     { label: 'expired', ca: () => makeTestCa({ from: Date.now() - 10 * 86400000, days: 5 }), check: (d: number) => d < 0 && d !== -1 },

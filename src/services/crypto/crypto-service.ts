@@ -1,7 +1,7 @@
 import { computed } from 'vue';
-import forge from 'node-forge';
 import { subMonths } from 'date-fns';
 import { Evented } from '@/lib/util/evented';
+import { loadForge } from '@/lib/util/forge-loader';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { KeyPairRecord, SessionData } from '@/services/session/session-data';
@@ -41,6 +41,11 @@ export interface CryptoOptions {
 /**
  * The client's key pair and its public-key operations: generation, PEM forms, signing the boxes'
  * challenges, certificate requests and certificate checks.
+ *
+ * The certificate request and both certificate checks stay synchronous but need node-forge,
+ * which the page loads only on demand: await `ready()` before them (the credential checks do so
+ * before each certificate round). The PEM forms, the key check, generation and signing work at
+ * any time.
  */
 export class CryptoService extends Evented<CryptoEvents> {
   private readonly session: KeyPairSession;
@@ -70,6 +75,14 @@ export class CryptoService extends Evented<CryptoEvents> {
   /** The stored private key as PKCS #1 PEM (the TLS client key); empty while there is none. */
   get privatePem(): string {
     return this.privatePemValue.value;
+  }
+
+  /**
+   * Loads what the certificate operations need. Resolves at once when it is loaded already;
+   * rejects when the library could not be fetched (a later call tries again).
+   */
+  async ready(): Promise<void> {
+    await loadForge();
   }
 
   /** True when the stored pair is under a calendar month old and its modulus big enough. */
@@ -112,18 +125,19 @@ export class CryptoService extends Evented<CryptoEvents> {
       return new Uint8Array(await this.subtle.sign('RSASSA-PKCS1-v1_5', key, data));
     }
     // A signature is quick even in plain script; only key generation needs a worker.
+    const forge = await loadForge();
     const md = forge.md.sha256.create();
     md.update(bytesToBinary(data));
     return binaryToBytes(jwkToForgePrivateKey(privateJwk).sign(md));
   }
 
-  /** The PEM text of a new certificate request for the stored key pair. */
+  /** The PEM text of a new certificate request for the stored key pair; after `ready()`. */
   generateCertificateRequest(commonName: string, organisationName: string, ownerId: string): string {
     if (!this.publicPem || !this.privatePem) throw new Error('no key pair for a certificate request');
     return buildCertificateRequest(this.publicPem, this.privatePem, commonName, organisationName, ownerId);
   }
 
-  /** Days until the client certificate expires, or -1 when any check fails. */
+  /** Days until the client certificate expires, or -1 when any check fails; after `ready()`. */
   validateOwnCertificate(
     certificatePem: string,
     caPems: readonly string[],
@@ -139,7 +153,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     }, this.clock.now(), this.logger);
   }
 
-  /** Days until the CA certificate expires, or -1 when it is not self-signed. */
+  /** Days until the CA certificate expires, or -1 when it is not self-signed; after `ready()`. */
   validateCaCertificate(certificatePem: string): number {
     return checkCaCertificate(certificatePem, this.clock.now(), this.logger);
   }

@@ -43,6 +43,8 @@ export interface ChecksSession {
 
 export interface ChecksCrypto {
   readonly publicPem: string;
+  /** Loads what the synchronous certificate operations below need. */
+  ready(): Promise<void>;
   generateKeyPair(force?: boolean): Promise<boolean>;
   generateCertificateRequest(commonName: string, organisationName: string, ownerId: string): string;
   validateOwnCertificate(pem: string, caPems: readonly string[], personId: string | number, organisationName: string, organisationId: string | number): number;
@@ -143,6 +145,8 @@ export class CredentialChecks {
   async checkCaCertificates(): Promise<CaCheckResult> {
     const { session, crypto, logger, clock } = this.deps;
     const epoch = session.epoch;
+    await crypto.ready();
+    this.guard(epoch);
     const stored = session.data.caCertificates ?? [];
     let kept = stored.filter((pem) => crypto.validateCaCertificate(pem) > 0);
     let updated = kept.length !== stored.length;
@@ -180,6 +184,8 @@ export class CredentialChecks {
     const { session, crypto, logger } = this.deps;
     const epoch = session.epoch;
     const { personId, organisationName, organisationId } = this.subject();
+    await crypto.ready();
+    this.guard(epoch);
     const stored = session.data.ownCertificate;
     if (!force && stored) {
       const days = crypto.validateOwnCertificate(stored, caCertificates, personId, organisationName, organisationId);

@@ -1,6 +1,6 @@
-import forge from 'node-forge';
 import { SelectingFileType } from '@/lib/enums';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
+import { loadForge } from '@/lib/util/forge-loader';
 import type { ChromeFileEntry } from '@/hosts/chromebook/chrome-app';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
 import { need, type HostBridges } from './host-bridges';
@@ -191,6 +191,7 @@ export class FileOperations {
 
 /** MD5 over a block of bytes, read slice by slice. */
 export async function md5OfBlob(blob: Blob): Promise<string> {
+  const forge = await loadForge();
   const md = forge.md.md5.create();
   for (let start = 0; start < blob.size; start += DigestChunkBytes) {
     const bytes = new Uint8Array(await blob.slice(start, start + DigestChunkBytes).arrayBuffer());

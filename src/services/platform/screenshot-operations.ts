@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import { FailureReason } from '@/lib/enums';
 import type { Clock } from '@/lib/util/clock';
@@ -75,7 +74,18 @@ const Texts = {
  */
 export function screenshotFileName(roomName: string | undefined, at: Date): string {
   const base = (roomName ?? '').toLowerCase().replace(/[^a-z0-9]/gu, '_').slice(0, RoomNameLimit);
-  return `${base}_${format(at, 'yyyyMMddHHmmss')}.jpg`;
+  return `${base}_${localTimestamp(at)}.jpg`;
+}
+
+/**
+ * YYYYMMDDHHmmss in local time. Written out rather than through a date library's formatter,
+ * whose token tables would otherwise ride in the start-up script.
+ */
+function localTimestamp(at: Date): string {
+  if (Number.isNaN(at.getTime())) throw new RangeError('Invalid time value');
+  const two = (value: number): string => String(value).padStart(2, '0');
+  return `${String(at.getFullYear()).padStart(4, '0')}${two(at.getMonth() + 1)}${two(at.getDate())}`
+    + `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
 }
 
 /**
