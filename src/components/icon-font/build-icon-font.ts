@@ -1,10 +1,11 @@
-// Builds the client's icon font, public/fonts/tolp/tolp.woff, from the outlines below.
+// Builds the client's icon font, public/fonts/tolp/tolp.woff and tolp.woff2, from the outlines
+// in glyphs.ts.
 // Run with `npx tsx src/components/icon-font/build-icon-font.ts` after changing a glyph.
 // Every glyph is made of straight-edged contours on a 1000-unit em, so the font needs no
 // curve data; outer contours run clockwise and holes counter-clockwise.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, deflateSync } from 'node:zlib';
 import { glyphs as defaultGlyphs, type Contour } from './glyphs';
 
 const EM = 1000;
@@ -86,8 +87,8 @@ function bounds(contours: Contour[]): { xMin: number; yMin: number; xMax: number
   return { xMin: Math.min(...xs), yMin: Math.min(...ys), xMax: Math.max(...xs), yMax: Math.max(...ys) };
 }
 
-/** The font file (WOFF) for the given outlines, one glyph per single BMP character. */
-export function buildIconFont(glyphs: Record<string, Contour[]> = defaultGlyphs): Uint8Array {
+/** The sfnt tables of the font for the given outlines, one glyph per single BMP character. */
+export function iconFontTables(glyphs: Record<string, Contour[]> = defaultGlyphs): Record<string, Uint8Array> {
   const chars = Object.keys(glyphs).sort((a, b) => a.charCodeAt(0) - b.charCodeAt(0));
   const bad = chars.find((c) => c.length !== 1 || c.charCodeAt(0) >= 0xfffe);
   if (bad !== undefined || chars.length === 0) throw new Error(`icon font: glyph keys must be single characters, got ${JSON.stringify(bad ?? chars)}`);
@@ -125,13 +126,54 @@ export function buildIconFont(glyphs: Record<string, Contour[]> = defaultGlyphs)
     name: name(),
     post: new Writer().u32(0x30000).u32(0).i16(0).i16(0).u32(1).u32(0).u32(0).u32(0).u32(0).done(),
   };
-  return woff(tables);
+  return tables;
+}
+
+const sfntSize = (tables: Record<string, Uint8Array>): number =>
+  12 + 16 * Object.keys(tables).length + Object.values(tables).reduce((n, t) => n + Math.ceil(t.length / 4) * 4, 0);
+
+/** The font as a WOFF file. */
+export function buildIconFont(glyphs: Record<string, Contour[]> = defaultGlyphs): Uint8Array {
+  return woff(iconFontTables(glyphs));
+}
+
+/** The font as a WOFF2 file: the same tables, untransformed, in one Brotli stream. */
+export function buildIconFontWoff2(glyphs: Record<string, Contour[]> = defaultGlyphs): Uint8Array {
+  const tables = iconFontTables(glyphs);
+  const tags = Object.keys(tables).sort();
+  const directory = new Writer();
+  for (const tag of tags) {
+    const known = WOFF2_TAGS.indexOf(tag);
+    // Transform version 3 is "none" for glyf and loca; 0 is "none" for every other table.
+    const version = tag === 'glyf' || tag === 'loca' ? 3 : 0;
+    directory.u8((version << 6) | (known < 0 ? 63 : known));
+    if (known < 0) directory.tag(tag);
+    base128(directory, tables[tag].length);
+  }
+  // Unlike WOFF, the tables follow one another in the stream without padding.
+  const stream = Uint8Array.from(tags.flatMap((t) => [...tables[t]]));
+  const compressed = brotliCompressSync(stream, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_FONT, [zlib.BROTLI_PARAM_SIZE_HINT]: stream.length },
+  });
+  const headerSize = 48;
+  const total = Math.ceil((headerSize + directory.length + compressed.length) / 4) * 4;
+  return new Writer().tag('wOF2').u32(0x10000).u32(total).u16(tags.length).u16(0).u32(sfntSize(tables)).u32(compressed.length)
+    .u16(1).u16(0).u32(0).u32(0).u32(0).u32(0).u32(0)
+    .raw(directory.done()).raw(compressed).pad4().done();
+}
+
+// The first of the tags a WOFF2 directory names by index (all this font needs); others are spelt out.
+const WOFF2_TAGS = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca'];
+
+/** A WOFF2 variable-length number: seven bits a byte, most significant first. */
+function base128(w: Writer, value: number): void {
+  const groups: number[] = [];
+  do { groups.unshift(value & 0x7f); value = Math.floor(value / 128); } while (value > 0);
+  groups.forEach((g, i) => w.u8(i < groups.length - 1 ? g | 0x80 : g));
 }
 
 function woff(tables: Record<string, Uint8Array>): Uint8Array {
   const tags = Object.keys(tables).sort();
-  // The sfnt checksum adjustment is the one field the font's own checksum depends on.
-  const sfntSize = 12 + 16 * tags.length + tags.reduce((n, t) => n + Math.ceil(tables[t].length / 4) * 4, 0);
   const parts = tags.map((tag) => {
     const data = tables[tag];
     const compressed = deflateSync(data);
@@ -141,7 +183,7 @@ function woff(tables: Record<string, Uint8Array>): Uint8Array {
   const headerSize = 44 + 20 * tags.length;
   const w = new Writer().tag('wOFF').u32(0x10000);
   const total = headerSize + parts.reduce((n, p) => n + Math.ceil(p.stored.length / 4) * 4, 0);
-  w.u32(total).u16(tags.length).u16(0).u32(sfntSize).u16(1).u16(0).u32(0).u32(0).u32(0).u32(0).u32(0);
+  w.u32(total).u16(tags.length).u16(0).u32(sfntSize(tables)).u16(1).u16(0).u32(0).u32(0).u32(0).u32(0).u32(0);
   let offset = headerSize;
   for (const p of parts) {
     w.tag(p.tag).u32(offset).u32(p.stored.length).u32(p.data.length).u32(p.sum);
@@ -153,9 +195,11 @@ function woff(tables: Record<string, Uint8Array>): Uint8Array {
 
 /** Where the client loads the font from. */
 export const iconFontFile = fileURLToPath(new URL('../../../public/fonts/tolp/tolp.woff', import.meta.url));
+export const iconFontWoff2File = fileURLToPath(new URL('../../../public/fonts/tolp/tolp.woff2', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   mkdirSync(new URL('../../../public/fonts/tolp/', import.meta.url), { recursive: true });
   writeFileSync(iconFontFile, buildIconFont());
-  console.log(`wrote ${iconFontFile} with ${Object.keys(defaultGlyphs).length} glyphs`);
+  writeFileSync(iconFontWoff2File, buildIconFontWoff2());
+  console.log(`wrote ${iconFontFile} and ${iconFontWoff2File} with ${Object.keys(defaultGlyphs).length} glyphs`);
 }

@@ -6,7 +6,7 @@
 export type Point = [number, number];
 export type Contour = Point[];
 
-/** Twice-free signed area: positive for counter-clockwise contours (y up). */
+/** Signed area: positive for counter-clockwise contours (y up). */
 export const area = (c: Contour): number => c.reduce((sum, [x, y], i) => {
   const [nx, ny] = c[(i + 1) % c.length];
   return sum + (x * ny - nx * y);
@@ -147,7 +147,7 @@ export const glyphs: Record<string, Contour[]> = {
   j: [
     fill(circle(340, 560, 140)),
     fill(arc(340, -40, 260, 0, 180)),
-    fill(rotate([[680, 460], [680, 20], [780, 120], [860, -30], [930, 5], [850, 155], [990, 160]], [680, 460], 12)),
+    fill(rotate([[650, 470], [650, 60], [740, 150], [810, 10], [870, 40], [800, 180], [930, 190]], [650, 470], 10)),
   ],
   // request control, and requests waiting: a raised hand
   S: [
@@ -185,7 +185,7 @@ export const glyphs: Record<string, Contour[]> = {
   // full volume: a speaker with two waves
   n: [speaker(), fill(arcBand(460, 350, 250, 175, -50, 50)), fill(arcBand(460, 350, 420, 345, -50, 50))],
   // open access on: an open padlock
-  Q: padlock([fill(arcBand(500, 560, 230, 150, 0, 180)), fill(rect(270, 330, 350, 560)), fill(rect(650, 480, 730, 560))]),
+  Q: padlock([fill(arcBand(500, 520, 230, 150, 0, 180)), fill(rect(270, 330, 350, 520)), fill(rect(650, 450, 730, 520))]),
   // open access off: a shut padlock
   P: padlock([fill(arcBand(500, 430, 230, 150, 0, 180)), fill(rect(270, 330, 350, 430)), fill(rect(650, 330, 730, 430))]),
   // play a file: a page with a turned corner and a play mark

@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { iconFontPlatformCharacter } from '@/helpers/template-helpers';
-import { buildIconFont, iconFontFile } from './build-icon-font';
+import { buildIconFont, buildIconFontWoff2, iconFontFile, iconFontTables, iconFontWoff2File } from './build-icon-font';
 import { area, glyphs } from './glyphs';
 
 const SRC = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,6 +53,29 @@ function readWoff(bytes: Uint8Array): { tables: Map<string, DataView>; glyphFor:
     };
   };
   return { tables, glyphFor, glyph };
+}
+
+/** The tables of a WOFF2 file whose tables are all stored untransformed. */
+function readWoff2(bytes: Uint8Array): Map<string, Uint8Array> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe('wOF2');
+  expect(view.getUint32(8)).toBe(bytes.length);
+  const known = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca'];
+  let at = 48;
+  const entries: [string, number][] = [];
+  for (let i = 0; i < view.getUint16(12); i++) {
+    const flags = bytes[at++];
+    let tag = known[flags & 0x3f];
+    if ((flags & 0x3f) === 63) { tag = String.fromCharCode(...bytes.subarray(at, at + 4)); at += 4; }
+    expect(flags >> 6).toBe(tag === 'glyf' || tag === 'loca' ? 3 : 0);
+    let length = 0;
+    do { length = length * 128 + (bytes[at] & 0x7f); } while (bytes[at++] & 0x80);
+    entries.push([tag, length]);
+  }
+  const stream = brotliDecompressSync(bytes.subarray(at, at + view.getUint32(20)));
+  expect(stream.length).toBe(entries.reduce((n, [, length]) => n + length, 0));
+  let offset = 0;
+  return new Map(entries.map(([tag, length]) => [tag, stream.subarray((offset += length) - length, offset)]));
 }
 
 function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
@@ -145,8 +168,17 @@ describe('icon font file', () => {
     expect(others.filter((c) => font.glyphFor(c) !== 0)).toEqual([]);
   });
 
-  it('is what the drawings build: rebuild it after changing a glyph', () => {
+  it('is what the drawings build, in both formats: rebuild them after changing a glyph', () => {
     expect(Buffer.from(readFileSync(iconFontFile)).equals(Buffer.from(buildIconFont()))).toBe(true);
+    expect(Buffer.from(readFileSync(iconFontWoff2File)).equals(Buffer.from(buildIconFontWoff2()))).toBe(true);
+  });
+
+  it('holds the same tables in the WOFF2 file as in the WOFF file', () => {
+    const tables = readWoff2(buildIconFontWoff2());
+    const expected = iconFontTables();
+    expect([...tables.keys()]).toEqual(Object.keys(expected).sort());
+    for (const [tag, data] of tables) expect(Buffer.from(data).equals(Buffer.from(expected[tag])), tag).toBe(true);
+    for (const [tag, data] of font.tables) expect(Buffer.from(data.buffer, data.byteOffset, data.byteLength).equals(Buffer.from(expected[tag])), tag).toBe(true);
   });
 
   it.each([[{ ab: [] }], [{}], [{ '\uffff': [] }]])('refuses glyph keys that are not single characters: %j', (bad) => {

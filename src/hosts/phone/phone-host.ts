@@ -52,10 +52,11 @@ export interface ShortcutsPlugin {
   setDynamicShortcuts(shortcuts: { id: string; label: string; url: string }[], error: ErrorCallback): void;
 }
 
+/** The Android screen-share plugin; an encoder value no setting names is passed as undefined. */
 export interface ScreenSharePlugin {
   startScreenShare(
-    roomName: string, roomIP: string, roomUrl: string, targetWidth: number, targetHeight: number,
-    targetFrameRate: number, targetQualityBitrate: number, targetVideoPort: number,
+    roomName: string, roomIP: string, roomUrl: string, targetWidth: number | undefined, targetHeight: number | undefined,
+    targetFrameRate: number | undefined, targetQualityBitrate: number | undefined, targetVideoPort: number,
     success: SuccessCallback<string>, error: ErrorCallback,
   ): void;
   stopScreenShare(success: SuccessCallback<string>, error: ErrorCallback): void;

@@ -1,56 +1,11 @@
 import type { Services } from '@/services/container';
-import type { ExtendModule, StreamerModule } from '@/hosts/desktop/native-modules';
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
 import type {
-  ChromeMedia, ChromeSocketsLike, MediaStreamLike, ScreenSharePlugin, StreamCurrentUser, StreamExtensions,
-  StreamHostApis, StreamPlatform, StreamRoom, StreamSocket,
+  ChromeMedia, ChromeSocketsLike, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis, StreamRoom,
+  StreamSocket,
 } from './stream-host';
-import type { OrganisationVideoConfig } from './stream-parameters';
 import { StreamService } from './stream-service';
-
-// The neighbours as this factory reads them. They register in the container as they land;
-// reading them through these shapes keeps the service building while one is missing.
-interface LooseSocket {
-  room?: unknown;
-  streamRoom?: unknown;
-  resolution?: unknown;
-  frameRate?: unknown;
-  quality?: unknown;
-  videoPort?: unknown;
-  audioPort?: unknown;
-  controlPort?: unknown;
-  airplayPort?: unknown;
-  airplayEventPort?: unknown;
-  airplayTimingPort?: unknown;
-  videoProxyPort?: unknown;
-  hasDynamicPortsFeature?: boolean;
-}
-
-interface LoosePlatform {
-  platform?: string;
-  wrapper?: string;
-  hasTouch?: boolean;
-  isPortable?: boolean;
-  isWindows7?: boolean;
-  streamer?: unknown;
-  extend?: unknown;
-  screenshare?: unknown;
-  spoof?(room: StreamRoom, port: number): void;
-  clearSpoof?(): void;
-  setConfig?(key: string, value: unknown, secret?: boolean): void;
-  expand?(): void;
-  unmaximize?(): void;
-  makeRoomLink?(room: StreamRoom, notify?: boolean): string;
-}
-
-interface LooseServices {
-  socket?: LooseSocket;
-  platform?: LoosePlatform;
-  currentUser?: { videoConfig?: unknown; enableExtendedDesktop?: boolean | null };
-  session?: { data?: { config?: Record<string, unknown> } };
-  storage?: { get(key: string): unknown };
-}
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
@@ -103,49 +58,33 @@ function hostApis(globals: StreamGlobals): StreamHostApis {
 
 /** Builds the stream service over the container's neighbours and the host's globals. */
 export function createStreamService(c: Services, extensions: StreamExtensions = {}): StreamService {
-  const loose = c as unknown as LooseServices;
   const socket: StreamSocket = {
-    get room() { return toStreamRoom(loose.socket?.room); },
-    get streamRoom() { return toStreamRoom(loose.socket?.streamRoom ?? loose.socket?.room); },
-    get resolution() { return loose.socket?.resolution as string | undefined; },
-    get frameRate() { return loose.socket?.frameRate as string | undefined; },
-    get quality() { return loose.socket?.quality as string | undefined; },
-    get videoPort() { return loose.socket?.videoPort; },
-    get audioPort() { return loose.socket?.audioPort; },
-    get controlPort() { return loose.socket?.controlPort; },
-    get airplayPort() { return loose.socket?.airplayPort; },
-    get airplayEventPort() { return loose.socket?.airplayEventPort; },
-    get airplayTimingPort() { return loose.socket?.airplayTimingPort; },
-    get videoProxyPort() { return loose.socket?.videoProxyPort; },
-    get hasDynamicPortsFeature() { return !!loose.socket?.hasDynamicPortsFeature; },
-  };
-  const p = (): LoosePlatform => loose.platform ?? {};
-  const platform: StreamPlatform = {
-    get platform() { return p().platform ?? 'browser'; },
-    get wrapper() { return p().wrapper ?? 'browser'; },
-    get hasTouch() { return !!p().hasTouch; },
-    get isPortable() { return !!p().isPortable; },
-    get isWindows7() { return !!p().isWindows7; },
-    get streamer() { return (p().streamer ?? null) as StreamerModule | null; },
-    get extend() { return (p().extend ?? null) as ExtendModule | null; },
-    get screenshare() { return (p().screenshare ?? null) as ScreenSharePlugin | null; },
-    spoof: (room, port) => p().spoof?.(room, port),
-    clearSpoof: () => p().clearSpoof?.(),
-    setConfig: (key, value, secret) => p().setConfig?.(key, value, secret),
-    expand: () => p().expand?.(),
-    unmaximize: () => p().unmaximize?.(),
-    makeRoomLink: (room, notify) => p().makeRoomLink?.(room, notify) ?? '',
+    get room() { return toStreamRoom(c.socket.room); },
+    // The box names a spoofed room in its wire form; `streamRoom` falls back to the room.
+    get streamRoom() { return toStreamRoom(c.socket.streamRoom); },
+    get resolution() { return c.socket.resolution; },
+    get frameRate() { return c.socket.frameRate; },
+    get quality() { return c.socket.quality; },
+    get videoPort() { return c.socket.videoPort; },
+    get audioPort() { return c.socket.audioPort; },
+    get controlPort() { return c.socket.controlPort; },
+    get airplayPort() { return c.socket.airplayPort; },
+    get airplayEventPort() { return c.socket.airplayEventPort; },
+    get airplayTimingPort() { return c.socket.airplayTimingPort; },
+    get videoProxyPort() { return c.socket.videoProxyPort; },
+    get hasDynamicPortsFeature() { return c.socket.hasDynamicPortsFeature; },
   };
   const currentUser: StreamCurrentUser = {
-    get videoConfig() { return (loose.currentUser?.videoConfig ?? {}) as OrganisationVideoConfig; },
-    get enableExtendedDesktop() { return !!loose.currentUser?.enableExtendedDesktop; },
+    get videoConfig() { return c.currentUser.videoConfig; },
+    get enableExtendedDesktop() { return !!c.currentUser.enableExtendedDesktop; },
   };
   return new StreamService({
     socket,
-    platform,
+    // The platform service itself: the stream's host switches read its facts and operations.
+    get platform() { return c.platform; },
     currentUser,
-    settings: { get config() { return loose.session?.data?.config; } },
-    storage: { get: (key) => loose.storage?.get(key) },
+    settings: { get config() { return c.session.data.config; } },
+    get storage() { return c.storage; },
     logger: c.logger,
     clock: c.clock,
     host: hostApis(c.host as unknown as StreamGlobals),

@@ -2,6 +2,7 @@
 // real services, and the stand-ins in tests, fit by shape.
 import type { ExtendModule, StreamerModule } from '@/hosts/desktop/native-modules';
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
+import type { ScreenSharePlugin } from '@/hosts/phone/phone-host';
 import type { BoxStreamLevels, BoxStreamPortFields, OrganisationVideoConfig } from './stream-parameters';
 
 /** The room fields a share reads. */
@@ -21,14 +22,6 @@ export interface StreamSocket extends BoxStreamLevels, BoxStreamPortFields {
   /** `spoofedRoom` when set, else `room`. */
   readonly streamRoom?: StreamRoom | null;
   readonly hasDynamicPortsFeature: boolean;
-}
-
-/** The Android screen-share plugin; the callbacks receive message texts. */
-export interface ScreenSharePlugin {
-  startScreenShare(roomName: string, roomAddress: string, roomLink: string, width: number | undefined,
-    height: number | undefined, frameRate: number | undefined, videoBitrate: number | undefined, videoPort: number,
-    success: (message: string) => void, failure: (message: string) => void): void;
-  stopScreenShare(success: (message: string) => void, failure: (message: string) => void): void;
 }
 
 export interface StreamPlatform {

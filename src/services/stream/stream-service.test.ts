@@ -8,8 +8,9 @@ import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
 import { CallLog, createStandInModules, type StandInModules } from '@/hosts/desktop/native-stand-ins';
 import { Logger } from '@/services/logger/logger';
 import { BoxStreamPorts } from '../../../sim/box/ports';
+import type { ScreenSharePlugin } from '@/hosts/phone/phone-host';
 import type {
-  ChromeMedia, ChromeSocketsLike, DesktopMediaOptions, MediaStreamLike, ScreenSharePlugin, StreamPlatform, StreamRoom,
+  ChromeMedia, ChromeSocketsLike, DesktopMediaOptions, MediaStreamLike, StreamPlatform, StreamRoom,
 } from './stream-host';
 import type { OrganisationVideoConfig } from './stream-parameters';
 import { DefaultSinkCommand, StreamService, type StreamServiceDeps } from './stream-service';

@@ -356,8 +356,8 @@ export class StreamService extends Evented<StreamEvents> {
     this.deps.logger.info(`[android] ${message}`);
   };
 
-  private readonly onAndroidFailure = (message: string): void => {
-    this.deps.logger.error(`[android] ${message}`);
+  private readonly onAndroidFailure = (message: unknown): void => {
+    this.deps.logger.error(`[android] ${String(message)}`);
   };
 
   private chromeStart(): void {
