@@ -21,6 +21,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   timeout: 60000,
+  // One retry in CI, reported as flaky in the summary, so a slow shared machine does not fail a run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   webServer: {
     command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { SimBox } from './box';
 
@@ -63,6 +64,26 @@ describe('simulated box', () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const answer = await request(socket, 'handshake', { session_id: 's', email: 'a@b', ...fields });
     expect(answer).toMatchObject(reply);
+  });
+
+  it('accepts a challenge only with a signature of the client key, and asks anew after a wrong one', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const box = await start({ handshake: { challenge: true }, challengeKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString() });
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const first = await request(socket, 'handshake', { session_id: 's', email: 'a@b' });
+    expect(first).toMatchObject({ success: false, reason: 'challenge' });
+    const other = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey;
+    const forged = sign('sha256', Buffer.from(String(first.challenge), 'utf8'), other).toString('base64');
+    const second = await request(socket, 'handshake', { session_id: 's', email: 'a@b', challenge: forged });
+    expect(second).toMatchObject({ success: false, reason: 'challenge' });
+    expect(second.challenge).not.toBe(first.challenge);
+    // The first challenge is spent: its signature no longer counts.
+    const stale = sign('sha256', Buffer.from(String(first.challenge), 'utf8'), privateKey).toString('base64');
+    const third = await request(socket, 'handshake', { session_id: 's', email: 'a@b', challenge: stale });
+    expect(third).toMatchObject({ success: false, reason: 'challenge' });
+    const signed = sign('sha256', Buffer.from(String(third.challenge), 'utf8'), privateKey).toString('base64');
+    expect(await request(socket, 'handshake', { session_id: 's', email: 'a@b', challenge: signed })).toMatchObject({ success: true });
   });
 
   it('changes its room state with commands and pushes it, asking for an acknowledgement', async () => {

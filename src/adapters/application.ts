@@ -27,7 +27,7 @@ export interface AdapterDeps {
   backend: () => string;
   /** The signed-in person's token headers; none when signed out. */
   authHeaders: () => Readonly<Record<string, string>>;
-  session: () => AdapterSession | undefined;
+  session: () => AdapterSession;
   /** The device settings' restore: the backend is one of them. */
   restore?: () => Promise<unknown>;
   logger?: { warn(message: string, ...data: unknown[]): void };
@@ -133,7 +133,7 @@ export class ApplicationAdapter {
 
   private onUnauthorized(payload: unknown): void {
     const session = this.deps.session();
-    if (!session?.isAuthenticated) return;
+    if (!session.isAuthenticated) return;
     if (session.isUserSignedIn && member(payload, 'error') === CONFIRMATION_REQUIRED) session.markNeedsConfirmation();
     // The credentials no longer work: whoever holds them is signed out.
     Promise.resolve()

@@ -1,5 +1,7 @@
 import type { CloudError } from '@/services/cloud/cloud-error';
 import { isCloudError } from '@/services/cloud/cloud-error';
+import { isTimeout } from '@/lib/util/task';
+import type { Logger } from '@/services/logger/logger';
 import type { AuthenticatedData } from '@/services/session/session-data';
 
 /** Signs a person in and re-verifies a stored sign-in; neither has a sign-out step of its own. */
@@ -29,6 +31,28 @@ export function isCredentialRefusal(failure: unknown): failure is CloudError & {
   if (!isCloudError(failure) || failure.status === undefined) return false;
   const { status } = failure;
   return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+/** A loggable reason without any of the request's credentials. */
+export function describeFailure(failure: unknown): string {
+  if (isTimeout(failure)) return 'timeout';
+  if (failure && typeof failure === 'object' && 'error' in failure) return String((failure as { error: unknown }).error);
+  return failure instanceof Error ? failure.message : 'unknown';
+}
+
+/**
+ * The end of a restore whose verification failed: credentials the cloud refused end the sign-in
+ * (`RestoreRefused`); any other failure keeps the stored sign-in, marked `offline`.
+ */
+export function afterFailedRestore(
+  person: 'user' | 'guest', stored: AuthenticatedData, failure: unknown, logger: Pick<Logger, 'warn'>,
+): AuthenticatedData {
+  if (isCredentialRefusal(failure)) {
+    logger.warn(`[authenticator] ${person} restore refused`, { status: failure.status });
+    throw new RestoreRefused(failure);
+  }
+  logger.warn(`[authenticator] ${person} restore failed`, { error: describeFailure(failure) });
+  return { ...stored, offline: true };
 }
 
 /** The device settings the authenticators write. */

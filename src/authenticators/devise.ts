@@ -1,9 +1,9 @@
 import type { Clock } from '@/lib/util/clock';
-import { withTimeout, isTimeout } from '@/lib/util/task';
+import { withTimeout } from '@/lib/util/task';
 import type { Logger } from '@/services/logger/logger';
 import type { CloudUserRecord, SignInCredentials } from '@/services/cloud/types';
 import type { AuthenticatedData, UserRecord } from '@/services/session/session-data';
-import { RestoreRefused, isCredentialRefusal, type Authenticator, type SessionParamsSetting } from './authenticator';
+import { afterFailedRestore, type Authenticator, type SessionParamsSetting } from './authenticator';
 
 /** The cloud operations a user sign-in needs. */
 export interface UserSignInCloud {
@@ -48,19 +48,7 @@ export class DeviseAuthenticator implements Authenticator {
       if (!restored.auth_token && token) restored.auth_token = token;
       return { ...reply, user: restored };
     } catch (failure) {
-      if (isCredentialRefusal(failure)) {
-        this.logger.warn('[authenticator] user restore refused', { status: failure.status });
-        throw new RestoreRefused(failure);
-      }
-      this.logger.warn('[authenticator] user restore failed', { error: describeFailure(failure) });
-      return { ...stored, offline: true };
+      return afterFailedRestore('user', stored, failure, this.logger);
     }
   }
-}
-
-/** A loggable reason without any of the request's credentials. */
-export function describeFailure(failure: unknown): string {
-  if (isTimeout(failure)) return 'timeout';
-  if (failure && typeof failure === 'object' && 'error' in failure) return String((failure as { error: unknown }).error);
-  return failure instanceof Error ? failure.message : 'unknown';
 }

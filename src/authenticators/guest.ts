@@ -3,8 +3,8 @@ import { withTimeout } from '@/lib/util/task';
 import type { Logger } from '@/services/logger/logger';
 import type { CloudGuestRecord } from '@/services/cloud/types';
 import type { AuthenticatedData, GuestRecord } from '@/services/session/session-data';
-import { RestoreRefused, isCredentialRefusal, type Authenticator } from './authenticator';
-import { RESTORE_LIMIT_MS, describeFailure } from './devise';
+import { afterFailedRestore, type Authenticator } from './authenticator';
+import { RESTORE_LIMIT_MS } from './devise';
 
 /** The cloud operations a guest sign-in needs. */
 export interface GuestSignInCloud {
@@ -39,12 +39,7 @@ export class GuestAuthenticator implements Authenticator {
       if (!restored.authentication_token && token) restored.authentication_token = token;
       return { ...reply, guest: restored };
     } catch (failure) {
-      if (isCredentialRefusal(failure)) {
-        this.logger.warn('[authenticator] guest restore refused', { status: failure.status });
-        throw new RestoreRefused(failure);
-      }
-      this.logger.warn('[authenticator] guest restore failed', { error: describeFailure(failure) });
-      return { ...stored, offline: true };
+      return afterFailedRestore('guest', stored, failure, this.logger);
     }
   }
 }

@@ -1,10 +1,8 @@
 import type { Clock, TimerHandle } from '@/lib/util/clock';
 import { asAnswer, isSameOrigin, type ResolvedPage } from './auth-frame-page';
+import type { Logger } from '@/services/logger/logger';
 
-export interface AuthFrameLog {
-  log(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-}
+export type AuthFrameLog = Pick<Logger, 'log' | 'warn'>;
 
 /**
  * One shown cloud page, whatever the host draws it with: checks each answer's sender and name,

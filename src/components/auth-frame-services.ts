@@ -17,44 +17,18 @@ export interface FrameFacts {
   host: object;
 }
 
-interface FramePlatform {
-  readonly backend?: string;
-  readonly wrapper?: string;
-  readonly userAgent?: string;
-}
-
-interface FrameSessionData {
-  authType?: string;
-  organisation?: { id?: string | number; auth_type?: string } | null;
-}
-
-interface FrameSession {
-  readonly data?: FrameSessionData;
-}
-
-interface FrameCurrentUser {
-  readonly user?: { email?: string; auth_token?: string } | null;
-}
-
-type Loose = Partial<{
-  platform: FramePlatform;
-  session: FrameSession;
-  currentUser: FrameCurrentUser;
-}>;
-
 /** Reads the frame's facts from the running app's services. */
 export function frameFactsOf(services: Services): FrameFacts {
-  const loose = services as unknown as Loose & Services;
-  const platform = loose.platform ?? {};
-  const data = loose.session?.data ?? {};
+  const { platform, session, currentUser } = services;
+  const data = session.data;
   return {
-    backend: platform.backend ?? services.config.backends[0]?.url ?? '',
+    backend: platform.backend,
     wrapper: platform.wrapper || 'browser',
-    userAgent: platform.userAgent ?? '',
+    userAgent: platform.userAgent,
     apiNamespace: services.config.apiNamespace,
     authType: data.authType || data.organisation?.auth_type || undefined,
     organisationId: data.organisation?.id,
-    user: loose.currentUser?.user ?? undefined,
+    user: currentUser.user,
     logger: services.logger,
     clock: services.clock,
     host: services.host,

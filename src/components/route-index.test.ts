@@ -4,6 +4,9 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import RouteIndex from './route-index.vue';
 import RouteSwitch from './route-switch.vue';
+import RouteOrgMissing from './route-org-missing.vue';
+import PageHeader from './page-header.vue';
+import LogoutButton from './logout-button.vue';
 import SecretSettings from './secret-settings.vue';
 import { SECRET_CLICK_COUNT } from './secret-settings-gesture';
 import { keyDown, mountWith, testServices } from './test-support';
@@ -108,5 +111,26 @@ describe('route-switch', () => {
     expect(wrapper.text()).toContain(`Sorry, you need to switch ${word} to join your room.`);
     expect(wrapper.text()).toContain('Please log out if you still want to join, or go back if not.');
     expect(wrapper.find('.logout-button').exists()).toBe(true);
+  });
+});
+
+describe('route-org-missing', () => {
+  it.each([
+    { locale: 'en-GB', line: 'Please sign in with a normal account associated with an organisation.' },
+    { locale: 'en-US', line: 'Please sign in with a normal account associated with an organization.' },
+  ])('$locale: the Deck-only texts, a header without ways out, and Log Out as the only way on', async ({ locale, line }) => {
+    const services = testServices();
+    services.translations.setLocales([locale]);
+    const wrapper = mountWith(RouteOrgMissing, services, {
+      global: { stubs: { PageHeader: true, LogoutButton: true }, renderStubDefaultSlot: true },
+    });
+    await flushPromises();
+    const header = wrapper.findComponent(PageHeader);
+    expect(header.text()).toBe('Tolp Deck-only Account');
+    expect(header.props()).toMatchObject({ showSettings: false, showUpdateAvailable: false });
+    expect(header.props('backRoute')).toBeFalsy();
+    expect(wrapper.text()).toContain('Sorry, this Reseller or Staff account is only meant to be used with Tolp Deck.');
+    expect(wrapper.text()).toContain(line);
+    expect(wrapper.findComponent(LogoutButton).exists()).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ export const authenticatedRouteMixin: RouteMixin = {
   beforeModel(ctx) {
     const session = sessionOf(ctx.services);
     if (session.isAuthenticated) return undefined;
-    session.rememberAttemptedTransition?.({ name: ctx.transition.to.name, params: { ...ctx.transition.to.params } });
+    session.rememberAttemptedTransition({ name: ctx.transition.to.name, params: { ...ctx.transition.to.params } });
     return AUTHENTICATION_ROUTE;
   },
 };

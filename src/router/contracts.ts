@@ -2,8 +2,8 @@ import type { Services } from '@/services/container';
 import type { RouteTarget } from './route-handler';
 
 /**
- * What the shell reads of its neighbours, kept narrow so the header, the guards and the
- * version check depend on a few fields rather than on whole services.
+ * What the shell reads of its neighbours, kept narrow so the header and the guards depend on
+ * a few fields rather than on whole services.
  */
 
 export interface ShellOrganisation {
@@ -19,7 +19,7 @@ export interface ShellSession {
   /** The selected location; only its `id` is read. */
   readonly roomGroup: { id?: unknown } | null | undefined;
   /** Keeps the navigation that the sign-in guard refused, for after sign-in. */
-  rememberAttemptedTransition?(target: RouteTarget): void;
+  rememberAttemptedTransition(target: RouteTarget): void;
 }
 
 export interface ShellCurrentUser {
@@ -37,21 +37,8 @@ export interface ShellPlatform {
   readonly platform: string;
   readonly iosType: string;
   readonly isPortable: boolean;
-  on?(name: 'orientation_change', target: object, method: () => void): void;
-  off?(name: 'orientation_change', target: object, method: () => void): void;
-}
-
-/** The cloud's answer to the version request. */
-export interface VersionStatus {
-  update_available?: boolean;
-  update_url?: string;
-  outdated_level?: string | null;
-  message?: string;
-}
-
-export interface ShellCloud {
-  /** GET versions/client with the version, platform and organisation; rejects on any failure. */
-  versionCheck(): Promise<VersionStatus>;
+  on(name: 'orientation_change', target: object, method: () => void): void;
+  off(name: 'orientation_change', target: object, method: () => void): void;
 }
 
 /** The neighbours as the shell reads them: each accessor names the narrow view it relies on. */
@@ -69,8 +56,4 @@ export function socketOf(services: Services): ShellSocket {
 
 export function platformOf(services: Services): ShellPlatform {
   return services.platform;
-}
-
-export function cloudOf(services: Services): ShellCloud | undefined {
-  return services.cloud;
 }

@@ -144,7 +144,7 @@ export class RouterService {
       : { name, segments: args as Segment[] };
     const location = this.locationOf(target, this.state.params);
     if (!location) {
-      this.logger?.warn('[router] no route of that name', { name });
+      this.logger.warn('[router] no route of that name', { name });
       return false;
     }
     const failure = await this.router.push(location);
@@ -157,11 +157,11 @@ export class RouterService {
       const fn = this.handlers.peek(name)?.actions?.[action] as ((ctx: RouteContext, ...a: unknown[]) => unknown) | undefined;
       if (fn) return fn(this.contextFor(name, { to: this.end(this.state.name, this.state.params) }, this.state.params, new Map()), ...args);
     }
-    this.logger?.warn('[router] no active route handles the action', { action });
+    this.logger.warn('[router] no active route handles the action', { action });
     return undefined;
   }
 
-  private get logger(): Services['logger'] | undefined {
+  private get logger(): Services['logger'] {
     return this.services.logger;
   }
 
@@ -243,7 +243,7 @@ export class RouterService {
       const screens = entered.map((n) => ROUTES.get(n)?.screen).filter((s): s is string => !!s);
       if (this.preload) await Promise.all(screens.map((s) => this.preload?.(s)));
     } catch (error) {
-      this.logger?.error('[router] a route failed to load', { route: transition.to.name, error });
+      this.logger.error('[router] a route failed to load', { route: transition.to.name, error });
       this.notifyLoadFailed();
       if (!this.state.isStarted) this.state.startupFailed = true;
       this.loadingBar.end();
@@ -316,13 +316,12 @@ export class RouterService {
     try {
       run();
     } catch (error) {
-      this.logger?.error(`[router] ${hook} of ${name} failed`, { error });
+      this.logger.error(`[router] ${hook} of ${name} failed`, { error });
     }
   }
 
   private notifyLoadFailed(): void {
-    const notify = (this.services as unknown as { notify?: { alert(text: string): void } }).notify;
-    notify?.alert(LOAD_FAILED_TEXT);
+    this.services.notify.alert(LOAD_FAILED_TEXT);
   }
 }
 

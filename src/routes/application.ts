@@ -3,6 +3,7 @@ import { delay } from '@/lib/util/task';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { Services } from '@/services/container';
+import type { PlatformService } from '@/services/platform/platform-service';
 import type { SessionService, SignInCause, SignOutCause } from '@/services/session/session-service';
 import type { SerializedRecord } from '@/services/session/session-data';
 import { defineRoute, type RouteTarget, type Segment } from '@/router/route-handler';
@@ -22,19 +23,9 @@ export interface ApplicationServices {
     invalidateOrganisation(): Promise<void>;
   };
   storage: { restore(): Promise<unknown>; set(key: 'sessionParams', value: undefined): void };
-  platform: {
-    readonly wrapper: string;
-    readonly getNative: boolean;
-    readonly nativePlatform: string;
-    readonly hasProfiling: boolean;
-    readonly hasAutoMinimise: boolean;
-    readonly cachedRooms: unknown;
-    readonly cachedRoomGroups: unknown;
-    setConfig(key: string, value: unknown, secret?: boolean): void;
-    setDebugLogging(): void;
-    hidePhoneSplash(): void;
-    setRoomShortcuts(rooms?: unknown[]): void;
-  };
+  platform: Pick<PlatformService,
+    | 'wrapper' | 'getNative' | 'nativePlatform' | 'hasProfiling' | 'hasAutoMinimise' | 'cachedRooms' | 'cachedRoomGroups'
+    | 'setConfig' | 'setDebugLogging' | 'hidePhoneSplash' | 'setRoomShortcuts'>;
   cloud: {
     sendEvent(name: 'login'): Promise<unknown>;
     getRoomGroup(id: string | number): Promise<{ room_group: Record<string, unknown> }>;
@@ -196,7 +187,7 @@ const lifecycles = new WeakMap<object, ApplicationLifecycle>();
 export function applicationLifecycle(services: Services): ApplicationLifecycle {
   let lifecycle = lifecycles.get(services);
   if (!lifecycle) {
-    lifecycle = new ApplicationLifecycle(services as unknown as ApplicationServices);
+    lifecycle = new ApplicationLifecycle(services);
     lifecycles.set(services, lifecycle);
   }
   return lifecycle;

@@ -4,7 +4,6 @@ import { Logger } from '@/services/logger/logger';
 import { NotifyService } from '@/services/notify/notify-service';
 import { KeyboardService } from '@/services/keyboard/keyboard-service';
 import { RouterService } from '@/router/router-service';
-import { cloudOf, platformOf } from '@/router/contracts';
 import { VersionCheckService } from '@/services/version-check/version-check-service';
 import { Translations } from '@/translations/translations';
 import { SamlLogoutService } from '@/services/saml-logout/saml-logout-service';
@@ -78,10 +77,10 @@ export const defaultFactories: Factories = {
   host: () => globalThis,
   logger: (c) => new Logger({ appVersion: c.config.appVersion, now: () => c.clock.now() }),
   notify: (c) => new NotifyService(c.clock),
-  keyboard: (c) => new KeyboardService(() => platformOf(c).platform, c.host.document),
+  keyboard: (c) => new KeyboardService(() => c.platform.platform, c.host.document),
   router: (c) => new RouterService(c),
   platform: (c) => {
-    // Neighbours built later are read through the container when needed.
+    // Neighbours are read through the container when needed: several are built after this one.
     const platform = new PlatformService(c);
     platform.start();
     return platform;
@@ -94,8 +93,8 @@ export const defaultFactories: Factories = {
   translations: () => new Translations(),
   versionCheck: (c) => new VersionCheckService({
     logger: c.logger,
-    versionCheck: () => cloudOf(c)?.versionCheck() ?? Promise.reject(new Error('no cloud client')),
-    platform: () => platformOf(c).platform,
+    versionCheck: () => c.cloud.versionCheck(),
+    platform: () => c.platform.platform,
     transitionTo: (name, ...segments) => c.router.transitionTo(name, ...segments),
   }),
 };

@@ -97,11 +97,19 @@ test('presents, shows the status, freezes with a countdown, changes the volume a
   // Volume: one step down with the keyboard goes to the box and into the client settings.
   await status.locator('.display-status-volume').click();
   const slider = status.locator('.volume-slider input[type="range"]');
+  const configsBefore = payloads(box, 'set_config');
+  expect(configsBefore.length).toBeGreaterThan(0);
   await slider.focus();
   await slider.press('ArrowLeft');
   await expect.poll(() => payloads(box, 'set_volume').map((p) => p.volume)).toEqual([0.99]);
   await expect.poll(() => payloads(box, 'set_config').at(-1)?.volume).toBe(0.99);
   await expect(status.locator('.volume-slider-value')).toHaveText('99');
+  // Exactly one push for the change, with the whole settings map and the stream kind.
+  const configsAfter = payloads(box, 'set_config');
+  expect(configsAfter).toHaveLength(configsBefore.length + 1);
+  const pushed = configsAfter.at(-1)!;
+  expect(Object.keys(pushed)).toEqual(expect.arrayContaining([...Object.keys(configsBefore.at(-1)!), 'volume', 'stream']));
+  expect(pushed.stream).toBe(configsBefore.at(-1)!.stream);
   // The volume button puts the streamer's name back.
   await status.locator('.display-status-volume').click();
   await expect(status.locator('.display-status-you')).toHaveText('(You)');

@@ -90,7 +90,7 @@ test('going deeper slides left with the focus in the first field; back slides ri
   await expect(mainArea(page)).toHaveAttribute('data-animation', 'toRight');
   await expect(screen(page, 'index').locator('h1')).toHaveText('Tolp Academy');
   expect(await routePath(page)).toBe('/');
-  expect((await seen(page)).classes).toEqual(expect.arrayContaining(['toRight-enter-active', 'toRight-leave-active']));
+  await expect.poll(async () => (await seen(page)).classes).toEqual(expect.arrayContaining(['toRight-enter-active', 'toRight-leave-active']));
 });
 
 test('a notification raised before a navigation stays on the next screen and closes at 5000 ms', async ({ page, cloud }) => {

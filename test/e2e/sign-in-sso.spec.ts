@@ -110,6 +110,9 @@ test('the hidden panel switches the backend and signs the person out', async ({ 
   await login.getByPlaceholder('Password').fill(presenter.password);
   await login.getByRole('button', { name: 'Log In', exact: true }).click();
   await expect.poll(() => routePath(page)).toMatch(/^\/home/);
+  const signIn = () => page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('tolp-session') ?? '{}') as { authenticated?: { authenticator?: string } }).authenticated?.authenticator);
+  expect(await signIn()).toBe('authenticator:devise');
 
   await page.locator('.page-header').getByRole('button', { name: 'Settings' }).click();
   const settings = page.locator('.route-settings');
@@ -123,6 +126,8 @@ test('the hidden panel switches the backend and signs the person out', async ({ 
   await expect(screen(page, 'select-org').getByRole('button', { name: 'Reset to Local' })).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tolp-storage') ?? '{}'));
   expect(stored.backend).toBe('http://127.0.0.1:4301');
+  // Signed out, not only sent elsewhere: nothing of the sign-in is kept.
+  await expect.poll(signIn).toBeUndefined();
 });
 
 test('the start screen opens the hidden panel in a dialog after its gesture', async ({ page, cloud }) => {

@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '@/lib/util/clock';
 import type { SerializedRecord } from '@/services/session/session-data';
 import { chooseHomeRoute, HomeModel, type ChoiceFacts, type HomeCache } from './home-model';
 import type { HomeLiveBroadcastGroup, HomeRoom, HomeRoomGroup, LessonsReply } from './home-types';
+import type { Logger } from '@/services/logger/logger';
 
 /** The cloud's lists as the data store gives them. */
 export interface HomeData {
@@ -26,10 +27,7 @@ export interface HomeNavigation {
   transitionTo(name: string): Promise<boolean>;
 }
 
-export interface HomeLogger {
-  warn(message: string, ...data: unknown[]): void;
-  debug(message: string, ...data: unknown[]): void;
-}
+export type HomeLogger = Pick<Logger, 'warn' | 'debug'>;
 
 export interface HomeHubDeps {
   data: HomeData;

@@ -11,6 +11,7 @@ import type { Services } from '@/services/container';
 import { Logger } from '@/services/logger/logger';
 import { SocketService } from '@/services/socket/socket-service';
 import { testDeps, testRoom } from '@/services/socket/test-support';
+import { until } from '@/components/room-screen-test-support';
 import { createStreamService } from '@/services/stream/stream-factory';
 import { SimBox } from '../../../sim/box/box';
 import { BoxStreamPorts } from '../../../sim/box/ports';
@@ -20,18 +21,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function until(test: () => boolean, what: string, ms = 8000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      if (test()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 async function setUp(address: string, boxState: Record<string, unknown> = {}, roomCodes: Record<string, string> = {}) {
   const box = await new SimBox({ address, port: 0, tls: false, state: boxState }).start();

@@ -3,8 +3,10 @@ import { PollSources } from '@/lib/enums';
 import type { Clock, TimerHandle } from '@/lib/util/clock';
 import { withTimeout } from '@/lib/util/task';
 import type { Evented } from '@/lib/util/evented';
+import type { UsageEventName } from '@/services/cloud/types';
 import type { BoxRoom } from '@/services/socket/contracts';
 import type { Deferred, SocketEvents, StartStreamPayload, VideoFileEntry } from '@/services/socket/types';
+import type { Logger } from '@/services/logger/logger';
 
 /** The room record as the room screens read it (the store's `room` model). */
 export interface RoomRecord extends BoxRoom {
@@ -63,7 +65,7 @@ export interface RoomRecords {
 
 export interface RoomCloud {
   visitRoom(room: RoomRecord): Promise<unknown>;
-  sendEvent(name: string, data?: Record<string, unknown>): Promise<unknown>;
+  sendEvent(name: UsageEventName, data?: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface RoomSessionData {
@@ -77,12 +79,7 @@ export interface RoomNavigation {
   transitionTo(name: string, ...segments: (string | number)[]): Promise<boolean>;
 }
 
-export interface RoomLogger {
-  debug(message: string, ...data: unknown[]): void;
-  info(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-  addContext(key: string, value: unknown): void;
-}
+export type RoomLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'addContext'>;
 
 export interface RoomSessionDeps {
   socket: RoomSocket;
@@ -338,7 +335,7 @@ export class RoomSession {
       .catch((error: unknown) => this.deps.logger.warn('[room] navigation failed', { name, error }));
   }
 
-  private sendEvent(name: string): void {
+  private sendEvent(name: UsageEventName): void {
     this.deps.cloud.sendEvent(name).catch((error: unknown) => this.deps.logger.debug(`[room] ${name} not sent`, { error }));
   }
 }

@@ -1,5 +1,5 @@
 // Builds the home and room routes' narrow dependencies from the container. The neighbours are
-// read at each use, so a route built before one of them lands still finds it later.
+// read at each use, as the container builds each on first access.
 import type { Services } from '@/services/container';
 import type { SerializedRecord } from '@/services/session/session-data';
 import type { HomeCache } from './home-model';
@@ -10,7 +10,7 @@ import type { RoomRecord, RoomSessionDeps, RoomStream } from './room-session';
 type StoreRecord = Parameters<Services['store']['serialize']>[0];
 
 /** A record in the serialized form with its id that the offline copies and the session keep. */
-function serializeWithId(c: Services, record: unknown): SerializedRecord {
+export function serializeWithId(c: Services, record: unknown): SerializedRecord {
   return c.store.serialize(record as StoreRecord, { includeId: true }) as SerializedRecord;
 }
 
@@ -62,15 +62,8 @@ export function homeHubDepsOf(c: Services): HomeHubDeps {
   };
 }
 
-/** The platform operations the room route calls, as far as the platform service has them. */
-interface RoomPlatformOps {
-  readonly streamType: string;
-  minimize?(): unknown;
-}
-
 export function roomSessionDepsOf(c: Services): RoomSessionDeps {
   const stream: RoomStream = c.stream;
-  const platform = c.platform as unknown as RoomPlatformOps;
   return {
     socket: c.socket,
     stream,
@@ -81,7 +74,7 @@ export function roomSessionDepsOf(c: Services): RoomSessionDeps {
     },
     cloud: {
       visitRoom: (room) => c.cloud.visitRoom(room),
-      sendEvent: (name, data) => c.cloud.sendEvent(name as never, data as never),
+      sendEvent: (name, data) => c.cloud.sendEvent(name, data),
     },
     currentUser: {
       get isGuest() { return c.currentUser.isGuest; },
@@ -93,8 +86,8 @@ export function roomSessionDepsOf(c: Services): RoomSessionDeps {
       setRoomCodes: (codes) => c.session.set('room_codes', codes),
     },
     platform: {
-      get streamType() { return platform.streamType; },
-      minimize: () => platform.minimize?.(),
+      get streamType() { return c.platform.streamType; },
+      minimize: () => c.platform.minimize(),
     },
     navigation: c.router,
     notify: c.notify,
@@ -139,8 +132,7 @@ export async function combineRooms(c: Services, rooms: readonly unknown[]): Prom
 
 /** Publishes rooms as the phone's shortcuts, where the platform offers it. */
 export function setRoomShortcuts(c: Services, rooms: readonly HomeRoom[]): void {
-  const platform = c.platform as unknown as { setRoomShortcuts?(rooms: readonly HomeRoom[]): void };
-  platform.setRoomShortcuts?.(rooms);
+  c.platform.setRoomShortcuts(rooms);
 }
 
 /** Marks a room whose box restarts, where the box link exists. */

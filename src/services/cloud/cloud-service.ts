@@ -7,6 +7,7 @@ import type {
   IntegrationInfo, MicrosoftService, NotebookTree, OneNoteTarget, PresignedUpload,
   SignInCredentials, Survey, UsageEvent, UsageEventName, VersionStatus,
 } from './types';
+import type { Logger } from '@/services/logger/logger';
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -31,11 +32,7 @@ export interface CloudConfig {
   appVersion: string;
 }
 
-export interface CloudLogger {
-  log(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-  error(message: string, ...data: unknown[]): void;
-}
+export type CloudLogger = Pick<Logger, 'log' | 'warn' | 'error'>;
 
 /** What the cloud client reads of the platform service. */
 export interface CloudPlatform {
@@ -69,7 +66,7 @@ export interface CloudSession {
 
 /** The box link's current room, named by usage events. */
 export interface CloudRoomSource {
-  readonly room?: { readonly id: string | number } | null;
+  readonly room: { readonly id: string | number } | null;
 }
 
 export interface CloudNotify {
@@ -88,8 +85,8 @@ export interface CloudDeps {
   storage: () => CloudStorage;
   currentUser: () => CloudCurrentUser;
   session: () => CloudSession;
-  socket?: () => CloudRoomSource | undefined;
-  notify?: () => CloudNotify | undefined;
+  socket: () => CloudRoomSource;
+  notify: () => CloudNotify;
   fetch?: typeof fetch;
 }
 
@@ -193,7 +190,7 @@ export class CloudService {
 
   /** Alerts the offline message; screens call it after a "timeout" failure. */
   timeoutErrorAlert(): void {
-    this.deps.notify?.()?.alert(OFFLINE_ALERT);
+    this.deps.notify().alert(OFFLINE_ALERT);
   }
 
   /**
@@ -363,7 +360,7 @@ export class CloudService {
    * Rejects, sending nothing, with the registration's reason while there is no client id.
    */
   async sendEvent(name: UsageEventName, data?: Record<string, unknown>): Promise<unknown> {
-    const roomId = this.deps.socket?.()?.room?.id;
+    const roomId = this.deps.socket().room?.id;
     const clientId = await this.deps.currentUser().clientIdPromise;
     const event: UsageEvent['event'] = { client_id: clientId, name };
     if (roomId !== undefined && roomId !== null) event.room_id = roomId;

@@ -1,12 +1,7 @@
 import { ApplicationAdapter } from '@/adapters/application';
-import type { Factories, Services } from '@/services/container';
+import type { Factories } from '@/services/container';
 import { StoreService } from '@/services/store/store-service';
-import { CloudService, type CloudRoomSource } from './cloud-service';
-
-// The box link registers itself in the container on its own; until then no room is joined.
-function socketOf(c: Services): CloudRoomSource | undefined {
-  return (c as unknown as { socket?: CloudRoomSource }).socket;
-}
+import { CloudService } from './cloud-service';
 
 /** How the cloud client and the data store are built. */
 export const cloudFactories: Factories = {
@@ -18,7 +13,7 @@ export const cloudFactories: Factories = {
     storage: () => c.storage,
     currentUser: () => c.currentUser,
     session: () => c.session,
-    socket: () => socketOf(c),
+    socket: () => c.socket,
     notify: () => c.notify,
     fetch: (input, init) => c.host.fetch(input, init),
   }),

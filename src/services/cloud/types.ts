@@ -92,6 +92,7 @@ export interface Survey {
   last_response?: { choice_id: string | number } | null;
 }
 
+/** One box of an emergency's box list; `result` is what the box answered the alert ("active", "unreachable"...). */
 export interface EmergencyBox {
   id: string | number;
   ip_address: string;

@@ -1,16 +1,13 @@
 import type forge from 'node-forge';
 import { loadedForge, type Forge } from '@/lib/util/forge-loader';
+import type { Logger } from '@/services/logger/logger';
 
 /** The attribute type "owner" (2.5.4.32); our certificates carry the organisation id in it. */
 export const OWNER_OID = '2.5.4.32';
 
 const DAY_MS = 86400000;
 
-export interface CertificateLog {
-  debug(message: string, ...data: unknown[]): void;
-  info(message: string, ...data: unknown[]): void;
-  error(message: string, ...data: unknown[]): void;
-}
+export type CertificateLog = Pick<Logger, 'debug' | 'info' | 'error'>;
 
 type Field = forge.pki.CertificateField & { valueTagClass?: number };
 

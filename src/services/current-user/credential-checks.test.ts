@@ -259,6 +259,8 @@ describe('certificate check', () => {
 
   it('forces a new certificate and a new identity when the key pair is renewed', async () => {
     const kit = await build({ keyPair: { ...storedPair, created: new Date(START - 40 * DAY).toISOString() } });
+    // An identity still valid, but issued for the key that is about to be replaced.
+    kit.session.set('identity', identityFor(kit.crypto.publicPem));
     await kit.checks.checkCertificates();
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.generations).toEqual([2048]);

@@ -289,7 +289,7 @@ export class CredentialChecks {
         this.guard(epoch);
         if (!identity || typeof identity !== 'object') throw new CheckFailure('Server returned no identity');
         // The identity is a credential: stored, never logged.
-        session.set('identity', identity as Identity);
+        session.set('identity', identity);
         this.identityStale = false;
       }
       this.identityBackoff = IDENTITY_BACKOFF_START_MS;

@@ -142,6 +142,21 @@ describe('organisation settings', () => {
     expect(session.data.config?.frame_rate).toBe('30');
     expect(session.data.config?.quality).toBeUndefined();
   });
+
+  it('checks the client version at each organisation chosen or replaced, never when it is cleared', async () => {
+    const { session, cloud } = await app();
+    const checks = () => cloud.of('versionCheck').length;
+    const before = checks();
+    session.set('organisation', organisation);
+    await nextTick();
+    expect(checks()).toBe(before + 1);
+    session.set('organisation', { ...organisation, id: 2, name: 'Other Academy' });
+    await nextTick();
+    expect(checks()).toBe(before + 2);
+    session.set('organisation', undefined);
+    await nextTick();
+    expect(checks()).toBe(before + 2);
+  });
 });
 
 describe('organisation refresh', () => {

@@ -26,8 +26,8 @@ export interface CurrentUserPlatform {
   readonly hasOfflineMode: boolean;
   setConfig(key: string, value: unknown, secret?: boolean): void;
   refreshLocale(includeOrganisation?: boolean): void;
-  on?(name: 'resume', target: object, method: () => void): void;
-  off?(name: 'resume', target: object, method: () => void): void;
+  on(name: 'resume', target: object, method: () => void): void;
+  off(name: 'resume', target: object, method: () => void): void;
 }
 
 /** The device settings this service reads and writes (`is_demo`). */
@@ -56,8 +56,8 @@ export interface CurrentUserDeps {
   cloud: () => CurrentUserCloud;
   /** Goes to a route by full name. */
   navigate: (route: string) => void;
-  notify: () => CurrentUserNotify | undefined;
-  versionCheck: () => { check(): unknown } | undefined;
+  notify: () => CurrentUserNotify;
+  versionCheck: () => { check(): unknown };
   /** Drops every record of the data store. */
   clearStore: () => void;
   fetch: ObjectUrlDeps['fetch'];
@@ -123,7 +123,7 @@ export class CurrentUserService {
     this.deps.session.off('restored', this, this.onSignInChanged);
     this.deps.session.off('invalidationSucceeded', this, this.onSignedOut);
     this.deps.crypto.off('key_pair_generated', this, this.onKeyPairGenerated);
-    this.resumeSource?.off?.('resume', this, this.onResume);
+    this.resumeSource?.off('resume', this, this.onResume);
     this.resumeSource = undefined;
   }
 
@@ -411,7 +411,7 @@ export class CurrentUserService {
   private subscribeResume(): void {
     try {
       const platform = this.deps.platform();
-      platform.on?.('resume', this, this.onResume);
+      platform.on('resume', this, this.onResume);
       this.resumeSource = platform;
     } catch (error) {
       this.deps.logger.error('[current-user] cannot follow the host resuming', { error });
@@ -423,7 +423,7 @@ export class CurrentUserService {
       const platform = this.deps.platform();
       platform.refreshLocale();
       if (!organisation) return;
-      const check = this.deps.versionCheck()?.check();
+      const check = this.deps.versionCheck().check();
       if (check instanceof Promise) check.catch((error: unknown) => this.deps.logger.warn('[current-user] version check failed', { error }));
       applyVideoSettings(this.videoConfig, {
         config: () => this.deps.session.data.config,
@@ -470,7 +470,7 @@ export class CurrentUserService {
 
   private signOutExpired(): void {
     this.deps.session.invalidate().catch((error: unknown) => this.deps.logger.error('[current-user] sign-out failed', { error }));
-    this.deps.notify()?.warning(SESSION_EXPIRED_WARNING, { closeAfter: null });
+    this.deps.notify().warning(SESSION_EXPIRED_WARNING, { closeAfter: null });
   }
 }
 

@@ -69,6 +69,24 @@ describe('Logger', () => {
     expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] 2', '[t] 3', '[t] 4']);
   });
 
+  it('is bounded at 10000 entries by default, dropping the oldest', () => {
+    const logger = new Logger({ appVersion: '1' });
+    for (let i = 0; i < 10005; i++) logger.debug(`[t] ${i}`);
+    const recent = logger.dump().recent;
+    expect(recent).toHaveLength(10000);
+    expect(recent[0]!.message).toBe('[t] 5');
+    expect(recent.at(-1)!.message).toBe('[t] 10004');
+  });
+
+  it('prints through the saved log function when the page lacks the level', () => {
+    const printed: unknown[][] = [];
+    const logger = new Logger({ appVersion: '1' });
+    logger.start({ console: { log: (...a) => printed.push(['log', ...a]) } });
+    printed.length = 0;
+    logger.warn('[t] careful', 7);
+    expect(printed).toEqual([['log', '[t] careful', 7]]);
+  });
+
   it('a dump turned into JSON survives cycles, BigInt and DOM-like nodes and keeps the rest', () => {
     const logger = new Logger({ appVersion: '1' });
     const cyclic: Record<string, unknown> = { name: 'loop' };

@@ -14,7 +14,8 @@ import { testConfig } from '@/config/test-config';
 import { Logger } from '@/services/logger/logger';
 import { StorageService } from '@/services/storage/storage-service';
 import { PlatformService, type DroppedFile, type PlatformContainer } from './platform-service';
-import { FakeSession } from './platform-service.fixture';
+import { FakeSocket } from './operations.fixture';
+import { FakeRecordStore, FakeSession } from './platform-service.fixture';
 import { windowsFriendlyName } from './desktop-startup';
 import { parseDuplicating } from './streamer-log';
 import { KeyColonValue, scrapeText, SixSpaceKeyColonValue, KeyEqualsValue, FirstWordFirstValue } from './system-facts';
@@ -59,11 +60,16 @@ async function platformOver(host: object) {
   const sizes: unknown[] = [];
   const counts = { stopSharing: 0, stopMyDisplay: 0 };
   const stream = { macNativeStreamingEnabled: false, stopSharing: () => { counts.stopSharing++; }, setScreenSize: (size: unknown) => { sizes.push(size); } };
-  const container = {
-    config: testConfig(), clock, host, logger, storage, session, stream,
-    notify: { alert: (message: string) => { alerts.push(message); } },
-    socket: { stopMyDisplay: async () => { counts.stopMyDisplay++; } },
-  } as unknown as PlatformContainer;
+  const socket = new FakeSocket();
+  socket.stopMyDisplay = async () => { counts.stopMyDisplay++; };
+  const container: PlatformContainer = {
+    config: testConfig(), clock, host, logger, storage, session, stream, socket,
+    notify: { alert: (message: string) => { alerts.push(message); }, warning: () => undefined },
+    cloud: { sendEvent: async () => undefined },
+    currentUser: { invalidateOrganisation: () => undefined },
+    store: new FakeRecordStore(),
+    translations: { supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined },
+  };
   const platform = new PlatformService(container);
   platform.start();
   return {

@@ -61,15 +61,15 @@ export interface DesktopStartupDeps {
   language?: string;
   logger: LogSink;
   clock: Clock;
-  notices(): Pick<Notices, 'alert'> | undefined;
+  notices(): Pick<Notices, 'alert'>;
   getLocalStorageHardwareId(): string;
   filesDropped(files: DroppedFileRecord[]): void;
   /** Raises `resume` on the platform service (called on the UI loop's next turn). */
   resume(): void;
   handleLink(url: string): void;
   setConfig(key: string, value: unknown, secret?: boolean): void;
-  stream(): { stopSharing?(): void; setScreenSize?(size: ScreenSize): void } | undefined;
-  socket(): { stopMyDisplay?(): Promise<unknown> } | undefined;
+  stream(): { stopSharing(): void; setScreenSize(size: ScreenSize): void };
+  socket(): { stopMyDisplay(): Promise<unknown> };
   /** The client settings of the loaded session, or of the stored one when none is loaded yet. */
   clientSettings(): Promise<Readonly<Record<string, unknown>> | undefined>;
 }
@@ -186,7 +186,7 @@ class DesktopStartup {
 
     this.shell.onPower('suspend', () => {
       this.logger.log('[platform] suspend');
-      this.deps.stream()?.stopSharing?.();
+      this.deps.stream().stopSharing();
     });
     this.shell.onPower('resume', () => {
       this.logger.log('[platform] resume');
@@ -244,8 +244,8 @@ class DesktopStartup {
         logger: this.logger,
         notices: () => this.deps.notices(),
         extend: () => this.natives.extend,
-        setScreenSize: (size) => this.deps.stream()?.setScreenSize?.(size),
-        stopMyDisplay: () => this.deps.socket()?.stopMyDisplay?.(),
+        setScreenSize: (size) => this.deps.stream().setScreenSize(size),
+        stopMyDisplay: () => this.deps.socket().stopMyDisplay(),
         setConfig: (key, value) => this.deps.setConfig(key, value),
       }));
     });
@@ -326,7 +326,7 @@ class DesktopStartup {
 
     const passScreenSize = (): void => {
       const robot = this.natives.robot;
-      if (robot) this.deps.stream()?.setScreenSize?.(robot.getScreenSize());
+      if (robot) this.deps.stream().setScreenSize(robot.getScreenSize());
     };
     this.shell.screen.on('display-removed', passScreenSize);
     this.shell.screen.on('display-added', passScreenSize);

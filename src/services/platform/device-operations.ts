@@ -176,7 +176,7 @@ export class DeviceOperations {
   }
 
   /** Publishes up to four rooms as phone shortcuts; an empty list removes them. */
-  setRoomShortcuts(rooms: DeviceRoom[] = []): void {
+  setRoomShortcuts(rooms: readonly DeviceRoom[] = []): void {
     const first = rooms.slice(0, MaxRoomShortcuts);
     const { facts, hosts, logger } = this.deps;
     if (facts.has3dOrHapticTouch) {

@@ -45,6 +45,9 @@ export class FakeSocket implements ScreenshotSocket {
     this.requests.push({ delay, displayId, screen });
     return this.answer();
   }
+  async stopMyDisplay(): Promise<void> {
+    this.displays = this.displays.filter((d) => !this.displayIsMe(d));
+  }
 }
 
 export interface OpsFixtureOptions {

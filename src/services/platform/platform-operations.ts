@@ -21,9 +21,9 @@ export interface PlatformOperationsDeps {
   logger: LogSink;
   clock: Clock;
   /** Neighbours, read when an operation runs: most are built after the platform service. */
-  notices(): (Pick<Notices, 'alert'> & Partial<Pick<Notices, 'warning'>>) | undefined;
+  notices(): Notices;
   settings: SettingsReader;
-  socket(): (ScreenshotSocket & { displayIsMe(display: DelayDisplay | null | undefined): boolean }) | undefined;
+  socket(): ScreenshotSocket & { displayIsMe(display: DelayDisplay | null | undefined): boolean };
   /** The https room-link origin of the build configuration. */
   roomLinkOrigin: string;
   /** Raises `orientation_change` on the platform service. */
@@ -56,8 +56,8 @@ export class PlatformOperations {
     });
     this.files = new FileOperations({ facts, hosts, logger });
     const notices: Notices = {
-      alert: (text, options) => deps.notices()?.alert(text, options),
-      warning: (text, options) => deps.notices()?.warning?.(text, options),
+      alert: (text, options) => deps.notices().alert(text, options),
+      warning: (text, options) => deps.notices().warning(text, options),
     };
     this.screenshots = new ScreenshotOperations({
       facts, hosts, logger, notices, clock,
@@ -80,6 +80,6 @@ export class PlatformOperations {
   /** Milliseconds before a freeze or capture of the display (see `calculateDelay`). */
   calculateDelay(display: DelayDisplay | null | undefined): number {
     const socket = this.deps.socket();
-    return calculateDelay(display, (d) => socket?.displayIsMe(d) ?? false, this.deps.facts.wrapper);
+    return calculateDelay(display, (d) => socket.displayIsMe(d), this.deps.facts.wrapper);
   }
 }

@@ -6,6 +6,7 @@ import { StorageService, type DeviceSettings } from '@/services/storage/storage-
 import type { SerializedRecord, SessionData, SessionKey } from '@/services/session/session-data';
 import { testConfig } from '@/config/test-config';
 import type { BuildConfig } from '@/config/build-config';
+import { FakeSocket } from './operations.fixture';
 import { PlatformService, type CachedModelName, type PlatformContainer } from './platform-service';
 
 /** A session that keeps its data reactive and records every write. */
@@ -47,7 +48,7 @@ export interface PlatformFixture {
   events: { name: string; data: unknown }[];
   alerts: string[];
   invalidations: number;
-  stream: { macNativeStreamingEnabled: boolean };
+  stream: Omit<PlatformContainer['stream'], 'macNativeStreamingEnabled'> & { macNativeStreamingEnabled: boolean };
   localeLists: (readonly string[])[];
   /** Log messages so far, in order. */
   messages(level?: string): string[];
@@ -79,7 +80,7 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     events: [] as { name: string; data: unknown }[],
     alerts: [] as string[],
     invalidations: 0,
-    stream: reactive({ macNativeStreamingEnabled: false }),
+    stream: reactive<PlatformFixture['stream']>({ macNativeStreamingEnabled: false, stopSharing: () => undefined, setScreenSize: () => undefined }),
     localeLists: [] as (readonly string[])[],
     messages: (level?: string) => logger.dump().recent.filter((e) => !level || e.level === level).map((e) => String(e.message)),
     context: () => logger.dump().context,
@@ -93,13 +94,14 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     session,
     store,
     stream: fixture.stream,
+    socket: new FakeSocket(),
     cloud: {
       sendEvent: vi.fn(async (name: string, data: unknown) => {
         fixture.events.push({ name, data });
         if (options.failEvents) throw new Error('offline');
       }),
     },
-    notify: { alert: (message) => fixture.alerts.push(message) },
+    notify: { alert: (message) => fixture.alerts.push(message), warning: () => undefined },
     currentUser: { invalidateOrganisation: () => { fixture.invalidations++; } },
     translations: { supportedLocales: ['en-gb', 'en-us'], setLocales: (list) => fixture.localeLists.push(list) },
   };

@@ -14,17 +14,20 @@ import { PhoneEvents, type PhoneHostGlobals, type ScreenSharePlugin } from '@/ho
 import type { ChromeIdleState, ChromebookHostGlobals } from '@/hosts/chromebook/chromebook-host';
 import type { DesktopHostGlobals } from '@/hosts/desktop/desktop-host';
 import type { Logger } from '@/services/logger/logger';
-import type { DeviceSettings } from '@/services/storage/storage-service';
+import type { DeviceSettings, StorageService } from '@/services/storage/storage-service';
+import type { CloudService } from '@/services/cloud/cloud-service';
+import type { StreamService } from '@/services/stream/stream-service';
 import type { SerializedRecord, SessionData, SessionKey } from '@/services/session/session-data';
 import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import type {
-  BroadcastModule, DnsSpoofModule, ExtendModule, NativeWindowHandle, RobotModule, ScreenSize, StreamerModule, UtilModule,
+  BroadcastModule, DnsSpoofModule, ExtendModule, NativeWindowHandle, RobotModule, StreamerModule, UtilModule,
 } from '@/hosts/desktop/native-modules';
 import { runDesktopStartup } from './desktop-startup';
 import type { HostBridgeGlobals } from './host-bridges';
 import type { DeviceRoom } from './device-operations';
 import type { DelayDisplay } from './display-delay';
 import type { HostFile } from './file-operations';
+import type { Notices } from './ops-context';
 import { PlatformOperations } from './platform-operations';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
 
@@ -79,15 +82,15 @@ export interface PlatformContainer {
   clock: Clock;
   host: object;
   logger: Logger;
-  storage: { get<K extends keyof DeviceSettings & string>(key: K): DeviceSettings[K]; set<K extends keyof DeviceSettings & string>(key: K, value: DeviceSettings[K] | undefined): void };
-  session?: PlatformSession;
-  cloud?: { sendEvent(name: 'set_config', data: { key: string; value: unknown }): Promise<unknown> };
-  currentUser?: { invalidateOrganisation(): unknown };
-  notify?: { alert(message: string, options?: { classNames?: string }): unknown; warning?(message: string, options?: { classNames?: string }): unknown };
-  stream?: { readonly macNativeStreamingEnabled: boolean; stopSharing?(): void; setScreenSize?(size: ScreenSize): void };
-  socket?: ScreenshotSocket & { stopMyDisplay?(): Promise<unknown> };
-  store?: CachedRecordStore;
-  translations?: LocaleTarget;
+  storage: Pick<StorageService, 'get' | 'set'>;
+  session: PlatformSession;
+  cloud: Pick<CloudService, 'sendEvent'>;
+  currentUser: { invalidateOrganisation(): unknown };
+  notify: Notices;
+  stream: Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>;
+  socket: ScreenshotSocket & { stopMyDisplay(): Promise<unknown> };
+  store: CachedRecordStore;
+  translations: LocaleTarget;
 }
 
 type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobals & DesktopHostGlobals>;
@@ -227,7 +230,7 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   private readonly streamTypeFlag = computed(() => {
     if (this.state.platform !== 'mac') return this.state.stream;
-    if (this.c.stream?.macNativeStreamingEnabled) return 'opus-split';
+    if (this.c.stream.macNativeStreamingEnabled) return 'opus-split';
     return isLegacyMac(this.state.osVersion) ? 'airplay-bc' : 'airplay';
   });
 
@@ -395,7 +398,7 @@ export class PlatformService extends Evented<PlatformEvents> {
       setConfig: (key, value, secret) => this.setConfig(key, value, secret),
       stream: () => this.c.stream,
       socket: () => this.c.socket,
-      clientSettings: async () => this.c.session?.data.config,
+      clientSettings: async () => this.c.session.data.config,
     });
     const { natives, locales, rawHardwareId, osVersionFriendly, ...fields } = found;
     Object.assign(this.state, fields);
@@ -521,12 +524,12 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Hands the ordered locale list (organisation's, host's, then "en-GB") to the message formatting. */
   refreshLocale(includeOrganisation = true): void {
-    const organisation = includeOrganisation ? this.c.session?.data.organisation?.locales ?? [] : [];
+    const organisation = includeOrganisation ? this.c.session.data.organisation?.locales ?? [] : [];
     const list = [...organisation, ...this.state.locales, 'en-GB'];
     this.state.preferredLocales = list;
     const translations = this.c.translations;
-    translations?.setLocales(list);
-    const supported = translations?.supportedLocales ?? [];
+    translations.setLocales(list);
+    const supported = translations.supportedLocales;
     this.c.logger.log(`[platform] setting locale - detected: ${JSON.stringify(list)}, supported: ${JSON.stringify(supported)}`);
   }
 
@@ -570,10 +573,10 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Switches the cloud backend; this ends the sign-in, through the organisation's invalidation. */
   setBackend(entry: BackendEntry): void {
-    this.c.notify?.alert(`Switching backend to ${entry.name}...`);
+    this.c.notify.alert(`Switching backend to ${entry.name}...`);
     this.c.logger.log(`[platform] switching backend to ${entry.url}`);
     this.c.storage.set('backend', entry.url);
-    Promise.resolve(this.c.currentUser?.invalidateOrganisation()).catch((error: unknown) => {
+    Promise.resolve(this.c.currentUser.invalidateOrganisation()).catch((error: unknown) => {
       this.c.logger.warn('[platform] clearing the organisation after a backend switch failed', { error });
     });
   }
@@ -593,15 +596,15 @@ export class PlatformService extends Evented<PlatformEvents> {
   setConfig(key: string, value: unknown, secret = false): void {
     const shown = secret ? REDACTED : String(value);
     this.c.logger.log(`setting config ${key} = ${shown}`);
-    const session = this.requireSession();
+    const { session } = this.c;
     const config = { ...(session.data.config ?? {}) };
     const old = config[key];
     if (value === undefined) delete config[key];
     else config[key] = value;
     session.set('config', config);
     if (value !== old) {
-      const report = this.c.cloud?.sendEvent('set_config', { key, value: secret ? REDACTED : value });
-      report?.catch((error: unknown) => this.c.logger.debug('[platform] set_config event not sent', { key, error: String(error) }));
+      const report = this.c.cloud.sendEvent('set_config', { key, value: secret ? REDACTED : value });
+      report.catch((error: unknown) => this.c.logger.debug('[platform] set_config event not sent', { key, error: String(error) }));
     }
     if ((VideoConfigFields as readonly string[]).includes(key)) {
       session.set('video_config_set_at', new Date(this.c.clock.now()).toISOString());
@@ -611,7 +614,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   /** Replaces one list of the session's offline cache. */
   setCache(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', list: SerializedRecord[]): void {
     this.c.logger.log(`[cache] received ${list.length} ${name}`);
-    const session = this.requireSession();
+    const { session } = this.c;
     const cache = { ...(session.data.cache ?? {}) };
     const before = cache[name]?.length ?? 0;
     cache[name] = list;
@@ -621,12 +624,8 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   private cachedList(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', model: CachedModelName) {
     return computed(() => {
-      const list = this.c.session?.data.cache?.[name] ?? [];
+      const list = this.c.session.data.cache?.[name] ?? [];
       const store = this.c.store;
-      if (!store) {
-        if (list.length) this.c.logger.warn('[cache] no data store for the cached records', { name });
-        return [];
-      }
       return list.map((entry) => store.pushSerialized(model, entry));
     });
   }
@@ -715,7 +714,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   clearSpoof(): void { this.operations.device.clearSpoof(); }
   scanWifiNetworks(): Promise<{ ssid: string }[]> { return this.operations.device.scanWifiNetworks(); }
   connectToWifiNetwork(ssid: string, password: string): Promise<void> { return this.operations.device.connectToWifiNetwork(ssid, password); }
-  setRoomShortcuts(rooms: DeviceRoom[] = []): void { this.operations.device.setRoomShortcuts(rooms); }
+  setRoomShortcuts(rooms: readonly DeviceRoom[] = []): void { this.operations.device.setRoomShortcuts(rooms); }
   makeRoomLink(room: Pick<DeviceRoom, 'short'>, notify = false): string { return this.operations.makeRoomLink(room, notify); }
   calculateDelay(display: DelayDisplay | null | undefined): number { return this.operations.calculateDelay(display); }
   getScreenshotFileName(): string { return this.operations.screenshots.getScreenshotFileName(); }
@@ -735,12 +734,6 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   private get host(): HostView {
     return this.c.host as HostView;
-  }
-
-  private requireSession(): PlatformSession {
-    const session = this.c.session;
-    if (!session) throw new Error('[platform] the session is not available');
-    return session;
   }
 
   /** Host events are handled on the next turn of the UI loop, never inside the host's callback. */

@@ -51,8 +51,8 @@ export interface ScreenshotOperationsDeps {
   logger: LogSink;
   notices: Notices;
   settings: SettingsReader;
-  /** The box link; none before it is built. */
-  socket(): ScreenshotSocket | undefined;
+  /** The box link, read when a capture runs. */
+  socket(): ScreenshotSocket;
   window: { minimize(): void; unminimize(): void };
   clock: Clock;
   /** The HTTP client for picture downloads; the standard fetch by default. */
@@ -98,7 +98,7 @@ export class ScreenshotOperations {
   private get fetch(): typeof fetch { return this.deps.fetch ?? ((input, init) => globalThis.fetch(input, init)); }
 
   getScreenshotFileName(): string {
-    return screenshotFileName(this.deps.socket()?.room?.name, new Date(this.deps.clock.now()));
+    return screenshotFileName(this.deps.socket().room?.name, new Date(this.deps.clock.now()));
   }
 
   /**
@@ -107,7 +107,7 @@ export class ScreenshotOperations {
    * A refusal alerts the user and rejects with the box's reply; the window is restored either way.
    */
   async getScreenshot(screens?: number[]): Promise<ScreenshotResult> {
-    const socket = need(this.deps.socket(), 'the box link');
+    const socket = this.deps.socket();
     let display: CaptureDisplay | undefined;
     let screen: number | undefined;
     if (socket.quadrants && screens?.length !== 1 && Number(socket.screenshotAvailable) > 1) {
@@ -144,7 +144,7 @@ export class ScreenshotOperations {
   async saveScreenshot(url: string): Promise<void> {
     if (this.wrapper === 'browser' || this.wrapper === '') return;
     try {
-      checkBoxPictureUrl(url, this.deps.socket()?.room?.ipAddress);
+      checkBoxPictureUrl(url, this.deps.socket().room?.ipAddress);
       const saved = await this.savePicture(url, this.getScreenshotFileName());
       if (saved) this.deps.notices.alert(Texts.saved);
     } catch (error) {

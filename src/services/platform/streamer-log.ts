@@ -4,10 +4,10 @@ import type { LogSink, Notices } from './ops-context';
 /** What the Windows streamer's log lines act on. Each neighbour is read when a line needs it. */
 export interface StreamerLogTargets {
   logger: LogSink;
-  notices(): Pick<Notices, 'alert'> | undefined;
+  notices(): Pick<Notices, 'alert'>;
   extend(): ExtendModule | undefined;
   setScreenSize(size: ScreenSize): void;
-  stopMyDisplay(): Promise<unknown> | undefined;
+  stopMyDisplay(): Promise<unknown>;
   setConfig(key: string, value: unknown): void;
 }
 
@@ -37,11 +37,11 @@ export function handleWindowsStreamerLine(leading: string, component: string, me
     const extend = targets.extend();
     if (extend?.isInitialized()) extend.stop();
   } else if (component === 'DDVideoCapturer' && message === 'Switched to PC screen only mode.') {
-    targets.stopMyDisplay()?.catch((error: unknown) => {
+    targets.stopMyDisplay().catch((error: unknown) => {
       targets.logger.warn('[platform] stopping the own display failed', { error });
     });
   } else if (component === 'Streamer' && message.startsWith('Hardware acceleration failed')) {
-    targets.notices()?.alert('Hardware acceleration failed.');
+    targets.notices().alert('Hardware acceleration failed.');
     targets.setConfig('hardware_encoding_intel', 'disabled');
   }
 }

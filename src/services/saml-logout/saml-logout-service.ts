@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import type { Clock, TimerHandle } from '@/lib/util/clock';
 import type { QueryData } from '@/services/cloud/query';
+import type { Logger } from '@/services/logger/logger';
 
 /** How long the identity provider's logout page may take before the sign-out goes ahead. */
 export const SAML_LOGOUT_LIMIT_MS = 3000;
 
-export interface SamlLogoutLog {
-  log(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-}
+export type SamlLogoutLog = Pick<Logger, 'log' | 'warn'>;
 
 interface Run {
   signOut: () => Promise<void>;

@@ -1,28 +1,14 @@
+import type { CloudGuestRecord, CloudIdentity, CloudOrganisation, CloudUserRecord } from '@/services/cloud/types';
 import type { RsaJwk } from '@/services/crypto/jwk';
 
-/** The user record of a sign-in, as far as the client reads it; the cloud may send more. */
-export interface UserRecord {
-  id: string | number;
-  email: string;
-  auth_token?: string;
-  name?: string;
-  is_presenter?: boolean;
-  is_admin?: boolean;
-  is_emergency_authorised?: boolean;
-  eula?: boolean;
-  organisation_missing?: boolean;
-  [key: string]: unknown;
-}
+/** `T` with the members `K` optional; unlike `Omit`, it keeps the named members of a record with an index signature. */
+type WithOptional<T, K extends keyof T> = { [P in keyof T as P extends K ? never : P]: T[P] } & Partial<Pick<T, K>>;
 
-/** The guest record of a sign-in; `name` is the one typed at guest sign-in. */
-export interface GuestRecord {
-  id: string | number;
-  code: string;
-  authentication_token?: string;
-  eula?: boolean;
-  name?: string;
-  [key: string]: unknown;
-}
+/** The user record of a sign-in as stored; older stores kept its token beside it instead. */
+export type UserRecord = WithOptional<CloudUserRecord, 'auth_token'>;
+
+/** The guest record of a sign-in as stored; `name` is the one typed at guest sign-in. */
+export type GuestRecord = WithOptional<CloudGuestRecord, 'authentication_token'>;
 
 export type AuthenticatorName = 'authenticator:devise' | 'authenticator:guest';
 
@@ -50,19 +36,10 @@ export interface KeyPairRecord {
 }
 
 /** The cloud-signed identity of this client; sent whole to the boxes, never logged. */
-export interface Identity {
-  expires_at?: string;
-  re_authenticate_at?: string;
-  room_id?: string | number;
-  [key: string]: unknown;
-}
+export type Identity = CloudIdentity;
 
 /** The selected organisation in its snake-case wire form. */
-export interface OrganisationData {
-  id: string | number;
-  name?: string;
-  market?: string;
-  auth_type?: string;
+export interface OrganisationData extends CloudOrganisation {
   integrations?: string | null;
   video_config?: Record<string, VideoConfigEntry> | null;
   live_broadcast_config?: { frame_rate: string; quality: string } | null;

@@ -1,7 +1,9 @@
 // What the socket service reads of its neighbours: narrow contracts, so it builds and tests
 // without the full services behind them.
 import type { Clock } from '@/lib/util/clock';
+import type { GuestRecord, SessionData, UserRecord } from '@/services/session/session-data';
 import type { RoomScreen } from './types';
+import type { Logger } from '@/services/logger/logger';
 
 /** The room whose box is linked, as the room model gives it. */
 export interface BoxRoom {
@@ -16,17 +18,9 @@ export interface BoxRoom {
   isRoomCombination?: boolean;
 }
 
-export interface SocketUserRecord {
-  email?: string;
-  auth_token?: string;
-  name?: string;
-}
+export type SocketUserRecord = Partial<Pick<UserRecord, 'email' | 'auth_token' | 'name'>>;
 
-export interface SocketGuestRecord {
-  code?: string;
-  authentication_token?: string;
-  name?: string;
-}
+export type SocketGuestRecord = Partial<Pick<GuestRecord, 'code' | 'authentication_token' | 'name'>>;
 
 /** The signed-in person and the organisation's flags (`current-user`). */
 export interface SocketCurrentUser {
@@ -58,11 +52,7 @@ export interface SocketCrypto {
 }
 
 /** The keys of the persisted session the box link reads. */
-export interface SocketSessionData {
-  identity?: Record<string, unknown> | null;
-  ownCertificate?: string | null;
-  caCertificates?: string[] | null;
-}
+export type SocketSessionData = Pick<SessionData, 'identity' | 'ownCertificate' | 'caCertificates'>;
 
 /** Host facts of `platform`. */
 export interface SocketPlatform {
@@ -76,18 +66,13 @@ export interface SocketNotify {
   alert(text: string, options?: Record<string, unknown>): unknown;
 }
 
-export interface SocketLogger {
-  debug(message: string, ...data: unknown[]): void;
-  info(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-  error(message: string, ...data: unknown[]): void;
-}
+export type SocketLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
 export interface SocketServiceDeps {
   currentUser: SocketCurrentUser;
   crypto: SocketCrypto;
   /** The current session's data; read at each connection. */
-  session: () => SocketSessionData | null | undefined;
+  session: () => SocketSessionData;
   platform: SocketPlatform;
   notify: SocketNotify;
   logger: SocketLogger;

@@ -234,7 +234,7 @@ export abstract class SocketLink extends Evented<SocketEvents> {
 
   /** The TLS link options: the common ones win where both name a key. */
   getTlsClientOptions(): BoxManagerOptions & EioTlsSocketOptions {
-    const session = this.deps.session() ?? {};
+    const session = this.deps.session();
     const tlsOptions: TlsOptions = {};
     const key = this.deps.crypto.privatePem;
     if (key) tlsOptions.key = key;
@@ -411,7 +411,7 @@ export abstract class SocketLink extends Evented<SocketEvents> {
 
   private handshakeFields(guest: boolean): Record<string, unknown> {
     const user = this.deps.currentUser;
-    const identity = this.deps.session()?.identity;
+    const identity = this.deps.session().identity;
     const fields: Record<string, unknown> = {};
     const put = (key: string, value: unknown): void => {
       if (value !== undefined && value !== null) fields[key] = value;

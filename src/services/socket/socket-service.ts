@@ -283,7 +283,7 @@ export class SocketService extends SocketState {
     return runLiveBroadcast({
       sessionId, status, box, groupId, sdp,
       options: this.getTlsClientOptions(),
-      identity: this.deps.session()?.identity ?? undefined,
+      identity: this.deps.session().identity,
       crypto: this.deps.crypto,
       clock: this.deps.clock,
       logger: this.deps.logger,

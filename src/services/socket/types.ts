@@ -78,10 +78,8 @@ export interface DisplayEntry {
 /** Client session id to the room positions whose control that client holds. */
 export type ControlList = Record<string, number[]>;
 
-export interface RoomScreen {
-  room_position: number;
-  screen_name: string;
-}
+/** One display of the room, as the room record lists it. */
+export type { RoomScreen } from '@/models/room';
 
 export interface BoxEmergency {
   id?: string;
@@ -100,12 +98,8 @@ export interface DeviceRecord {
   control_requested_ago?: number | null;
 }
 
-/** One box of an emergency's box list; the flood writes `result` in place. */
-export interface EmergencyBox {
-  id: string | number;
-  ip_address: string;
-  result?: 'active' | 'unreachable' | string | null;
-}
+/** One box of the cloud's emergency box list; the flood writes `result` in place. */
+export type { EmergencyBox } from '@/services/cloud/types';
 
 /** A local video file on a display, kept under its queue entry's id. */
 export interface VideoFileEntry {

@@ -23,13 +23,15 @@ async function desktopStream(host: object) {
   });
   const p = listeners.ports;
   const logger = new Logger({ appVersion: 'test' });
+  const room = { id: '1', name: 'Room 1', ip_address: Address };
   const container = {
     logger,
     clock: new ManualClock(),
     host,
     platform: { platform: 'windows', wrapper: 'desktop', hasTouch: false },
     socket: {
-      room: { id: '1', name: 'Room 1', ip_address: Address },
+      // As the box link gives them: without a spoofed room, the stream's room is the room.
+      room, streamRoom: room,
       hasDynamicPortsFeature: true, airplayPort: p.airplay, videoPort: p.video, airplayEventPort: p.airplayEvent,
       videoProxyPort: p.videoProxy, airplayTimingPort: p.airplayTiming, controlPort: p.control, audioPort: p.audio,
     },

@@ -3,18 +3,11 @@
 import type { ExtendModule, StreamerModule } from '@/hosts/desktop/native-modules';
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { ScreenSharePlugin } from '@/hosts/phone/phone-host';
+import type { DeviceRoom } from '@/services/platform/device-operations';
 import type { BoxStreamLevels, BoxStreamPortFields, OrganisationVideoConfig } from './stream-parameters';
 
-/** The room fields a share reads. */
-export interface StreamRoom {
-  id?: string | number;
-  name?: string;
-  ipAddress?: string;
-  macAddress?: string;
-  pairPublicKey?: string;
-  boxId?: string;
-  short?: string;
-}
+/** The room fields a share reads: the room as the platform's spoofing takes it. */
+export type StreamRoom = DeviceRoom;
 
 /** The box link's view: the stream fields of the latest `start_stream` and the rooms. */
 export interface StreamSocket extends BoxStreamLevels, BoxStreamPortFields {

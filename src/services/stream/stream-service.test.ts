@@ -12,24 +12,14 @@ import type { ScreenSharePlugin } from '@/hosts/phone/phone-host';
 import type {
   ChromeMedia, ChromeSocketsLike, DesktopMediaOptions, MediaStreamLike, StreamPlatform, StreamRoom,
 } from './stream-host';
-import type { OrganisationVideoConfig } from './stream-parameters';
+import type { BoxStreamLevels, BoxStreamPortFields, OrganisationVideoConfig } from './stream-parameters';
 import { DefaultSinkCommand, StreamService, type StreamServiceDeps } from './stream-service';
 
 const room: StreamRoom = { id: '1', name: 'Room 1', ipAddress: '127.0.0.1', short: 'R1' };
 
-interface SocketFields {
+interface SocketFields extends BoxStreamLevels, BoxStreamPortFields {
   room?: StreamRoom | null;
   spoofedRoom?: StreamRoom | null;
-  resolution?: unknown;
-  frameRate?: unknown;
-  quality?: unknown;
-  videoPort?: unknown;
-  audioPort?: unknown;
-  controlPort?: unknown;
-  airplayPort?: unknown;
-  airplayEventPort?: unknown;
-  airplayTimingPort?: unknown;
-  videoProxyPort?: unknown;
   hasDynamicPortsFeature: boolean;
 }
 
@@ -85,9 +75,9 @@ function harness(platformValue: string, options: {
     socket: {
       get room() { return socket.room; },
       get streamRoom() { return socket.spoofedRoom ?? socket.room; },
-      get resolution() { return socket.resolution as string; },
-      get frameRate() { return socket.frameRate as string; },
-      get quality() { return socket.quality as string; },
+      get resolution() { return socket.resolution; },
+      get frameRate() { return socket.frameRate; },
+      get quality() { return socket.quality; },
       get videoPort() { return socket.videoPort; },
       get audioPort() { return socket.audioPort; },
       get controlPort() { return socket.controlPort; },

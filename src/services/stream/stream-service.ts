@@ -13,6 +13,7 @@ import {
   portCheckPortsTcp, portCheckPortsUdp, resolvePorts, resolveStreamParameters, type StreamParameters,
   type StreamPorts,
 } from './stream-parameters';
+import type { Logger } from '@/services/logger/logger';
 
 export type StreamEvents = {
   /** Chromebook: the captured stream and where the encoder sends it. */
@@ -20,12 +21,7 @@ export type StreamEvents = {
   stopSharing: [];
 };
 
-export interface StreamLogger {
-  debug(message: string, ...data: unknown[]): void;
-  info(message: string, ...data: unknown[]): void;
-  warn(message: string, ...data: unknown[]): void;
-  error(message: string, ...data: unknown[]): void;
-}
+export type StreamLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
 export interface StreamServiceDeps {
   socket: StreamSocket;

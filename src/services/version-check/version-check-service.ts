@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { Logger } from '@/services/logger/logger';
-import type { VersionStatus } from '@/router/contracts';
+import type { VersionStatus } from '@/services/cloud/types';
 
 export interface VersionCheckDeps {
   logger: Logger;
-  /** The cloud's version request; absent while no cloud client is wired. */
+  /** The cloud's version request. */
   versionCheck: () => Promise<VersionStatus>;
   /** The `platform` value sent as the update route's segment. */
   platform: () => string;
