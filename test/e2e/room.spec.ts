@@ -134,6 +134,8 @@ test('finds Room 1 before Room 12, connects to its box, and leaves it in order',
   box.releaseReplies();
   await expect(roomScreen(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
 
+  // The settings follow the connect on the link, so they may reach the box just after the screen shows.
+  await expect.poll(() => box.messages('set_config').length).toBeGreaterThan(0);
   const pushes = box.messages('set_config');
   expect(pushes).toHaveLength(1);
   expect(pushes[0]!.payload).toMatchObject({ stream: 'none' });
