@@ -19,29 +19,19 @@ const target = globalThis as typeof globalThis & {
   tolpStandInFacilities?: unknown;
 };
 
+/** Puts a host stand-in, and the facilities its platform operations call, on the page. */
+function install<S extends { install(host: typeof target): unknown }>(standIn: S, facilities?: { install(host: typeof target): unknown }): S {
+  standIn.install(target);
+  target.tolpStandIn = standIn;
+  if (facilities) {
+    facilities.install(target);
+    target.tolpStandInFacilities = facilities;
+  }
+  return standIn;
+}
+
 target.tolpStandIns = {
-  phone(options) {
-    const standIn = new PhoneStandIn(options);
-    standIn.install(target);
-    target.tolpStandIn = standIn;
-    const facilities = new PhoneShellStandIn();
-    facilities.install(target);
-    target.tolpStandInFacilities = facilities;
-    return standIn;
-  },
-  chromebook(options) {
-    const standIn = new ChromebookStandIn(options);
-    standIn.install(target);
-    target.tolpStandIn = standIn;
-    const facilities = new ChromeAppStandIn();
-    facilities.install(target);
-    target.tolpStandInFacilities = facilities;
-    return standIn;
-  },
-  desktop(options) {
-    const standIn = new DesktopStandIn(options);
-    standIn.install(target);
-    target.tolpStandIn = standIn;
-    return standIn;
-  },
+  phone: (options) => install(new PhoneStandIn(options), new PhoneShellStandIn()),
+  chromebook: (options) => install(new ChromebookStandIn(options), new ChromeAppStandIn()),
+  desktop: (options) => install(new DesktopStandIn(options)),
 };
