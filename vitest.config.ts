@@ -3,7 +3,7 @@ import viteConfig from './vite.config.ts';
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'main/**/*.test.ts', 'background/**/*.test.ts', 'plugins/**/*.test.ts', 'proxy/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'sim/**/*.test.ts', 'main/**/*.test.ts', 'background/**/*.test.ts', 'plugins/**/*.test.ts', 'proxy/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

@@ -1,5 +1,5 @@
 import { createApp, type App } from 'vue';
-import TolpApp from '@/components/tolp-app.vue';
+import TolpApp from '@/components/shell/tolp-app.vue';
 import { readBuildConfig } from '@/config/build-config';
 import { createContainer, type Services } from '@/services/container';
 import { installShell } from '@/router/install';

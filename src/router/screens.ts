@@ -1,11 +1,11 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
-import ScreenPlaceholder from '@/components/screen-placeholder.vue';
+import ScreenPlaceholder from '@/components/shell/screen-placeholder.vue';
 
 type ScreenModule = { default: Component };
 
 // Every screen is its own chunk, so the start route loads only what it shows. A screen's helper
-// adds `src/components/route-<name>.vue` and the route shows it instead of the placeholder.
-const discovered = import.meta.glob<ScreenModule>(['../components/route-*.vue', '../components/home-frame.vue']);
+// adds `src/components/<family>/route-<name>.vue` and the route shows it instead of the placeholder.
+const discovered = import.meta.glob<ScreenModule>(['../components/**/route-*.vue', '../components/shell/home-frame.vue']);
 
 const importers = new Map<string, () => Promise<ScreenModule>>(
   Object.entries(discovered).map(([path, load]) => [path.replace(/^.*\//, '').replace(/\.vue$/, ''), load]),
