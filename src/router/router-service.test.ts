@@ -1,3 +1,4 @@
+import { testRouter } from '@/router/router.test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Services } from '@/services/container';
@@ -21,7 +22,7 @@ function setup(handlers: Record<string, RouteHandler> = {}, start = '/'): Fixtur
   const services = createContainer({ config: testConfig(), session } as unknown as Parameters<typeof createContainer>[0]);
   const history = createMemoryHistory();
   history.replace(start);
-  const router = new RouterService(services, { history, handlers: new HandlerRegistry(importers), report: () => undefined });
+  const router = testRouter(services, { history, handlers: new HandlerRegistry(importers), report: () => undefined });
   return { services, router, session, calls };
 }
 

@@ -4,6 +4,11 @@ import {
   type NavigationFailure, type RouteLocationNormalized, type Router, type RouterHistory,
 } from 'vue-router';
 import type { Services } from '@/services/container';
+import type { BuildConfig } from '@/config/build-config';
+import type { Logger } from '@/services/logger/logger';
+import type { NotifyService } from '@/services/notify/notify-service';
+import type { Later } from '@/services/wiring';
+import { Teardown } from '@/lib/util/teardown';
 import { HandlerRegistry } from './handlers';
 import { LoadingBar } from './loading-bar';
 import type { HookResult, RouteContext, RouteEnd, RouteHandler, RouteTarget, Segment, TransitionInfo } from './route-handler';
@@ -52,6 +57,15 @@ interface CurrentState {
   startupFailed: boolean;
 }
 
+/** What the router uses: its history kind, the log, the notice of a failed load, and the services it hands to route handlers. */
+export interface RouterDeps {
+  locationType: BuildConfig['locationType'];
+  logger: Logger;
+  notify: Pick<NotifyService, 'alert'>;
+  /** The container as route handlers read it; looked up at each navigation. */
+  services: Later<Services>;
+}
+
 /**
  * Navigation by full route name over vue-router, with the route handlers run by one runner:
  * parent to child for each route entered or whose own segments changed, `deactivate` child to
@@ -72,16 +86,23 @@ export class RouterService {
   /** Resolutions of routes not yet active, reused by a redirected or superseding navigation. */
   private readonly resolving = new Map<string, Promise<Resolved>>();
   private didStart = false;
+  private readonly teardown = new Teardown();
 
-  constructor(private readonly services: Services, options: RouterServiceOptions = {}) {
+  constructor(private readonly deps: RouterDeps, options: RouterServiceOptions = {}) {
     this.handlers = options.handlers ?? new HandlerRegistry();
     this.report = options.report ?? hostConsoleInfo;
     this.preload = options.preload;
     const history = options.history
-      ?? (services.config.locationType === 'history' ? createWebHistory() : createWebHashHistory());
+      ?? (deps.locationType === 'history' ? createWebHistory() : createWebHashHistory());
     this.router = createRouter({ history, routes: buildRouteRecords() });
-    this.router.beforeEach((to, from) => this.beforeEach(to, from));
-    this.router.afterEach((to, from, failure) => this.afterEach(to, from, failure));
+    this.teardown.add(this.router.beforeEach((to, from) => this.beforeEach(to, from)));
+    this.teardown.add(this.router.afterEach((to, from, failure) => this.afterEach(to, from, failure)));
+    // The history's own listeners (popstate, beforeunload) go with the router.
+    this.teardown.add(() => history.destroy());
+  }
+
+  dispose(): void {
+    this.teardown.run((error) => this.deps.logger.warn('[router] releasing failed', { error }));
   }
 
   /** Loads screens' components before their navigation completes (the app sets it; tests need not). */
@@ -161,8 +182,8 @@ export class RouterService {
     return undefined;
   }
 
-  private get logger(): Services['logger'] {
-    return this.services.logger;
+  private get logger(): Logger {
+    return this.deps.logger;
   }
 
   private locationOf(target: RouteTarget, current: Readonly<Record<string, string>>):
@@ -188,7 +209,7 @@ export class RouterService {
   private contextFor(name: string, transition: TransitionInfo, params: Readonly<Record<string, string>>,
     resolved: Map<string, unknown>): RouteContext {
     return {
-      services: this.services,
+      services: this.deps.services(),
       name,
       params,
       transition,
@@ -321,7 +342,7 @@ export class RouterService {
   }
 
   private notifyLoadFailed(): void {
-    this.services.notify.alert(LOAD_FAILED_TEXT);
+    this.deps.notify.alert(LOAD_FAILED_TEXT);
   }
 }
 

@@ -62,6 +62,10 @@ export class ApplicationLifecycle {
     this.services.session.off('invalidationSucceeded', this, this.sessionInvalidated);
   }
 
+  dispose(): void {
+    this.detach();
+  }
+
   /** The start-up hook: runs once, whatever the number of calls. */
   startUp(): Promise<void> {
     this.started ??= this.runStartUp();
@@ -181,16 +185,9 @@ export class ApplicationLifecycle {
   }
 }
 
-const lifecycles = new WeakMap<object, ApplicationLifecycle>();
-
-/** The application route's state for one running app (one container). */
-export function applicationLifecycle(services: Services): ApplicationLifecycle {
-  let lifecycle = lifecycles.get(services);
-  if (!lifecycle) {
-    lifecycle = new ApplicationLifecycle(services);
-    lifecycles.set(services, lifecycle);
-  }
-  return lifecycle;
+/** The application route's state for one running app, kept by its container. */
+export function applicationLifecycle(services: Pick<Services, 'applicationLifecycle'>): ApplicationLifecycle {
+  return services.applicationLifecycle;
 }
 
 export default defineRoute({

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/lib/util/clock';
 import { NotifyService } from '@/services/notify/notify-service';
 import { Logger } from '@/services/logger/logger';
-import type { Services } from '@/services/container';
 import { OrganisationChoice } from './select-org';
 
 type Reply = { records: { id: string; name: string }[]; reachedEnd: boolean };
@@ -25,8 +24,9 @@ function make() {
   const logger = new Logger({ appVersion: '1' });
   const session = { set: vi.fn() };
   const router = { transitionTo: vi.fn(async () => true) };
-  const services = { clock: systemClock, store, notify, logger, session, router } as unknown as Services;
-  const choice = new OrganisationChoice(services);
+  const choice = new OrganisationChoice({
+    clock: systemClock, notify, logger, store: () => store as never, session: () => session, router: () => router,
+  });
   return { choice, model: choice.enter(), store, notify, logger, session, router };
 }
 

@@ -1,8 +1,13 @@
 import { reactive } from 'vue';
-import type { TimerHandle } from '@/lib/util/clock';
+import type { Clock, TimerHandle } from '@/lib/util/clock';
 import type { Organisation } from '@/models/organisation';
 import { defineRoute } from '@/router/route-handler';
 import type { Services } from '@/services/container';
+import type { Later } from '@/services/wiring';
+import type { Logger } from '@/services/logger/logger';
+import type { NotifyService } from '@/services/notify/notify-service';
+import type { StoreService } from '@/services/store/store-service';
+import type { SessionService } from '@/services/session/session-service';
 import type { OrganisationData } from '@/services/session/session-data';
 import type { PagedList } from '@/services/store/paged-list';
 
@@ -19,6 +24,16 @@ export interface OrganisationChoiceModel {
   inFlight: boolean;
 }
 
+/** What organisation choice uses of the services around it. */
+export interface OrganisationChoiceDeps {
+  clock: Clock;
+  logger: Pick<Logger, 'warn'>;
+  notify: Pick<NotifyService, 'warning'>;
+  store: Later<Pick<StoreService, 'queryPaged' | 'serialize'>>;
+  session: Later<Pick<SessionService, 'set'>>;
+  router: Later<{ transitionTo(name: string): Promise<unknown> }>;
+}
+
 /**
  * Organisation choice for one running app: the search pause, the queries and the choice.
  * Only the newest query's answer counts, so a slow answer to an earlier text never replaces
@@ -30,7 +45,7 @@ export class OrganisationChoice {
   private timer?: TimerHandle;
   private latest = 0;
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: OrganisationChoiceDeps) {}
 
   get current(): OrganisationChoiceModel {
     return this.model;
@@ -56,7 +71,8 @@ export class OrganisationChoice {
 
   /** Queries the first page for `shortName`; a failure keeps the earlier list. */
   async refreshOrganisations(silent = false): Promise<void> {
-    const { store, logger, notify } = this.services;
+    const { logger, notify } = this.services;
+    const store = this.services.store();
     const run = ++this.latest;
     const model = this.model;
     try {
@@ -88,8 +104,8 @@ export class OrganisationChoice {
   /** Stores the choice in the session and opens its start screen. */
   async selectOrganisation(record: Organisation): Promise<void> {
     const { store, session, router } = this.services;
-    session.set('organisation', store.serialize(record, { includeId: true }) as OrganisationData);
-    await router.transitionTo('index');
+    session().set('organisation', store().serialize(record, { includeId: true }) as OrganisationData);
+    await router().transitionTo('index');
   }
 
   /** Leaving: the search text goes, and one silent query runs for the empty text. */
@@ -100,20 +116,19 @@ export class OrganisationChoice {
     void this.refreshOrganisations(true);
   }
 
+  dispose(): void {
+    this.services.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   private newModel(): OrganisationChoiceModel {
     return reactive({ organisations: [], inFlight: false }) as OrganisationChoiceModel;
   }
 }
 
-const choices = new WeakMap<object, OrganisationChoice>();
-
-export function organisationChoice(services: Services): OrganisationChoice {
-  let choice = choices.get(services);
-  if (!choice) {
-    choice = new OrganisationChoice(services);
-    choices.set(services, choice);
-  }
-  return choice;
+/** Organisation choice for one running app, kept by its container. */
+export function organisationChoice(services: Pick<Services, 'organisationChoice'>): OrganisationChoice {
+  return services.organisationChoice;
 }
 
 export default defineRoute<OrganisationChoiceModel>({

@@ -12,21 +12,27 @@ import { StorageService, type DeviceSettings } from '@/services/storage/storage-
 import { createSessionStore, storeContextOf } from '@/session-stores/create-session-store';
 import type { SessionStore } from '@/session-stores/session-store';
 import type { SessionData } from '@/services/session/session-data';
-import type { SessionService } from '@/services/session/session-service';
-import type { CryptoService } from '@/services/crypto/crypto-service';
-import type { CurrentUserService } from '@/services/current-user/current-user-service';
-import { sessionFactories } from '@/services/session/factories';
 import type { StreamService } from '@/services/stream/stream-service';
 import { createStreamService } from '@/services/stream/stream-factory';
-import type { CloudService } from '@/services/cloud/cloud-service';
-import type { StoreService } from '@/services/store/store-service';
-import { cloudFactories } from '@/services/cloud/factories';
 import type { SocketService } from '@/services/socket/socket-service';
 import { createSocketService } from '@/services/socket/socket-factory';
+import { ApplicationAdapter } from '@/adapters/application';
+import { StoreService } from '@/services/store/store-service';
+import { CloudService } from '@/services/cloud/cloud-service';
+import { authenticatorLookup } from '@/authenticators';
+import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
+import { CryptoService } from '@/services/crypto/crypto-service';
+import { createKeygenWorker, webCryptoKeyGenerator, workerKeyGenerator } from '@/services/crypto/key-generators';
+import { CurrentUserService } from '@/services/current-user/current-user-service';
+import { SessionService } from '@/services/session/session-service';
+import { ApplicationLifecycle } from '@/routes/application';
+import { OrganisationChoice } from '@/routes/select-org';
+import { isDisposable } from '@/lib/util/teardown';
+import { spec, type Specs } from './wiring';
 
 /**
- * Every long-lived service of one running app. Each is built on first access from its factory,
- * so a test container only builds what the test touches.
+ * Every long-lived service of one running app. Each is built on first access from its spec, so a
+ * test container only builds what the test touches.
  */
 export interface Services {
   config: BuildConfig;
@@ -65,70 +71,261 @@ export interface Services {
   cloud: CloudService;
   /** The data store: records of the cloud's REST API. */
   store: StoreService;
+  /** The root route's life: start-up, redirects, and the reactions to sign-in and sign-out. */
+  applicationLifecycle: ApplicationLifecycle;
+  /** The organisation search of the start screen, kept across its entries. */
+  organisationChoice: OrganisationChoice;
+  /** The container itself, which the router hands to route handlers; no service reads it. */
+  services: Services;
 }
 
-export type Factories = { [K in keyof Services]?: (c: Services) => Services[K] };
 
-export const defaultFactories: Factories = {
-  ...sessionFactories,
-  ...cloudFactories,
-  samlLogout: (c) => new SamlLogoutService(c.clock, c.logger),
-  clock: () => systemClock,
-  host: () => globalThis,
-  logger: (c) => new Logger({ appVersion: c.config.appVersion, now: () => c.clock.now() }),
-  notify: (c) => new NotifyService(c.clock),
-  keyboard: (c) => new KeyboardService(() => c.platform.platform, c.host.document),
-  router: (c) => new RouterService(c),
-  platform: (c) => {
-    // Neighbours are read through the container when needed: several are built after this one.
-    const platform = new PlatformService(c);
-    platform.start();
-    return platform;
-  },
-  storage: (c) => new StorageService(c.storageStore, c.logger),
-  stream: (c) => createStreamService(c),
-  socket: (c) => createSocketService(c),
-  applicationStore: (c) => createSessionStore<SessionData>(c.config.sessionKey, storeContextOf(c)),
-  storageStore: (c) => createSessionStore<DeviceSettings>(c.config.storageKey, storeContextOf(c)),
-  translations: () => new Translations(),
-  versionCheck: (c) => new VersionCheckService({
-    logger: c.logger,
-    versionCheck: () => c.cloud.versionCheck(),
-    platform: () => c.platform.platform,
-    transitionTo: (name, ...segments) => c.router.transitionTo(name, ...segments),
+const define = spec<Services>();
+
+/**
+ * How each service is built and which neighbours it uses: `needs` are built first and handed in,
+ * `later` are read through `Later<T>` after start-up. This is the only place that knows every
+ * service; a service sees nothing but what its spec names.
+ */
+export const serviceSpecs: Specs<Services> = {
+  clock: define({ build: () => systemClock }),
+  host: define({ build: () => globalThis }),
+  logger: define({
+    needs: ['config', 'clock'],
+    build: ({ config, clock }) => new Logger({ appVersion: config.appVersion, now: () => clock.now() }),
+  }),
+  notify: define({ needs: ['clock'], build: ({ clock }) => new NotifyService(clock) }),
+  translations: define({ build: () => new Translations() }),
+  samlLogout: define({ needs: ['clock', 'logger'], build: ({ clock, logger }) => new SamlLogoutService(clock, logger) }),
+  keyboard: define({
+    needs: ['host'],
+    later: ['platform'],
+    build: ({ host }, { platform }) => new KeyboardService(() => platform().platform, host.document),
+  }),
+  router: define({
+    needs: ['config', 'logger', 'notify'],
+    later: ['services'],
+    build: ({ config, logger, notify }, { services }) => new RouterService({ locationType: config.locationType, logger, notify, services }),
+  }),
+  platform: define({
+    needs: ['config', 'clock', 'host', 'logger'],
+    later: ['storage', 'session', 'cloud', 'currentUser', 'notify', 'stream', 'socket', 'store', 'translations'],
+    build: (needs, later) => {
+      const platform = new PlatformService({
+        ...needs,
+        storage: later.storage,
+        session: later.session,
+        cloud: later.cloud,
+        organisation: later.currentUser,
+        notify: later.notify,
+        stream: later.stream,
+        socket: later.socket,
+        store: later.store,
+        translations: later.translations,
+      });
+      platform.start();
+      return platform;
+    },
+  }),
+  applicationStore: define({
+    needs: ['config', 'platform', 'host', 'logger', 'clock'],
+    build: (c) => createSessionStore<SessionData>(c.config.sessionKey, storeContextOf(c)),
+  }),
+  storageStore: define({
+    needs: ['config', 'platform', 'host', 'logger', 'clock'],
+    build: (c) => createSessionStore<DeviceSettings>(c.config.storageKey, storeContextOf(c)),
+  }),
+  storage: define({ needs: ['storageStore', 'logger'], build: ({ storageStore, logger }) => new StorageService(storageStore, logger) }),
+  session: define({
+    needs: ['applicationStore', 'logger', 'clock'],
+    later: ['cloud', 'storage'],
+    build: ({ applicationStore, logger, clock }, { cloud, storage }) =>
+      new SessionService(applicationStore, authenticatorLookup({ cloud, settings: storage, logger, clock }), logger),
+  }),
+  crypto: define({
+    needs: ['session', 'logger', 'clock', 'host'],
+    build: ({ session, logger, clock, host }) => {
+      // WebCrypto exists only in secure contexts; elsewhere keys are made in a worker.
+      const subtle = host.crypto?.subtle;
+      return new CryptoService({
+        session,
+        logger,
+        clock,
+        subtle,
+        keyGenerator: subtle ? webCryptoKeyGenerator(subtle) : workerKeyGenerator(createKeygenWorker, clock),
+      });
+    },
+  }),
+  currentUser: define({
+    needs: ['session', 'crypto', 'logger', 'clock', 'host'],
+    later: ['platform', 'storage', 'cloud', 'router', 'notify', 'versionCheck', 'store'],
+    build: ({ session, crypto, logger, clock, host }, later) => new CurrentUserService({
+      session,
+      crypto,
+      logger,
+      clock,
+      platform: later.platform,
+      settings: later.storage,
+      cloud: later.cloud,
+      navigate: (route) => {
+        later.router().transitionTo(route).catch((error: unknown) => logger.error('[current-user] navigation failed', { error }));
+      },
+      notify: later.notify,
+      versionCheck: later.versionCheck,
+      clearStore: () => later.store().unloadAll(),
+      fetch: (url) => host.fetch(url),
+      toDataUrl: blobToDataUrl,
+    }),
+  }),
+  versionCheck: define({
+    needs: ['logger'],
+    later: ['cloud', 'platform', 'router'],
+    build: ({ logger }, { cloud, platform, router }) => new VersionCheckService({
+      logger,
+      versionCheck: () => cloud().versionCheck(),
+      platform: () => platform().platform,
+      transitionTo: (name, ...segments) => router().transitionTo(name, ...segments),
+    }),
+  }),
+  cloud: define({
+    needs: ['config', 'logger', 'clock', 'host'],
+    later: ['platform', 'storage', 'currentUser', 'session', 'socket', 'notify'],
+    build: ({ config, logger, clock, host }, later) => new CloudService({
+      config: { apiNamespace: config.apiNamespace, certNamespace: config.certificateNamespace, appVersion: config.appVersion },
+      logger,
+      clock,
+      ...later,
+      fetch: (input, init) => host.fetch(input, init),
+    }),
+  }),
+  store: define({
+    needs: ['config', 'logger', 'clock', 'host'],
+    later: ['platform', 'currentUser', 'session', 'storage'],
+    build: ({ config, logger, clock, host }, later) => new StoreService(new ApplicationAdapter({
+      namespace: config.apiNamespace,
+      backend: () => later.platform().backend,
+      authHeaders: () => later.currentUser().authHeaders,
+      session: () => {
+        const session = later.session();
+        return {
+          get isAuthenticated() { return session.isAuthenticated; },
+          get isUserSignedIn() { return session.isAuthenticated && !!session.data.authenticated?.user; },
+          markNeedsConfirmation: () => session.set('needsConfirmation', true),
+          invalidate: () => session.invalidate(),
+        };
+      },
+      restore: () => later.storage().restore(),
+      logger,
+      clock,
+      fetch: (input, init) => host.fetch(input, init),
+    })),
+  }),
+  stream: define({
+    needs: ['logger', 'clock', 'host'],
+    later: ['socket', 'platform', 'currentUser', 'session', 'storage'],
+    build: (needs, later) => createStreamService(interimView(needs, later)),
+  }),
+  socket: define({
+    needs: ['logger', 'clock', 'host'],
+    later: ['currentUser', 'crypto', 'session', 'platform', 'notify'],
+    build: (needs, later) => createSocketService(interimView(needs, later)),
+  }),
+  applicationLifecycle: define({
+    needs: ['config', 'clock', 'logger', 'session', 'currentUser', 'storage', 'platform', 'cloud', 'router'],
+    build: (needs) => new ApplicationLifecycle(needs),
+  }),
+  organisationChoice: define({
+    needs: ['clock', 'logger', 'notify'],
+    later: ['store', 'session', 'router'],
+    build: (needs, later) => new OrganisationChoice({ ...needs, ...later }),
   }),
 };
 
+// INTERIM: the socket and stream factories still read a container-shaped object.
+function interimView(needs: object, later: Record<string, () => unknown>): Services {
+  const view = { ...needs };
+  for (const [name, read] of Object.entries(later)) Object.defineProperty(view, name, { get: read });
+  return view as Services;
+}
+
+/** Replaces how a service is built, for tests: the factory reads the container as it likes. */
+export type Factories = { [K in keyof Services]?: (c: Services) => Services[K] };
+
+/** The running container: the services, and the release of everything they hold. */
+export type Container = Services & {
+  /** Disposes every service built so far, in reverse build order. Later reads throw. */
+  dispose(): void;
+  /** The services built so far, in build order. */
+  readonly built: readonly (keyof Services)[];
+};
+
 /**
- * Builds a container. `overrides` replaces services outright (config is required);
- * `factories` replaces how the others are built.
+ * Builds a container. `overrides` replaces services outright (config is required; the caller
+ * keeps ownership of them); `factories` replaces how the others are built.
  */
 export function createContainer(
   overrides: Partial<Services> & Pick<Services, 'config'>,
   factories: Factories = {},
-): Services {
-  const built = new Map<keyof Services, unknown>(Object.entries(overrides) as [keyof Services, unknown][]);
-  const building = new Set<keyof Services>();
-  const all: Factories = { ...defaultFactories, ...factories };
-  return new Proxy({} as Services, {
+): Container {
+  const given = new Map<keyof Services, unknown>(Object.entries(overrides) as [keyof Services, unknown][]);
+  const made = new Map<keyof Services, unknown>();
+  const order: (keyof Services)[] = [];
+  const building: (keyof Services)[] = [];
+  let disposed = false;
+
+  const build = (name: keyof Services, container: Services): unknown => {
+    const override = factories[name] as ((c: Services) => unknown) | undefined;
+    if (override) return override(container);
+    const definition = serviceSpecs[name];
+    if (!definition) return undefined;
+    const needs: Record<string, unknown> = {};
+    for (const need of definition.needs) needs[need] = container[need];
+    const later: Record<string, () => unknown> = {};
+    for (const neighbour of definition.later) later[neighbour] = () => container[neighbour];
+    return definition.build(needs as never, later as never);
+  };
+
+  const dispose = (): void => {
+    if (disposed) return;
+    disposed = true;
+    for (const name of [...order].reverse()) {
+      const service = made.get(name);
+      if (!isDisposable(service)) continue;
+      try {
+        service.dispose();
+      } catch (error) {
+        console.error(`[container] disposing "${name}" failed`, error);
+      }
+    }
+  };
+
+  const container: Services = new Proxy({} as Services, {
     get(_target, key: string | symbol, receiver: Services) {
       if (typeof key !== 'string') return undefined;
+      if (key === 'dispose') return dispose;
+      if (key === 'built') return [...order];
       const name = key as keyof Services;
-      if (built.has(name)) return built.get(name);
-      const factory = all[name] as ((c: Services) => unknown) | undefined;
-      if (!factory) return undefined;
-      if (building.has(name)) throw new Error(`service "${name}" depends on itself while being built`);
-      building.add(name);
+      if (name === 'services') return receiver;
+      if (given.has(name)) return given.get(name);
+      if (made.has(name)) return made.get(name);
+      if (!(name in factories) && !(name in serviceSpecs)) return undefined;
+      if (disposed) throw new Error(`service "${name}" was asked for after the container was disposed`);
+      if (building.includes(name)) {
+        throw new Error(`service "${name}" depends on itself while being built: ${[...building.slice(building.indexOf(name)), name].join(' → ')}`);
+      }
+      building.push(name);
       try {
-        const service = factory(receiver);
-        built.set(name, service);
+        const service = build(name, receiver);
+        made.set(name, service);
+        order.push(name);
         return service;
       } finally {
-        building.delete(name);
+        building.pop();
       }
     },
     has(_target, key) {
-      return typeof key === 'string' && (built.has(key as keyof Services) || key in all);
+      return typeof key === 'string' && (given.has(key as keyof Services) || key in factories || key in serviceSpecs);
     },
   });
+  return container as Container;
 }

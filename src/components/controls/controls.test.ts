@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { testRouter } from '@/router/router.test-support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, reactive, ref } from 'vue';
@@ -7,7 +8,6 @@ import { ManualClock } from '@/lib/util/clock';
 import { Evented } from '@/lib/util/evented';
 import { OptionsAutoResize } from '@/helpers/options-auto-resize';
 import { HandlerRegistry } from '@/router/handlers';
-import { RouterService } from '@/router/router-service';
 import AutoFocus from './auto-focus.vue';
 import SearchInput from './search-input.vue';
 import ShortcutHint from './shortcut-hint.vue';
@@ -69,7 +69,7 @@ describe('tolp-tabs', () => {
     history.replace('/home/rooms/room/r1/help');
     const session = reactive({ isAuthenticated: true, organisation: null, roomGroup: null });
     const services = testServices({ session }, {
-      router: (c) => new RouterService(c, { history, handlers: new HandlerRegistry({}), report: () => undefined }),
+      router: (c) => testRouter(c, { history, handlers: new HandlerRegistry({}), report: () => undefined }),
     });
     await services.router.start();
     const rooms = mountWith(RouteTab, services, { props: { route: 'home.rooms' }, slots: { default: 'Rooms' } });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
+import { testRouter } from '@/router/router.test-support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { RouterService } from '@/router/router-service';
 import { HandlerRegistry } from '@/router/handlers';
 import PageHeader from './page-header.vue';
 import { keyDown, mountWith, testServices } from '../controls/test-support';
@@ -35,7 +35,7 @@ async function world(options: World = {}) {
   const history = createMemoryHistory();
   history.replace(options.at ?? '/home');
   const services = testServices({ session, currentUser, socket, platform, cloud }, {
-    router: (c) => new RouterService(c, { history, handlers: new HandlerRegistry({}), report: () => undefined }),
+    router: (c) => testRouter(c, { history, handlers: new HandlerRegistry({}), report: () => undefined }),
   });
   const router = services.router;
   await router.start();

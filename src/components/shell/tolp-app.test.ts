@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- test screens stand in for real ones */
+import { testRouter } from '@/router/router.test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, onMounted, reactive } from 'vue';
@@ -7,7 +8,6 @@ import { createMemoryHistory } from 'vue-router';
 import { HandlerRegistry } from '@/router/handlers';
 import type { RouteHandler } from '@/router/route-handler';
 import { useRouteModel } from '@/router/route-view';
-import { RouterService } from '@/router/router-service';
 import { registerScreen } from '@/router/screens';
 import { ManualClock } from '@/lib/util/clock';
 import AutoFocus from '../controls/auto-focus.vue';
@@ -57,7 +57,7 @@ function frame(options: { at?: string; handlers?: Record<string, RouteHandler>; 
   const extra: Record<string, unknown> = { session, platform, currentUser, socket, cloud: { versionCheck: vi.fn() } };
   if (options.clock) extra.clock = options.clock;
   const services = testServices(extra, {
-    router: (c) => new RouterService(c, { history, handlers: new HandlerRegistry(importers), report: () => undefined }),
+    router: (c) => testRouter(c, { history, handlers: new HandlerRegistry(importers), report: () => undefined }),
   });
   const wrapper = mountWith(TolpApp, services, { global: { stubs: { transition: false } } });
   return { services, wrapper, router: services.router, session, platform };

@@ -2,8 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { OrganisationChoice } from '@/routes/select-org';
-import type { Services } from '@/services/container';
 import RouteSelectOrg from './route-select-org.vue';
 import ResetBackend from '../shell/reset-backend.vue';
 import { mountWith, testServices } from '../controls/test-support';
@@ -29,7 +27,7 @@ function screen(options: { found?: typeof ORGS; defaultBackend?: boolean; backen
   const session = { set: vi.fn(), data: {}, isAuthenticated: false };
   const router = { transitionTo: vi.fn(async () => true), currentRouteName: 'select-org', send: vi.fn() };
   const services = testServices({ store, platform, session, router });
-  const choice = new OrganisationChoice(services as Services);
+  const choice = services.organisationChoice;
   router.send.mockImplementation((action: string, ...args: unknown[]) => {
     const own = choice as unknown as Record<string, (...a: unknown[]) => unknown>;
     return own[action === 'loadMoreOrganisations' ? 'loadMore' : action]!(...args);

@@ -31,3 +31,17 @@ export class Teardown {
     }
   }
 }
+
+/** An event target as the hosts give it; some offer no way to stop listening. */
+export interface ListenTarget {
+  addEventListener?(type: string, listener: (event: never) => void): void;
+  removeEventListener?(type: string, listener: (event: never) => void): void;
+}
+
+/** Listens on `target` and registers the removal on `teardown`, where the target can remove. */
+export function listen<E>(teardown: Teardown | undefined, target: ListenTarget | undefined, type: string, listener: (event: E) => void): void {
+  if (!target?.addEventListener) return;
+  const handler = listener as (event: never) => void;
+  target.addEventListener(type, handler);
+  teardown?.add(() => target.removeEventListener?.(type, handler));
+}

@@ -86,6 +86,10 @@ export class Logger {
     this.addContext('appVersion', this.options.appVersion);
   }
 
+  dispose(): void {
+    this.stop();
+  }
+
   /** Gives the host back its console and error handling. */
   stop(): void {
     const host = this.host;

@@ -56,6 +56,12 @@ export class NotifyService {
     for (const n of [...this.state.list]) this.close(n.id);
   }
 
+  /** Stops every close timer; the notifications on show stay. */
+  dispose(): void {
+    for (const timer of this.timers.values()) this.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+
   private add(level: NotificationLevel, text: string, options: NotifyOptions): Notification {
     const classNames = options.classNames === undefined ? []
       : Array.isArray(options.classNames) ? [...options.classNames] : options.classNames.split(/\s+/).filter(Boolean);

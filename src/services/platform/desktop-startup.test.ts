@@ -13,7 +13,7 @@ import { ManualClock } from '@/lib/util/clock';
 import { testConfig } from '@/config/test-config';
 import { Logger } from '@/services/logger/logger';
 import { StorageService } from '@/services/storage/storage-service';
-import { PlatformService, type DroppedFile, type PlatformContainer } from './platform-service';
+import { PlatformService, type DroppedFile, type PlatformDeps } from './platform-service';
 import { FakeSocket } from './operations.fixture';
 import { FakeRecordStore, FakeSession } from './platform-service.fixture';
 import { windowsFriendlyName } from './desktop-startup';
@@ -62,13 +62,19 @@ async function platformOver(host: object) {
   const stream = { macNativeStreamingEnabled: false, stopSharing: () => { counts.stopSharing++; }, setScreenSize: (size: unknown) => { sizes.push(size); } };
   const socket = new FakeSocket();
   socket.stopMyDisplay = async () => { counts.stopMyDisplay++; };
-  const container: PlatformContainer = {
-    config: testConfig(), clock, host, logger, storage, session, stream, socket,
-    notify: { alert: (message: string) => { alerts.push(message); }, warning: () => undefined },
-    cloud: { sendEvent: async () => undefined },
-    currentUser: { invalidateOrganisation: () => undefined },
-    store: new FakeRecordStore(),
-    translations: { supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined },
+  const notify = { alert: (message: string) => { alerts.push(message); }, warning: () => undefined };
+  const store = new FakeRecordStore();
+  const container: PlatformDeps = {
+    config: testConfig(), clock, host, logger,
+    storage: () => storage,
+    session: () => session,
+    stream: () => stream,
+    socket: () => socket,
+    notify: () => notify,
+    cloud: () => ({ sendEvent: async () => undefined }),
+    organisation: () => ({ invalidateOrganisation: () => undefined }),
+    store: () => store,
+    translations: () => ({ supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined }),
   };
   const platform = new PlatformService(container);
   platform.start();

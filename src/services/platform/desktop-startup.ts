@@ -1,3 +1,4 @@
+import { listen, type Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import { isBelow, parseVersion } from '@/lib/util/version';
 import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
@@ -18,6 +19,7 @@ export interface DroppedFileRecord {
 /** The page events the desktop start-up listens to. */
 export interface StartupDocument {
   addEventListener(type: string, listener: (event: never) => void): void;
+  removeEventListener?(type: string, listener: (event: never) => void): void;
 }
 
 interface ElementLike {
@@ -54,6 +56,8 @@ interface DragEventLike {
 export interface DesktopStartupDeps {
   desktop: DesktopHost;
   document?: StartupDocument;
+  /** Where the page listeners' removals go. */
+  teardown?: Teardown;
   /** The OS as the shell's process names it: "win32", "darwin" or "linux". */
   os: string;
   userAgent: string;
@@ -157,16 +161,16 @@ class DesktopStartup {
 
   private common(): void {
     const doc = this.deps.document;
-    doc?.addEventListener('contextmenu', (event: ContextMenuEventLike) => {
+    listen(this.deps.teardown, doc, 'contextmenu', (event: ContextMenuEventLike) => {
       if (!insideEditable(event.target)) return;
       const { pageX, pageY } = event;
       this.deps.clock.setTimeout(() => this.shell.popupEditMenu(pageX, pageY), EditMenuDelayMs);
     });
-    doc?.addEventListener('keyup', (event: KeyEventLike) => {
+    listen(this.deps.teardown, doc, 'keyup', (event: KeyEventLike) => {
       if (event.ctrlKey && event.altKey && event.keyCode === BackslashKeyCode) this.shell.window.openDevTools();
     });
-    doc?.addEventListener('dragover', (event: DragEventLike) => event.preventDefault());
-    doc?.addEventListener('drop', (event: DragEventLike) => {
+    listen(this.deps.teardown, doc, 'dragover', (event: DragEventLike) => event.preventDefault());
+    listen(this.deps.teardown, doc, 'drop', (event: DragEventLike) => {
       event.preventDefault();
       this.deps.filesDropped(this.droppedFiles(event));
     });

@@ -13,6 +13,7 @@ export interface PageHost {
   screen?: { orientation?: { type?: string } };
   open?(url: string, target: string, features?: string): unknown;
   addEventListener?(type: string, listener: (event: never) => void): void;
+  removeEventListener?(type: string, listener: (event: never) => void): void;
 }
 
 /** The document's full-screen calls, standard and vendor-prefixed. */
@@ -27,6 +28,7 @@ export interface PageDocument {
   mozCancelFullScreen?(): void;
   msExitFullscreen?(): void;
   addEventListener?(type: string, listener: (event: never) => void): void;
+  removeEventListener?(type: string, listener: (event: never) => void): void;
 }
 
 export interface FullscreenElement {

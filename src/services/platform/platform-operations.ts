@@ -1,3 +1,4 @@
+import type { Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import type { UtilModule, NativeWindowHandle } from '@/hosts/desktop/native-modules';
 import { DeviceOperations, type DeviceFacts, type DeviceRoom } from './device-operations';
@@ -28,6 +29,8 @@ export interface PlatformOperationsDeps {
   roomLinkOrigin: string;
   /** Raises `orientation_change` on the platform service. */
   raiseOrientationChange(): void;
+  /** Where the operations' page listeners are released. */
+  teardown?: Teardown;
   /** The web view's HTTP client for picture downloads; the standard fetch by default. */
   fetch?: typeof fetch;
 }
@@ -49,7 +52,7 @@ export class PlatformOperations {
     this.hosts = hostBridgesOf(deps.host);
     const hosts = this.hosts;
     this.window = new WindowOperations({
-      facts, hosts, natives: facts, logger, clock, onOrientationChange: () => deps.raiseOrientationChange(),
+      facts, hosts, natives: facts, logger, clock, onOrientationChange: () => deps.raiseOrientationChange(), teardown: deps.teardown,
     });
     this.device = new DeviceOperations({
       facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify),

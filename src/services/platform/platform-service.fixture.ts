@@ -7,7 +7,7 @@ import type { SerializedRecord, SessionData, SessionKey } from '@/services/sessi
 import { testConfig } from '@/config/test-config';
 import type { BuildConfig } from '@/config/build-config';
 import { FakeSocket } from './operations.fixture';
-import { PlatformService, type CachedModelName, type PlatformContainer } from './platform-service';
+import { PlatformService, type CachedModelName, type PlatformDeps } from './platform-service';
 
 /** A session that keeps its data reactive and records every write. */
 export class FakeSession {
@@ -48,7 +48,7 @@ export interface PlatformFixture {
   events: { name: string; data: unknown }[];
   alerts: string[];
   invalidations: number;
-  stream: Omit<PlatformContainer['stream'], 'macNativeStreamingEnabled'> & { macNativeStreamingEnabled: boolean };
+  stream: Omit<ReturnType<PlatformDeps['stream']>, 'macNativeStreamingEnabled'> & { macNativeStreamingEnabled: boolean };
   localeLists: (readonly string[])[];
   /** Log messages so far, in order. */
   messages(level?: string): string[];
@@ -85,25 +85,30 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     messages: (level?: string) => logger.dump().recent.filter((e) => !level || e.level === level).map((e) => String(e.message)),
     context: () => logger.dump().context,
   } as PlatformFixture;
-  const container: PlatformContainer = {
+  const socket = new FakeSocket();
+  const cloud = {
+    sendEvent: vi.fn(async (name: string, data: unknown) => {
+      fixture.events.push({ name, data });
+      if (options.failEvents) throw new Error('offline');
+    }),
+  };
+  const notify = { alert: (message: string) => fixture.alerts.push(message), warning: () => undefined };
+  const organisation = { invalidateOrganisation: () => { fixture.invalidations++; } };
+  const translations = { supportedLocales: ['en-gb', 'en-us'], setLocales: (list: readonly string[]) => fixture.localeLists.push(list) };
+  const container: PlatformDeps = {
     config: testConfig(options.config),
     clock,
     host,
     logger,
-    storage,
-    session,
-    store,
-    stream: fixture.stream,
-    socket: new FakeSocket(),
-    cloud: {
-      sendEvent: vi.fn(async (name: string, data: unknown) => {
-        fixture.events.push({ name, data });
-        if (options.failEvents) throw new Error('offline');
-      }),
-    },
-    notify: { alert: (message) => fixture.alerts.push(message), warning: () => undefined },
-    currentUser: { invalidateOrganisation: () => { fixture.invalidations++; } },
-    translations: { supportedLocales: ['en-gb', 'en-us'], setLocales: (list) => fixture.localeLists.push(list) },
+    storage: () => storage,
+    session: () => session,
+    store: () => store,
+    stream: () => fixture.stream,
+    socket: () => socket,
+    cloud: () => cloud,
+    notify: () => notify,
+    organisation: () => organisation,
+    translations: () => translations,
   };
   fixture.platform = new PlatformService(container);
   if (options.start !== false) fixture.platform.start();

@@ -3,6 +3,7 @@ import createDebug from 'debug';
 import Bowser from 'bowser';
 import { v4 as uuidv4 } from 'uuid';
 import { Evented } from '@/lib/util/evented';
+import { listen, Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import { isAtLeast, isBelow, parseVersion } from '@/lib/util/version';
 import { sha256Hex } from '@/lib/util/sha256-hex';
@@ -14,6 +15,7 @@ import { PhoneEvents, type PhoneHostGlobals, type ScreenSharePlugin } from '@/ho
 import type { ChromeIdleState, ChromebookHostGlobals } from '@/hosts/chromebook/chromebook-host';
 import type { DesktopHostGlobals } from '@/hosts/desktop/desktop-host';
 import type { Logger } from '@/services/logger/logger';
+import type { Later } from '@/services/wiring';
 import type { DeviceSettings, StorageService } from '@/services/storage/storage-service';
 import type { CloudService } from '@/services/cloud/cloud-service';
 import type { StreamService } from '@/services/stream/stream-service';
@@ -74,23 +76,26 @@ export interface PlatformSession {
 }
 
 /**
- * What the platform service uses of the services around it. Each is read from the container when
- * needed, never at construction: most are built after this one, and some need it to be built.
+ * What the platform service uses of the services around it. The host and the log come at
+ * construction; the others are read only after start-up, since most are built after this one and
+ * some need it to be built. Each is the few members the platform calls, never a whole service.
  */
-export interface PlatformContainer {
+export interface PlatformDeps {
   config: BuildConfig;
   clock: Clock;
   host: object;
   logger: Logger;
-  storage: Pick<StorageService, 'get' | 'set'>;
-  session: PlatformSession;
-  cloud: Pick<CloudService, 'sendEvent'>;
-  currentUser: { invalidateOrganisation(): unknown };
-  notify: Notices;
-  stream: Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>;
-  socket: ScreenshotSocket & { stopMyDisplay(): Promise<unknown> };
-  store: CachedRecordStore;
-  translations: LocaleTarget;
+  storage: Later<Pick<StorageService, 'get' | 'set'>>;
+  session: Later<PlatformSession>;
+  /** The usage event of a changed client setting. */
+  cloud: Later<Pick<CloudService, 'sendEvent'>>;
+  /** Dropping the organisation when the backend changes. */
+  organisation: Later<{ invalidateOrganisation(): unknown }>;
+  notify: Later<Notices>;
+  stream: Later<Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>>;
+  socket: Later<ScreenshotSocket & { stopMyDisplay(): Promise<unknown> }>;
+  store: Later<CachedRecordStore>;
+  translations: Later<LocaleTarget>;
 }
 
 type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobals & DesktopHostGlobals>;
@@ -182,10 +187,22 @@ export class PlatformService extends Evented<PlatformEvents> {
   private hardwareIdFuture: Promise<string> = notStarted();
   private osVersionFriendlyFuture: Promise<string> = notStarted();
   private linkReader?: LinkReader;
+  private readonly teardown = new Teardown();
   private waitingLinks: ((reader: LinkReader) => void)[] = [];
 
-  constructor(private readonly c: PlatformContainer) {
+  constructor(private readonly c: PlatformDeps) {
     super('platform', c.logger);
+  }
+
+  /** Releases the page listeners and timers taken at start-up and since. */
+  dispose(): void {
+    this.teardown.run((error) => this.c.logger.warn('[platform] releasing failed', { error }));
+  }
+
+  /** A timer released with the service. */
+  private after(ms: number, fn: () => void): void {
+    const timer = this.c.clock.setTimeout(fn, ms);
+    this.teardown.add(() => this.c.clock.clearTimeout(timer));
   }
 
   // ---- Published fields --------------------------------------------------------------------
@@ -230,7 +247,7 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   private readonly streamTypeFlag = computed(() => {
     if (this.state.platform !== 'mac') return this.state.stream;
-    if (this.c.stream.macNativeStreamingEnabled) return 'opus-split';
+    if (this.c.stream().macNativeStreamingEnabled) return 'opus-split';
     return isLegacyMac(this.state.osVersion) ? 'airplay-bc' : 'airplay';
   });
 
@@ -314,11 +331,11 @@ export class PlatformService extends Evented<PlatformEvents> {
     if (osName) logger.log(`[platform] running on ${osName}`);
     const model = device?.model ?? '';
 
-    this.c.clock.setTimeout(() => this.hidePhoneSplash(), PHONE_SPLASH_MS);
+    this.after(PHONE_SPLASH_MS, () => this.hidePhoneSplash());
     this.storeLocales(this.webViewLanguages(host));
     host.universalLinks?.subscribe((event) => this.handleLink(event.url));
-    host.document?.addEventListener(PhoneEvents.PAUSE, () => logger.log('[platform] phone paused'));
-    host.document?.addEventListener(PhoneEvents.RESUME, () => {
+    listen(this.teardown, host.document, PhoneEvents.PAUSE, () => logger.log('[platform] phone paused'));
+    listen(this.teardown, host.document, PhoneEvents.RESUME, () => {
       logger.log('[platform] phone resumed');
       this.resumeNextTurn();
     });
@@ -385,20 +402,21 @@ export class PlatformService extends Evented<PlatformEvents> {
     const found = runDesktopStartup({
       desktop,
       document: host.document,
+      teardown: this.teardown,
       os: host.process.platform,
       userAgent: this.state.userAgent,
       language: host.navigator?.language,
       logger: this.c.logger,
       clock: this.c.clock,
-      notices: () => this.c.notify,
+      notices: this.c.notify,
       getLocalStorageHardwareId: () => this.getLocalStorageHardwareId(),
       filesDropped: (files) => this.trigger('files_dropped', files),
       resume: () => this.trigger('resume'),
       handleLink: (url) => this.handleLink(url),
       setConfig: (key, value, secret) => this.setConfig(key, value, secret),
-      stream: () => this.c.stream,
-      socket: () => this.c.socket,
-      clientSettings: async () => this.c.session.data.config,
+      stream: this.c.stream,
+      socket: this.c.socket,
+      clientSettings: async () => this.c.session().data.config,
     });
     const { natives, locales, rawHardwareId, osVersionFriendly, ...fields } = found;
     Object.assign(this.state, fields);
@@ -524,10 +542,10 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Hands the ordered locale list (organisation's, host's, then "en-GB") to the message formatting. */
   refreshLocale(includeOrganisation = true): void {
-    const organisation = includeOrganisation ? this.c.session.data.organisation?.locales ?? [] : [];
+    const organisation = includeOrganisation ? this.c.session().data.organisation?.locales ?? [] : [];
     const list = [...organisation, ...this.state.locales, 'en-GB'];
     this.state.preferredLocales = list;
-    const translations = this.c.translations;
+    const translations = this.c.translations();
     translations.setLocales(list);
     const supported = translations.supportedLocales;
     this.c.logger.log(`[platform] setting locale - detected: ${JSON.stringify(list)}, supported: ${JSON.stringify(supported)}`);
@@ -535,7 +553,7 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Applies the device setting `debug_logging` to the debug channels. */
   setDebugLogging(): void {
-    const value = this.c.storage.get('debug_logging');
+    const value = this.c.storage().get('debug_logging');
     this.c.logger.log('[platform] set debug logging', { value });
     if (value === 'all') createDebug.enable('*');
     else if (value === 'tolp') createDebug.enable('tolp-client:*');
@@ -551,12 +569,12 @@ export class PlatformService extends Evented<PlatformEvents> {
   // ---- Backend -----------------------------------------------------------------------------
 
   private get isDemo(): boolean {
-    return this.c.storage.get('is_demo') === true;
+    return this.c.storage().get('is_demo') === true;
   }
 
   private readonly backendUrl = computed(() => {
     if (this.isDemo) return this.c.config.demoUnitUrl;
-    const url = this.c.storage.get('backend') || this.c.config.backends[0].url;
+    const url = this.c.storage().get('backend') || this.c.config.backends[0].url;
     this.c.logger.addContext('backend', url);
     return url;
   });
@@ -573,10 +591,10 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Switches the cloud backend; this ends the sign-in, through the organisation's invalidation. */
   setBackend(entry: BackendEntry): void {
-    this.c.notify.alert(`Switching backend to ${entry.name}...`);
+    this.c.notify().alert(`Switching backend to ${entry.name}...`);
     this.c.logger.log(`[platform] switching backend to ${entry.url}`);
-    this.c.storage.set('backend', entry.url);
-    Promise.resolve(this.c.currentUser.invalidateOrganisation()).catch((error: unknown) => {
+    this.c.storage().set('backend', entry.url);
+    Promise.resolve(this.c.organisation().invalidateOrganisation()).catch((error: unknown) => {
       this.c.logger.warn('[platform] clearing the organisation after a backend switch failed', { error });
     });
   }
@@ -596,14 +614,14 @@ export class PlatformService extends Evented<PlatformEvents> {
   setConfig(key: string, value: unknown, secret = false): void {
     const shown = secret ? REDACTED : String(value);
     this.c.logger.log(`setting config ${key} = ${shown}`);
-    const { session } = this.c;
+    const session = this.c.session();
     const config = { ...(session.data.config ?? {}) };
     const old = config[key];
     if (value === undefined) delete config[key];
     else config[key] = value;
     session.set('config', config);
     if (value !== old) {
-      const report = this.c.cloud.sendEvent('set_config', { key, value: secret ? REDACTED : value });
+      const report = this.c.cloud().sendEvent('set_config', { key, value: secret ? REDACTED : value });
       report.catch((error: unknown) => this.c.logger.debug('[platform] set_config event not sent', { key, error: String(error) }));
     }
     if ((VideoConfigFields as readonly string[]).includes(key)) {
@@ -614,7 +632,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   /** Replaces one list of the session's offline cache. */
   setCache(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', list: SerializedRecord[]): void {
     this.c.logger.log(`[cache] received ${list.length} ${name}`);
-    const { session } = this.c;
+    const session = this.c.session();
     const cache = { ...(session.data.cache ?? {}) };
     const before = cache[name]?.length ?? 0;
     cache[name] = list;
@@ -624,8 +642,8 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   private cachedList(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', model: CachedModelName) {
     return computed(() => {
-      const list = this.c.session.data.cache?.[name] ?? [];
-      const store = this.c.store;
+      const list = this.c.session().data.cache?.[name] ?? [];
+      const store = this.c.store();
       return list.map((entry) => store.pushSerialized(model, entry));
     });
   }
@@ -680,11 +698,12 @@ export class PlatformService extends Evented<PlatformEvents> {
       host: this.c.host,
       logger: this.c.logger,
       clock: this.c.clock,
-      notices: () => this.c.notify,
-      settings: { get: (key) => this.c.storage.get(key as keyof DeviceSettings & string) },
-      socket: () => this.c.socket,
+      notices: this.c.notify,
+      settings: { get: (key) => this.c.storage().get(key as keyof DeviceSettings & string) },
+      socket: this.c.socket,
       roomLinkOrigin: this.c.config.roomLinkOrigin,
       raiseOrientationChange: () => this.trigger('orientation_change'),
+      teardown: this.teardown,
     });
     return this.operationsCache;
   }
@@ -738,7 +757,7 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Host events are handled on the next turn of the UI loop, never inside the host's callback. */
   private resumeNextTurn(): void {
-    this.c.clock.setTimeout(() => this.trigger('resume'), 0);
+    this.after(0, () => this.trigger('resume'));
   }
 
   private readUserAgent(host: HostView): string {

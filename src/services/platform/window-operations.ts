@@ -1,3 +1,4 @@
+import { listen, type Teardown } from '@/lib/util/teardown';
 import { reactive } from 'vue';
 import type { Clock } from '@/lib/util/clock';
 import { RestartableTask, rejectOnAbort } from '@/lib/util/task';
@@ -27,6 +28,8 @@ export interface WindowOperationsDeps {
   clock: Clock;
   /** Raises `orientation_change` on the platform service. */
   onOrientationChange(): void;
+  /** Where the page listeners' removals go; the platform service releases them on dispose. */
+  teardown?: Teardown;
 }
 
 interface WindowState {
@@ -80,10 +83,10 @@ export class WindowOperations {
       this.chromeWindow?.on('fullscreened', refresh);
       this.chromeWindow?.on('restored', refresh);
     } else if (this.wrapper === 'browser') {
-      for (const name of FullscreenEvents) this.deps.hosts.page.document?.addEventListener?.(name, refresh);
+      for (const name of FullscreenEvents) listen(this.deps.teardown, this.deps.hosts.page.document, name, refresh);
     }
     this.orientationChanged();
-    this.deps.hosts.page.addEventListener?.('orientationchange', () => this.orientationChanged());
+    listen(this.deps.teardown, this.deps.hosts.page, 'orientationchange', () => this.orientationChanged());
   }
 
   // ---- Window --------------------------------------------------------------------------------

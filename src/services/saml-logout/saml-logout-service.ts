@@ -52,6 +52,15 @@ export class SamlLogoutService {
     return finished;
   }
 
+  /** Stops the time limit of a running logout; whoever waits on it is released, without a sign-out. */
+  dispose(): void {
+    const run = this.current;
+    if (!run) return;
+    this.current = undefined;
+    this.clock.clearTimeout(run.timer);
+    run.settle();
+  }
+
   /** The logout page's result (the frame's answer); only the first one of a run counts. */
   answer(result: unknown): void {
     const run = this.current;
