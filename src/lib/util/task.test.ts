@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from './clock';
-import { RestartableTask, TaskCancelled, delay, withTimeout } from './task';
+import { OnceMoreTask, RestartableTask, TaskCancelled, delay, withTimeout } from './task';
 
 const untilAborted = (signal: AbortSignal) =>
   new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
@@ -75,5 +75,89 @@ describe('withTimeout and delay on a manual clock', () => {
     clock.setTimeout(() => order.push(`t${clock.now()}`), 45);
     await clock.advance(100);
     expect(order).toEqual(['i30', 't45', 'i60', 'i90']);
+  });
+});
+
+describe('OnceMoreTask', () => {
+  /** A body whose runs end when the test says so; `again` counts the follow-ups and runs the task. */
+  function kit() {
+    const runs: { finish: () => void; fail: (reason: unknown) => void }[] = [];
+    let followUps = 0;
+    const task: OnceMoreTask<number> = new OnceMoreTask(
+      () => new Promise<number>((resolve, reject) => {
+        const index = runs.length;
+        runs.push({ finish: () => resolve(index), fail: reject });
+      }),
+      () => {
+        followUps++;
+        return task.perform();
+      },
+    );
+    return { task, runs, followUps: () => followUps };
+  }
+
+  it('runs at once when nothing runs', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    expect(runs).toHaveLength(1);
+    runs[0].finish();
+    await expect(first).resolves.toBe(0);
+    const second = task.perform();
+    expect(runs).toHaveLength(2);
+    runs[1].finish();
+    await expect(second).resolves.toBe(1);
+    expect(followUps()).toBe(0);
+  });
+
+  it('answers starts made during a run with one shared run after it, never side by side', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    const second = task.perform();
+    const third = task.perform();
+    expect(second).toBe(third);
+    expect(runs).toHaveLength(1);
+    runs[0].finish();
+    await expect(first).resolves.toBe(0);
+    expect(runs).toHaveLength(2);
+    expect(followUps()).toBe(1);
+    runs[1].finish();
+    await expect(second).resolves.toBe(1);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('a start during the follow-up gets a follow-up of its own', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    const second = task.perform();
+    runs[0].finish();
+    await first;
+    expect(runs).toHaveLength(2);
+    const third = task.perform();
+    expect(third).not.toBe(second);
+    runs[1].finish();
+    await expect(second).resolves.toBe(1);
+    expect(runs).toHaveLength(3);
+    runs[2].finish();
+    await expect(third).resolves.toBe(2);
+    expect(followUps()).toBe(2);
+  });
+
+  it('fails the follow-up with the running one, and a later start runs afresh', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    const second = task.perform();
+    runs[0].fail(new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    await expect(second).rejects.toThrow('refused');
+    expect(followUps()).toBe(0);
+    const third = task.perform();
+    expect(runs).toHaveLength(2);
+    const fourth = task.perform();
+    expect(fourth).not.toBe(second);
+    runs[1].finish();
+    await expect(third).resolves.toBe(1);
+    expect(runs).toHaveLength(3);
+    runs[2].finish();
+    await expect(fourth).resolves.toBe(2);
   });
 });
