@@ -1,3 +1,4 @@
+import { errorText } from '@/lib/util/error-text';
 import type { RouteMixin } from '@/router/route-handler';
 
 /**
@@ -9,17 +10,8 @@ export const videoGuidesMixin: RouteMixin = {
     try {
       return await ctx.services.store.queryPaged('help-guide', { category: 'video' }, { perPage: 10, startingPage: 1 });
     } catch (error) {
-      ctx.services.logger.warn(`failed to reload help guides: ${describe(error)}`);
+      ctx.services.logger.warn(`failed to reload help guides: ${errorText(error)}`);
       return null;
     }
   },
 };
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}

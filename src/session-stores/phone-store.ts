@@ -1,4 +1,4 @@
-import { safeJson } from '@/services/logger/safe-json';
+import { jsonText } from '@/services/logger/safe-json';
 import { delay } from '@/lib/util/task';
 import type { Clock } from '@/lib/util/clock';
 import type { PhoneHostGlobals, PhoneKeyValueStore } from '@/hosts/phone/phone-host';
@@ -110,7 +110,7 @@ export class PhoneStore<T extends object = StoredData> extends SessionStore<T> {
   }
 
   private warn(operation: string, error: unknown): void {
-    this.logger.warn(`[session-store] ${operation} failed: ${JSON.stringify(safeJson(error))}`);
+    this.logger.warn(`[session-store] ${operation} failed: ${jsonText(error)}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { isObject } from '@/lib/util/is-object';
 import { isCloudError, parseErrorBody, TIMEOUT_ERROR, type CloudError } from '@/services/cloud/cloud-error';
 
 /** The cloud's refusal of a sign-in for an address that is not yet confirmed. */
@@ -29,9 +30,7 @@ export function readUserSignInFailure(failure: unknown, authType: string | undef
   if (error.error === TIMEOUT_ERROR) return { kind: 'offline' };
   const said = typeof body.error === 'string' && body.error ? body.error : SOMETHING_WENT_WRONG;
   const params = body.session_params;
-  const logoutParams = authType === 'saml' && typeof params === 'object' && params !== null && !Array.isArray(params)
-    ? params as Record<string, unknown>
-    : undefined;
+  const logoutParams = authType === 'saml' && isObject(params) ? params : undefined;
   return { kind: 'alert', text: `${said} Please try again.`, ...(logoutParams ? { logoutParams } : {}) };
 }
 

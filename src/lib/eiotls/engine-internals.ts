@@ -1,5 +1,5 @@
 import { Socket as EngineSocket, type SocketOptions } from 'engine.io-client';
-import type { Logger } from '@/services/logger/logger';
+import type { LogSink } from '@/lib/util/log-sink';
 
 /** One engine packet as the engine's own methods pass it. */
 export interface EnginePacket {
@@ -18,7 +18,7 @@ export interface TlsOptions {
 /** What the TLS layer's engines take on top of the engine's own options. */
 export interface EioTlsSocketOptions extends Partial<SocketOptions> {
   tlsOptions?: TlsOptions;
-  log?: Pick<Logger, 'warn' | 'debug'>;
+  log?: Pick<LogSink, 'warn' | 'debug'>;
 }
 
 export type EngineReadyState = 'opening' | 'open' | 'closing' | 'closed';

@@ -1,10 +1,10 @@
+import type { LogSink } from './log-sink';
+
 /** Event name to argument tuple, e.g. `{ state: [update: StateUpdate]; stop_stream: [] }`. */
 export type EventMap = Record<string, unknown[]>;
 
 /** Where a throwing listener is reported; the logger fits. */
-export interface ListenerErrorSink {
-  error(message: string, ...data: unknown[]): void;
-}
+export type ListenerErrorSink = Pick<LogSink, 'error'>;
 
 interface Listener {
   target: object;

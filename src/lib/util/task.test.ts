@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from './clock';
-import { RestartableTask, TaskCancelled, delay, withTimeout } from './task';
+import { OnceMoreTask, RestartableTask, TaskCancelled, delay, withTimeout } from './task';
 
 const untilAborted = (signal: AbortSignal) =>
   new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
@@ -75,5 +75,72 @@ describe('withTimeout and delay on a manual clock', () => {
     clock.setTimeout(() => order.push(`t${clock.now()}`), 45);
     await clock.advance(100);
     expect(order).toEqual(['i30', 't45', 'i60', 'i90']);
+  });
+});
+
+describe('OnceMoreTask', () => {
+  /** A body whose runs end when the test says so; `again` counts the follow-ups and runs the task. */
+  function kit() {
+    const runs: { finish: () => void; fail: (reason: unknown) => void }[] = [];
+    let followUps = 0;
+    const task: OnceMoreTask<number> = new OnceMoreTask(
+      () => new Promise<number>((resolve, reject) => {
+        const index = runs.length;
+        runs.push({ finish: () => resolve(index), fail: reject });
+      }),
+      () => {
+        followUps++;
+        return task.perform();
+      },
+    );
+    return { task, runs, followUps: () => followUps };
+  }
+
+  it('runs at once when nothing runs, and only as often as started', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    runs[0].finish();
+    await first;
+    const second = task.perform();
+    expect(runs).toHaveLength(2);
+    expect(second).not.toBe(first);
+    expect(followUps()).toBe(0);
+  });
+
+  it('answers starts made during a run with one shared run after it, never side by side', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    const second = task.perform();
+    expect(task.perform()).toBe(second);
+    expect(runs).toHaveLength(1);
+    runs[0].finish();
+    await expect(first).resolves.toBe(0);
+    expect(runs).toHaveLength(2);
+    expect(followUps()).toBe(1);
+    // A start while the follow-up runs waits for a follow-up of its own.
+    const third = task.perform();
+    expect(third).not.toBe(second);
+    runs[1].finish();
+    await expect(second).resolves.toBe(1);
+    expect(runs).toHaveLength(3);
+    runs[2].finish();
+    await expect(third).resolves.toBe(2);
+    expect(followUps()).toBe(2);
+  });
+
+  it('fails the follow-up with the running one, and a later start runs afresh', async () => {
+    const { task, runs, followUps } = kit();
+    const first = task.perform();
+    const second = task.perform();
+    runs[0].fail(new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    await expect(second).rejects.toThrow('refused');
+    expect(followUps()).toBe(0);
+    // Not answered with the old failure: a fresh run, and a fresh follow-up behind it.
+    const third = task.perform();
+    expect(runs).toHaveLength(2);
+    expect(task.perform()).not.toBe(second);
+    runs[1].finish();
+    await expect(third).resolves.toBe(1);
   });
 });

@@ -62,6 +62,42 @@ export class RestartableTask<A extends unknown[], R> {
   }
 }
 
+/**
+ * A flow that never runs twice side by side. A start while a run is going is answered after it
+ * by one more run, shared by every start made meanwhile, so a change seen during a run is looked
+ * at once more and no more often. The follow-up goes through `again`, the caller's own entry, so
+ * what that does before each run (clearing a timer, say) is done for it too. When the running one
+ * fails, its follow-up fails with the same reason and does not run.
+ */
+export class OnceMoreTask<R> {
+  private running?: Promise<R>;
+  private followUp?: Promise<R>;
+
+  constructor(
+    private readonly body: () => Promise<R>,
+    private readonly again: () => Promise<R>,
+  ) {}
+
+  perform(): Promise<R> {
+    if (this.running) {
+      this.followUp ??= this.running.then(() => {
+        this.followUp = undefined;
+        return this.again();
+      }, (reason: unknown) => {
+        // Cleared on failure too, or a later start would be answered with this old failure.
+        this.followUp = undefined;
+        throw reason;
+      });
+      return this.followUp;
+    }
+    const run = this.body().finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+}
+
 /** A promise that rejects with the signal's reason once it aborts, and never settles otherwise. */
 export function rejectOnAbort<T = never>(signal: AbortSignal): Promise<T> {
   return new Promise<T>((_, reject) => {

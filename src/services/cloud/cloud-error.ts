@@ -1,3 +1,5 @@
+import { isObject } from '@/lib/util/is-object';
+
 /**
  * The failure value of every cloud call: a plain record, never an exception object.
  * `error` is the HTTP status text, the JSON parser's message for a 2xx reply that was not JSON,
@@ -31,9 +33,7 @@ export function isCloudTimeout(value: unknown): boolean {
 export function parseErrorBody(failure: CloudError): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(failure.body);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+    return isObject(parsed) ? parsed : {};
   } catch {
     return {};
   }

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '@/lib/util/clock';
 import { dataUrlToBlob } from '@/lib/util/data-url-to-blob';
+import { errorText } from '@/lib/util/error-text';
 import { CORS_VIOLATION, TIMEOUT_ERROR, statusTextOf, type CloudError } from './cloud-error';
 import { encodeComponent, encodeQuery, type QueryData } from './query';
 import type {
@@ -208,7 +209,7 @@ export class CloudService {
     try {
       picture = await dataUrlToBlob(dataUrl, this.fetcher);
     } catch (reason) {
-      logger.error(`[cloud] s3 upload failed, status was none, error was ${errorText(reason) || 'unknown'}`);
+      logger.error(`[cloud] s3 upload failed, status was none, error was ${errorText(reason, { otherwise: '' }) || 'unknown'}`);
       throw reason;
     }
     const fileName = this.deps.platform().getScreenshotFileName();
@@ -338,9 +339,11 @@ export class CloudService {
     let osVersionFriendly: string;
     try {
       [hardwareId, osVersionFriendly] = await Promise.all([platform.hardwareId, platform.osVersionFriendly]);
-    } catch (reason) {
-      this.deps.logger.warn('[cloud] client facts unavailable, not registering', { reason: errorText(reason) });
-      throw { error: `client facts unavailable: ${errorText(reason)}`, body: '' } satisfies CloudError;
+    } catch (failure) {
+      // A reason without a text of its own leaves the text empty rather than "undefined".
+      const reason = errorText(failure, { otherwise: '' });
+      this.deps.logger.warn('[cloud] client facts unavailable, not registering', { reason });
+      throw { error: `client facts unavailable: ${reason}`, body: '' } satisfies CloudError;
     }
     return this.doApiRequest('POST', 'events/update_client', 'json', {
       client: {
@@ -509,13 +512,6 @@ function trimSlash(url: string): string {
 
 function present(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined && value !== null));
-}
-
-function errorText(reason: unknown): string {
-  if (reason instanceof Error) return reason.message;
-  if (typeof reason === 'string') return reason;
-  if (typeof reason === 'number') return String(reason);
-  return '';
 }
 
 /** Base64 of the UTF-8 bytes: `btoa` alone fails on non-Latin-1 text such as accented e-mail addresses. */

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '@/lib/util/clock';
+import { OnceMoreTask } from '@/lib/util/task';
 import type { Logger } from '@/services/logger/logger';
 import { isCredentialRefusal } from '@/authenticators/authenticator';
 import { splitPemCertificates } from '@/services/crypto/certificates';
@@ -96,10 +97,8 @@ export class CredentialChecks {
   identityBackoff = IDENTITY_BACKOFF_START_MS;
   private certificatesTimeout?: TimerHandle;
   private identityTimeout?: TimerHandle;
-  private certificatesRun?: Promise<void>;
-  private certificatesRerun?: Promise<void>;
-  private identityRun?: Promise<void>;
-  private identityRerun?: Promise<void>;
+  private readonly certificatesRuns = new OnceMoreTask(() => this.runCertificates(), () => this.checkCertificates());
+  private readonly identityRuns = new OnceMoreTask(() => this.runIdentity(), () => this.checkIdentity());
   /** The stored identity was issued for a key pair that has since been replaced. */
   private identityStale = false;
 
@@ -212,36 +211,14 @@ export class CredentialChecks {
    */
   checkCertificates(): Promise<void> {
     this.clearCertificatesTimer();
-    if (this.certificatesRun) {
-      this.certificatesRerun ??= this.certificatesRun.then(() => {
-        this.certificatesRerun = undefined;
-        return this.checkCertificates();
-      });
-      return this.certificatesRerun;
-    }
-    const run = this.runCertificates().finally(() => {
-      if (this.certificatesRun === run) this.certificatesRun = undefined;
-    });
-    this.certificatesRun = run;
-    return run;
+    return this.certificatesRuns.perform();
   }
 
   /** The identity check: fetches an identity when needed, then checks again when it is due. */
   checkIdentity(): Promise<void> {
     if (this.deps.isDemo()) return Promise.resolve();
     this.clearIdentityTimer();
-    if (this.identityRun) {
-      this.identityRerun ??= this.identityRun.then(() => {
-        this.identityRerun = undefined;
-        return this.checkIdentity();
-      });
-      return this.identityRerun;
-    }
-    const run = this.runIdentity().finally(() => {
-      if (this.identityRun === run) this.identityRun = undefined;
-    });
-    this.identityRun = run;
-    return run;
+    return this.identityRuns.perform();
   }
 
   private async runCertificates(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { LogSink } from '@/lib/util/log-sink';
 import { safeJson } from './safe-json';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -46,7 +47,7 @@ const CONSOLE_NAMES: readonly ConsoleName[] = ['debug', 'log', 'info', 'warn', '
  * The client's one log: every message is kept in memory and printed through the page's
  * own console functions, saved before the logger replaced them so printing never loops back.
  */
-export class Logger {
+export class Logger implements LogSink {
   private readonly recent: LogEntry[] = [];
   private readonly context: Record<string, unknown> = {};
   private readonly saved: ConsoleLike = {};

@@ -6,6 +6,14 @@ export function safeJson(value: unknown): unknown {
   return convert(value, new WeakSet());
 }
 
+/**
+ * The JSON text of any value, for a log line that shows the whole of it (an error's code and
+ * message both); never throws, since cycles and odd values become placeholders.
+ */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(safeJson(value)) ?? 'undefined';
+}
+
 function convert(value: unknown, seen: WeakSet<object>): unknown {
   switch (typeof value) {
     case 'string':

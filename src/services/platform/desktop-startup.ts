@@ -1,5 +1,6 @@
 import { listen, type Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
+import { errorText } from '@/lib/util/error-text';
 import { isBelow, parseVersion } from '@/lib/util/version';
 import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import type {
@@ -8,7 +9,7 @@ import type {
 } from '@/hosts/desktop/native-modules';
 import type { LogSink, Notices } from './ops-context';
 import { handleWindowsStreamerLine } from './streamer-log';
-import { errorText, SystemFacts, type SystemInfo } from './system-facts';
+import { SystemFacts, type SystemInfo } from './system-facts';
 
 /** A local file dropped on the window. */
 export interface DroppedFileRecord {

@@ -1,4 +1,5 @@
 import type { Clock } from '@/lib/util/clock';
+import { errorText } from '@/lib/util/error-text';
 import { delay } from '@/lib/util/task';
 import { LeftMouseButton, type DnsSpoofModule, type RobotModule } from '@/hosts/desktop/native-modules';
 import type { WifiNetwork } from '@/hosts/desktop/desktop-shell';
@@ -189,7 +190,7 @@ export class DeviceOperations {
         return;
       }
       shell.setQuickActions(actions).catch((error: unknown) => {
-        logger.warn(`[platform] failed to set ios 3d touch shortcuts: ${describe(error)}`);
+        logger.warn(`[platform] failed to set ios 3d touch shortcuts: ${errorText(error)}`);
       });
     } else if (facts.supportsDynamicAppShortcuts) {
       const shortcuts = first.map((room) => ({
@@ -201,7 +202,7 @@ export class DeviceOperations {
         return;
       }
       plugin.setDynamicShortcuts(shortcuts, (error) => {
-        logger.warn(`[platform] failed to set android app shortcuts: ${describe(error)}`);
+        logger.warn(`[platform] failed to set android app shortcuts: ${errorText(error)}`);
       });
     }
   }
@@ -214,9 +215,4 @@ export function isOutsideLink(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : JSON.stringify(error);
 }

@@ -1,5 +1,6 @@
 import { SelectingFileType } from '@/lib/enums';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
+import { errorText } from '@/lib/util/error-text';
 import { loadForge } from '@/lib/util/forge-loader';
 import type { ChromeFileEntry } from '@/hosts/chromebook/chrome-app';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
@@ -222,14 +223,8 @@ export function fileUrlOfPath(path: string): string {
 /** Adapts a host call with success and error callbacks to a promise; a non-Error reason is wrapped. */
 export function callback<T>(call: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    call(resolve, (error) => reject(error instanceof Error ? error : new Error(hostErrorText(error), { cause: error })));
+    call(resolve, (error) => reject(error instanceof Error ? error : new Error(errorText(error, { otherwise: 'the host refused' }), { cause: error })));
   });
-}
-
-function hostErrorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return 'the host refused';
 }
 
 function asPath(file: HostFile): string {

@@ -7,7 +7,7 @@ import { listen, Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import { isAtLeast, isBelow, parseVersion } from '@/lib/util/version';
 import { sha256Hex } from '@/lib/util/sha256-hex';
-import { VideoConfigFields } from '@/lib/enums';
+import { VideoConfigFields, type PollSource } from '@/lib/enums';
 import type { BackendEntry, BuildConfig } from '@/config/build-config';
 import { detectWrapper, type Wrapper } from '@/hosts/detect-host';
 import type { WebHostGlobals } from '@/hosts/web-host';
@@ -685,6 +685,14 @@ export class PlatformService extends Evented<PlatformEvents> {
     this.waitingLinks.push(deliver);
     if (this.waitingLinks.length > MAX_WAITING_LINKS) this.waitingLinks.shift();
   }
+
+  // ---- Command tasks -----------------------------------------------------------------------
+
+  /**
+   * Pauses the user's own display and opens the poll set-up screen for `source`. Absent until
+   * the poll screens are part of the client, so a caller reports a missing task as a failure.
+   */
+  readonly goToCreatePoll?: (source: PollSource, minimise?: boolean, unpauseFirst?: boolean) => Promise<void>;
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
   // The operations live in their own modules; these members hand each call on.

@@ -2,6 +2,7 @@
 // sent with the client's registration and with support reports. Nothing in them is secret.
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
+import { errorText } from '@/lib/util/error-text';
 import type { LogSink } from './ops-context';
 
 export type FactMap = Record<string, string>;
@@ -78,9 +79,4 @@ export class SystemFacts {
     info.mem = this.scrape('free -t', FirstWordFirstValue, {});
     return info;
   }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

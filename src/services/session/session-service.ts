@@ -1,5 +1,7 @@
 import { computed, reactive, toRaw } from 'vue';
+import { errorText } from '@/lib/util/error-text';
 import { Evented } from '@/lib/util/evented';
+import { isObject } from '@/lib/util/is-object';
 import type { Logger } from '@/services/logger/logger';
 import type { RouteTarget } from '@/router/route-handler';
 import { RestoreRefused, type Authenticator } from '@/authenticators/authenticator';
@@ -264,10 +266,3 @@ function authenticatorOf(authenticated: AuthenticatedData): AuthenticatorName | 
   return undefined;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,5 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { ApplicationAdapter } from '@/adapters/application';
+import { isObject } from '@/lib/util/is-object';
 import { MODELS, type ModelName, type ModelRegistry } from '@/models/index';
 import { setOwner, type Model, type ModelClass, type RecordOwner } from '@/models/model';
 import { serializerFor } from '@/serializers/index';
@@ -253,7 +254,7 @@ function member(payload: unknown, key: string): unknown {
 }
 
 function isHash(value: unknown): value is WireHash {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isObject(value);
 }
 
 function singleHash(payload: unknown, key: string): WireHash | undefined {
