@@ -1,3 +1,4 @@
+import { errorText } from '@/lib/util/error-text';
 import type { ChromeSocketsLike, DgramLike, NetLike } from './stream-host';
 
 export interface PortCheckTarget {
@@ -8,10 +9,6 @@ export interface PortCheckTarget {
 
 interface InfoLog {
   info(message: string, ...data: unknown[]): void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -29,9 +26,9 @@ export function desktopPortCheck(target: PortCheckTarget, net: NetLike, dgram: D
     try {
       socket = net.createConnection({ host: target.address, port });
       socket.once('connect', () => done('success'));
-      socket.once('error', (error) => done(describe(error)));
+      socket.once('error', (error) => done(errorText(error)));
     } catch (error) {
-      done(describe(error));
+      done(errorText(error));
     }
   }));
   const ping = new TextEncoder().encode('ping');
@@ -41,12 +38,12 @@ export function desktopPortCheck(target: PortCheckTarget, net: NetLike, dgram: D
       // A refusal can come back after the send; it says nothing the send result didn't.
       socket.on('error', () => undefined);
       socket.send(ping, port, target.address, (error) => {
-        logger.info(`[stream] UDP ${port} send: ${error ? describe(error) : 'success'}`);
+        logger.info(`[stream] UDP ${port} send: ${error ? errorText(error) : 'success'}`);
         socket.close();
         resolve();
       });
     } catch (error) {
-      logger.info(`[stream] UDP ${port} send: ${describe(error)}`);
+      logger.info(`[stream] UDP ${port} send: ${errorText(error)}`);
       resolve();
     }
   }));
