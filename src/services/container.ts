@@ -21,8 +21,7 @@ import { createStreamService } from '@/services/stream/stream-factory';
 import type { CloudService } from '@/services/cloud/cloud-service';
 import type { StoreService } from '@/services/store/store-service';
 import { cloudFactories } from '@/services/cloud/factories';
-import type { SocketService } from '@/services/socket/socket-service';
-import { createSocketService } from '@/services/socket/socket-factory';
+import { SocketService } from '@/services/socket/socket-service';
 
 /**
  * Every long-lived service of one running app. Each is built on first access from its factory,
@@ -87,7 +86,16 @@ export const defaultFactories: Factories = {
   },
   storage: (c) => new StorageService(c.storageStore, c.logger),
   stream: (c) => createStreamService(c),
-  socket: (c) => createSocketService(c),
+  socket: (c) => new SocketService({
+    logger: c.logger,
+    clock: c.clock,
+    fetch: (input, init) => c.host.fetch(input, init),
+    currentUser: () => c.currentUser,
+    crypto: () => c.crypto,
+    session: () => c.session.data,
+    platform: () => c.platform,
+    notify: () => c.notify,
+  }),
   applicationStore: (c) => createSessionStore<SessionData>(c.config.sessionKey, storeContextOf(c)),
   storageStore: (c) => createSessionStore<DeviceSettings>(c.config.storageKey, storeContextOf(c)),
   translations: () => new Translations(),

@@ -10,7 +10,7 @@ import { CallLog, createStandInModules } from '@/hosts/desktop/native-stand-ins'
 import type { Services } from '@/services/container';
 import { Logger } from '@/services/logger/logger';
 import { SocketService } from '@/services/socket/socket-service';
-import { testDeps, testRoom } from '@/services/socket/test-support';
+import { testDeps, testRoom } from '@/services/socket/socket.test-support';
 import { until } from '@/components/room/room-screen-test-support';
 import { createStreamService } from '@/services/stream/stream-factory';
 import { SimBox } from '../../../sim/box/box';

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './test-support';
+import { testDeps, testRoom, type TestDeps } from './socket.test-support';
 import type { EmergencyBox } from './types';
 
 let pki: TestPki;
@@ -175,7 +175,7 @@ describe('replies out of order', () => {
     box.releaseReplies('newest');
     const replies = await Promise.all(shots);
     expect(replies.map((r) => r.url)).toEqual(['shot-1', 'shot-2', 'shot-3']);
-    expect(socket._eventSubscribers.size).toBe(0);
+    expect(socket.linkHoldings.replyListeners).toBe(0);
   });
 });
 
@@ -190,9 +190,9 @@ describe('TLS failures against a simulated box', () => {
     for (let round = 1; round <= 3; round++) {
       await until(() => deps.logger.lines.filter((l) => l.message.includes('scheduling tls connection retry')).length >= round, `failure ${round}`);
       expect(socket.isConnected).toBe(false);
-      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      expect(socket.linkHoldings.retryDue).toBe(true);
       await deps.clock.advance(1999);
-      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      expect(socket.linkHoldings.retryDue).toBe(true);
       await deps.clock.advance(1);
     }
     expect(deps.logger.has('[socket] tls error', 'warn')).toBe(true);
@@ -205,7 +205,7 @@ describe('TLS failures against a simulated box', () => {
     socket.connect();
     await until(() => socket.isConnected, 'connected');
     expect((await box.waitFor('handshake')).link).toBe('plain');
-    expect(socket._createTlsConnectionTimeout).toBeUndefined();
+    expect(socket.linkHoldings.retryDue).toBe(false);
     expect(deps.logger.has('plain link', 'warn')).toBe(true);
   });
 });

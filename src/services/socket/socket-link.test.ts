@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SocketService } from './socket-service';
-import { FakeEngine, fakeOpener, testDeps, testRoom, type FakeSocket } from './test-support';
+import { FakeEngine, fakeOpener, testDeps, testRoom, type FakeSocket } from './socket.test-support';
 
 function setup(options: Parameters<typeof testDeps>[0] = {}) {
   const deps = testDeps(options);
@@ -108,7 +108,7 @@ describe('socket link states', () => {
     await expect(pending).rejects.toEqual({});
     expect(env.socket.status).toBe('disconnected');
     expect(link.closed).toBe(false);
-    expect(env.socket._socket).toBe(link as never);
+    expect(env.socket.linkHoldings.socket).toBe(link as never);
     link.connect();
     expect(link.named('handshake')).toHaveLength(2);
     await env.deps.clock.advance(5000);
@@ -142,7 +142,7 @@ describe('socket link states', () => {
       expect(first.closed).toBe(true);
       expect(env.opener.sockets).toHaveLength(2);
       expect(env.opener.current.options.path).toBeUndefined();
-      expect(env.socket._createTlsConnectionTimeout).toBeUndefined();
+      expect(env.socket.linkHoldings.retryDue).toBe(false);
       expect(env.deps.logger.lines.some((l) => l.level === 'warn' && l.message.includes('plain link'))).toBe(true);
       await env.deps.clock.advance(10000);
       expect(env.opener.sockets).toHaveLength(2);
@@ -201,7 +201,7 @@ describe('socket link states', () => {
     expect(link.closed).toBe(true);
     await expect(pending).rejects.toEqual({});
     expect(env.socket.status).toBe('disconnected');
-    expect(env.socket._socket).toBeUndefined();
+    expect(env.socket.linkHoldings.socket).toBeUndefined();
     expect(env.deps.clock.pending).toBe(0);
   });
 
@@ -260,9 +260,9 @@ describe('socket link states', () => {
     env.socket.connect();
     env.opener.current.connect();
     env.opener.current.fire('disconnect', 'transport close');
-    expect(env.socket._createConnectionTimeout).toBeDefined();
+    expect(env.socket.linkHoldings.retryDue).toBe(true);
     env.socket.disconnect();
-    expect(env.socket._createConnectionTimeout).toBeUndefined();
+    expect(env.socket.linkHoldings.retryDue).toBe(false);
     await env.deps.clock.advance(5000);
     expect(env.opener.sockets).toHaveLength(1);
   });
@@ -376,7 +376,7 @@ describe('room code and challenge', () => {
     link.connect();
     link.reply('handshake', { success: false, reason: 'challenge', challenge: 'c-1' });
     await env.deps.clock.advance(0);
-    expect(new TextDecoder().decode(env.deps.crypto.signed[0])).toBe('c-1');
+    expect(new TextDecoder().decode(env.deps.signed[0])).toBe('c-1');
     const second = link.named('handshake')[1];
     expect(second?.payload.challenge).toBe('AQID');
     expect(keys(second).indexOf('challenge')).toBe(keys(second).indexOf('stream') + 1);
@@ -496,8 +496,8 @@ describe('framed requests', () => {
     for (const request of pending) await expect(request).rejects.toEqual({});
     expect(link.count('get_list')).toBe(0);
     expect(link.count('kick')).toBe(0);
-    expect(env.socket._unsettledRequests.size).toBe(0);
-    expect(env.socket._eventSubscribers.size).toBe(0);
+    expect(env.socket.linkHoldings.pendingRequests).toBe(0);
+    expect(env.socket.linkHoldings.replyListeners).toBe(0);
   });
 
   it('acknowledges a reply that asks for it', async () => {

@@ -5,15 +5,16 @@ import { Evented } from '@/lib/util/evented';
 import { lookup } from '@/lib/util/lookup';
 import type { ScreenSize, StreamerInstance, StreamerModule } from '@/hosts/desktop/native-modules';
 import { chromePortCheck, desktopPortCheck } from './port-check';
-import type {
-  DesktopMediaOptions, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis, StreamPlatform,
-  StreamRoom, StreamSocket,
+import {
+  toStreamRoom, type DesktopMediaOptions, type MediaStreamLike, type StreamCurrentUser, type StreamExtensions,
+  type StreamHostApis, type StreamPlatform, type StreamRoom, type StreamSocket,
 } from './stream-host';
 import {
   portCheckPortsTcp, portCheckPortsUdp, resolvePorts, resolveStreamParameters, type StreamParameters,
   type StreamPorts,
 } from './stream-parameters';
 import type { Logger } from '@/services/logger/logger';
+import type { Later } from '@/services/wiring';
 
 export type StreamEvents = {
   /** Chromebook: the captured stream and where the encoder sends it. */
@@ -24,7 +25,8 @@ export type StreamEvents = {
 export type StreamLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
 export interface StreamServiceDeps {
-  socket: StreamSocket;
+  /** The box link; read at each use. */
+  socket: Later<StreamSocket>;
   platform: StreamPlatform;
   currentUser: StreamCurrentUser;
   /** The client settings map of the session. */
@@ -53,12 +55,12 @@ interface StreamState {
 export class StreamService extends Evented<StreamEvents> {
   private readonly state = reactive<StreamState>({});
   private readonly parameters = computed<StreamParameters>(() => resolveStreamParameters({
-    box: { resolution: this.deps.socket.resolution, frameRate: this.deps.socket.frameRate, quality: this.deps.socket.quality },
+    box: { resolution: this.socket.resolution, frameRate: this.socket.frameRate, quality: this.socket.quality },
     local: this.deps.settings.config,
     organisation: this.deps.currentUser.videoConfig,
     isPortable: this.deps.platform.isPortable,
   }));
-  private readonly ports = computed<StreamPorts>(() => resolvePorts(this.deps.socket));
+  private readonly ports = computed<StreamPorts>(() => resolvePorts(this.socket));
   /** The running native streamer of a desktop host: a library object, so outside reactive state. */
   private nativeStreamer: StreamerInstance | null = null;
   // Bumped by every stop, so host answers that arrive after it (Linux sink name, Chromebook
@@ -95,7 +97,7 @@ export class StreamService extends Evented<StreamEvents> {
   get targetVideoProxyPort(): number { return this.ports.value.targetVideoProxyPort; }
 
   get portCheckPortsTcp(): number[] {
-    return portCheckPortsTcp(this.ports.value, this.deps.socket.hasDynamicPortsFeature);
+    return portCheckPortsTcp(this.ports.value, this.socket.hasDynamicPortsFeature);
   }
 
   get portCheckPortsUdp(): number[] {
@@ -148,7 +150,7 @@ export class StreamService extends Evented<StreamEvents> {
     this.stopSharing();
     const { wrapper } = this.deps.platform;
     this.deps.logger.info(`[stream] starting port check ${wrapper}`);
-    const address = this.deps.socket.streamRoom?.ipAddress;
+    const address = this.streamRoom?.ipAddress;
     if (wrapper !== 'desktop' && wrapper !== 'phone' && wrapper !== 'chromebook') return Promise.resolve();
     if (!address) {
       this.deps.logger.warn('[stream] port check without a room address');
@@ -215,15 +217,28 @@ export class StreamService extends Evented<StreamEvents> {
         this.deps.logger.info('[stream] sharing stopped before the media arrived');
         return;
       }
-      this.trigger('startSharing', stream, this.deps.socket.streamRoom?.ipAddress ?? '', this.targetVideoPort,
+      this.trigger('startSharing', stream, this.streamRoom?.ipAddress ?? '', this.targetVideoPort,
         this.targetAudioPort, this.targetControlPort);
     }, (error: unknown) => {
       this.deps.logger.error(`[stream] error getting media: ${String(error)}`, { error });
     });
   }
 
+  private get socket(): StreamSocket {
+    return this.deps.socket();
+  }
+
+  // The box may name the stream's room in its wire form: both rooms are read as a share takes them.
+  private get linkedRoom(): StreamRoom | null {
+    return toStreamRoom(this.socket.room);
+  }
+
+  private get streamRoom(): StreamRoom | null {
+    return toStreamRoom(this.socket.streamRoom);
+  }
+
   private get address(): string {
-    return this.deps.socket.streamRoom?.ipAddress ?? '';
+    return this.streamRoom?.ipAddress ?? '';
   }
 
   private requireStreamer(): StreamerModule | undefined {
@@ -332,8 +347,8 @@ export class StreamService extends Evented<StreamEvents> {
       this.deps.logger.error('[platform] Android screenshare plugin not present');
       return;
     }
-    const room: StreamRoom = this.deps.socket.streamRoom ?? {};
-    const current = this.deps.socket.room;
+    const room: StreamRoom = this.streamRoom ?? {};
+    const current = this.linkedRoom;
     plugin.startScreenShare(room.name ?? '', room.ipAddress ?? '', current ? this.deps.platform.makeRoomLink(current) : '',
       this.targetWidth, this.targetHeight, this.targetFrameRate, this.targetQualityBitrate, this.targetVideoPort,
       this.onAndroidMessage, this.onAndroidFailure);
@@ -381,7 +396,7 @@ export class StreamService extends Evented<StreamEvents> {
   }
 
   private spoofStreamRoom(): void {
-    const room = this.deps.socket.streamRoom;
+    const room = this.streamRoom;
     if (room) this.deps.platform.spoof(room, this.targetAirplayPort);
     else this.deps.logger.warn('[stream] no room to advertise');
   }
