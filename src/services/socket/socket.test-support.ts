@@ -6,6 +6,7 @@ import type {
   SocketCrypto, SocketCurrentUser, SocketLogger, SocketNotify, SocketPlatform, SocketServiceDeps, SocketSessionData,
 } from './contracts';
 import type { SocketOpener } from './socket-link';
+import { SocketService } from './socket-service';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -223,3 +224,27 @@ export const testRoom = (overrides: Record<string, unknown> = {}) => ({
   isRoomCombination: false,
   ...overrides,
 });
+
+/** A service on a room whose link is a `FakeSocket` from the returned opener. */
+export function fakeLinkSetup(options: Parameters<typeof testDeps>[0] = {}) {
+  const deps = testDeps(options);
+  const opener = fakeOpener();
+  const socket = new SocketService(deps, opener.open);
+  socket.room = testRoom();
+  return { deps, opener, socket };
+}
+
+export type FakeLinkEnv = ReturnType<typeof fakeLinkSetup>;
+
+/** The handshake reply of a box with Split Screen. */
+export const handshakeOk = { success: true, features: [{ endpoint: 'set_quadrants', versions: ['1'] }] };
+
+/** Connects, fires the link's connect event and answers the handshake with success. */
+export async function connectFake(env: FakeLinkEnv): Promise<FakeSocket> {
+  env.socket.connect();
+  const link = env.opener.current;
+  link.connect();
+  link.reply('handshake', handshakeOk);
+  await env.deps.clock.advance(0);
+  return link;
+}
