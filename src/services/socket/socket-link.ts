@@ -76,8 +76,10 @@ export class SocketLink {
   private readonly linkSubs = new Teardown();
   private readonly framing: LinkFraming;
   private readonly handshake: Handshake;
+  /** Another TLS attempt, after the TLS link failed before its first `connect`. */
   private readonly tlsRetry: Retry;
-  private readonly plainRetry: Retry;
+  /** A connection from the start (TLS first again where the backend uses certificates), after a failed handshake. */
+  private readonly connectRetry: Retry;
   private watchdog?: TimerHandle;
   /** Settles the `disconnect` futures still waiting for their message to leave. */
   private readonly flushWaits = new Set<() => void>();
@@ -96,7 +98,7 @@ export class SocketLink {
       needRoomCode: (deferred) => hooks.needRoomCode(deferred),
     });
     this.tlsRetry = new Retry(clock, logger, 'tls connection', () => this.openTls());
-    this.plainRetry = new Retry(clock, logger, 'generic connection', () => this.connect());
+    this.connectRetry = new Retry(clock, logger, 'generic connection', () => this.connect());
   }
 
   // ---- observable fields ------------------------------------------------------------------
@@ -123,7 +125,7 @@ export class SocketLink {
       socket: this.socket,
       pendingRequests: this.framing.pendingCount,
       replyListeners: this.framing.listenerCount,
-      retryDue: this.tlsRetry.isDue || this.plainRetry.isDue,
+      retryDue: this.tlsRetry.isDue || this.connectRetry.isDue,
     };
   }
 
@@ -158,7 +160,7 @@ export class SocketLink {
       this.drop();
     }
     this.tlsRetry.cancel();
-    this.plainRetry.cancel();
+    this.connectRetry.cancel();
     // Not only a `connect` event ends the watchdog: a left room leaves no timer behind.
     this.stopWatchdog();
     return flushed;
@@ -338,7 +340,7 @@ export class SocketLink {
         break;
       case 'connecting':
         this.deps.logger.warn('[socket] socket disconnect while handshaking');
-        this.fail(this.plainRetry);
+        this.fail(this.connectRetry);
         break;
       default:
         break;
