@@ -19,10 +19,10 @@ import type {
 
 /**
  * The client's one link to the box of the open room, as the screens read it. It composes the
- * parts and adds nothing of its own: the connection (`SocketLink`: engine, TLS, retries,
- * watchdog, handshake, framing), the box state (`SocketState`) with its flags (`SocketFlags`)
- * and waits (`DisplayWaits`), the restart mark, and the command senders. One instance per app;
- * `dispose` releases everything the parts hold.
+ * parts and forwards to them: the connection (`SocketLink`: engine, TLS, retries, watchdog,
+ * handshake, framing), the box state (`SocketState`) with its flags (`SocketFlags`) and waits
+ * (`DisplayWaits`), the restart mark, and the command senders; of its own it starts only the
+ * exchanges outside the room's link. One instance per app; `dispose` releases everything.
  */
 export class SocketService extends Evented<SocketEvents> implements StreamSocket {
   /** Releases every part, newest first. */
@@ -66,9 +66,10 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   }
 
   /**
-   * Closes the link and releases every timer, listener and pending request of the parts:
-   * requests in flight and open waits fail with an empty object, an emergency flood or live
-   * broadcast in flight stops. A second call does nothing, and `connect` does nothing after it.
+   * Leaves as `disconnect` does (the box hears `disconnecting`, without a wait for it to leave)
+   * and releases every timer, listener and pending request of the parts: requests in flight and
+   * open waits fail with an empty object, an emergency flood or live broadcast in flight stops.
+   * A second call does nothing, and `connect` does nothing after it.
    */
   dispose(): void {
     if (this.disposed) return;
