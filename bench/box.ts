@@ -22,20 +22,23 @@ const box = await new SimBox({ address: ADDRESS, port: 0, tls: boxTls(pki, pki.b
 const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: (m: string) => console.error(m) };
 
 function deps(tls: boolean): SocketServiceDeps {
+  const user = {
+    sessionId: `bench-${tls ? 'tls' : 'plain'}-${Math.random().toString(36).slice(2)}`, clientId: 'bench', isGuest: false,
+    isDemo: false, isPresenter: true, user: { email: 'bench@school.test', auth_token: 't', name: 'Bench' }, guest: null,
+    userType: 'user', boxUserId: 'bench@school.test', enableMovieMode: true, enableQuadrants: true, enableRoomMute: true,
+    enablePrivacyMode: true,
+  };
+  const crypto = {
+    privatePem: pki.client.privateKeyPem,
+    sign: (bytes: Uint8Array) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
+  };
+  const platform = { backendCert: tls, platform: 'linux', streamType: 'opus-split', hasAudio: true };
   return {
-    currentUser: {
-      sessionId: `bench-${tls ? 'tls' : 'plain'}-${Math.random().toString(36).slice(2)}`, clientId: 'bench', isGuest: false,
-      isDemo: false, isPresenter: true, user: { email: 'bench@school.test', auth_token: 't', name: 'Bench' }, guest: null,
-      userType: 'user', boxUserId: 'bench@school.test', enableMovieMode: true, enableQuadrants: true, enableRoomMute: true,
-      enablePrivacyMode: true,
-    },
-    crypto: {
-      privatePem: pki.client.privateKeyPem,
-      sign: (bytes) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
-    },
+    currentUser: () => user,
+    crypto: () => crypto,
     session: () => ({ identity: { id: 'bench' }, ownCertificate: pki.client.certPem, caCertificates: [pki.ca.certPem] }),
-    platform: { backendCert: tls, platform: 'linux', streamType: 'opus-split', hasAudio: true },
-    notify: { alert: () => undefined },
+    platform: () => platform,
+    notify: () => ({ alert: () => undefined }),
     logger: quiet,
     clock: systemClock,
   };

@@ -100,7 +100,7 @@ function charactersOfGetter(file: string, name: string): string[] {
 const iconSources: Record<string, () => string[]> = {
   iconFontPlatformCharacter: () => ['windows', 'mac', 'linux', 'chrome', 'android', 'ios', 'iphone', 'ipad', 'browser', undefined]
     .map(iconFontPlatformCharacter),
-  volumeIcon: () => charactersOfGetter('services/socket/socket-state.ts', 'volumeIcon'),
+  volumeIcon: () => charactersOfGetter('services/socket/socket-flags.ts', 'volumeIcon'),
 };
 
 interface Use { char: string; where: string }

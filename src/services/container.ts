@@ -14,8 +14,7 @@ import type { SessionStore } from '@/session-stores/session-store';
 import type { SessionData } from '@/services/session/session-data';
 import type { StreamService } from '@/services/stream/stream-service';
 import { createStreamService } from '@/services/stream/stream-factory';
-import type { SocketService } from '@/services/socket/socket-service';
-import { createSocketService } from '@/services/socket/socket-factory';
+import { SocketService } from '@/services/socket/socket-service';
 import { ApplicationAdapter } from '@/adapters/application';
 import { StoreService } from '@/services/store/store-service';
 import { CloudService } from '@/services/cloud/cloud-service';
@@ -223,12 +222,18 @@ export const serviceSpecs: Specs<Services> = {
   stream: define({
     needs: ['logger', 'clock', 'host'],
     later: ['socket', 'platform', 'currentUser', 'session', 'storage'],
-    build: (needs, later) => createStreamService(interimView(needs, later)),
+    build: (needs, later) => createStreamService({ ...needs, ...later }),
   }),
   socket: define({
     needs: ['logger', 'clock', 'host'],
     later: ['currentUser', 'crypto', 'session', 'platform', 'notify'],
-    build: (needs, later) => createSocketService(interimView(needs, later)),
+    build: ({ logger, clock, host }, later) => new SocketService({
+      logger,
+      clock,
+      fetch: (input, init) => host.fetch(input, init),
+      ...later,
+      session: () => later.session().data,
+    }),
   }),
   applicationLifecycle: define({
     needs: ['config', 'clock', 'logger', 'session', 'currentUser', 'storage', 'platform', 'cloud', 'router'],
@@ -240,13 +245,6 @@ export const serviceSpecs: Specs<Services> = {
     build: (needs, later) => new OrganisationChoice({ ...needs, ...later }),
   }),
 };
-
-// INTERIM: the socket and stream factories still read a container-shaped object.
-function interimView(needs: object, later: Record<string, () => unknown>): Services {
-  const view = { ...needs };
-  for (const [name, read] of Object.entries(later)) Object.defineProperty(view, name, { get: read });
-  return view as Services;
-}
 
 /** Replaces how a service is built, for tests: the factory reads the container as it likes. */
 export type Factories = { [K in keyof Services]?: (c: Services) => Services[K] };

@@ -7,7 +7,7 @@ import { ManualClock } from '@/lib/util/clock';
 import type { Services } from '@/services/container';
 import { calculateDelay, type DelayDisplay } from '@/services/platform/display-delay';
 import { SocketService } from '@/services/socket/socket-service';
-import { testDeps, testRoom, type TestUser } from '@/services/socket/test-support';
+import { testDeps, testRoom, type TestUser } from '@/services/socket/socket.test-support';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { installDisplayBehaviour } from '../../../sim/box/display-behaviour';
 import { testServices } from '../controls/test-support';
@@ -88,12 +88,12 @@ export async function roomWorld(options: WorldOptions): Promise<RoomWorld> {
   const uninstall = installDisplayBehaviour(box);
   const deps = testDeps({ platform: { platform: options.platform ?? 'windows' } });
   const user = reactive({
-    ...deps.currentUser,
+    ...deps.user,
     isAdmin: false, enableFeedback: false, enableShareLink: true, enableVideoDirect: true, enableAccessMode: true,
     hasAnyIntegrations: false, videoConfig: DefaultVideoConfig,
     ...options.user,
   }) as TestUser & Record<string, unknown>;
-  deps.currentUser = user;
+  deps.user = user;
   const socket = new SocketService(deps);
   const clock = deps.clock;
   const session = reactive({ data: { organisation: { market: options.market ?? 'education' }, config: {} as Record<string, unknown> } });

@@ -7,10 +7,9 @@ import { reactive } from 'vue';
 import { DefaultVideoConfig } from '@/lib/enums';
 import { systemClock } from '@/lib/util/clock';
 import { CallLog, createStandInModules } from '@/hosts/desktop/native-stand-ins';
-import type { Services } from '@/services/container';
 import { Logger } from '@/services/logger/logger';
 import { SocketService } from '@/services/socket/socket-service';
-import { testDeps, testRoom } from '@/services/socket/test-support';
+import { testDeps, testRoom } from '@/services/socket/socket.test-support';
 import { until } from '@/components/room/room-screen-test-support';
 import { createStreamService } from '@/services/stream/stream-factory';
 import { SimBox } from '../../../sim/box/box';
@@ -44,14 +43,13 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
     setConfig(key: string, value: unknown) { session.data.config = { ...session.data.config, [key]: value }; },
     minimize() { /* a desktop window; nothing to see here */ },
   });
-  const container = {
-    socket, platform, logger, clock: systemClock,
-    currentUser: { videoConfig: DefaultVideoConfig, enableExtendedDesktop: false },
-    session,
-    storage: { get: () => undefined },
+  const stream = createStreamService({
+    socket: () => socket, platform: () => platform as never, logger, clock: systemClock,
+    currentUser: () => ({ videoConfig: DefaultVideoConfig, enableExtendedDesktop: false }),
+    session: () => session,
+    storage: () => ({ get: () => undefined }),
     host: { tolpDesktop: { node: { net, dgram } } },
-  } as unknown as Services;
-  const stream = createStreamService(container);
+  });
 
   const room: RoomRecord = { ...testRoom({ id: '42', name: 'Room 42', socketAddress: box.url, ipAddress: address }), id: '42' };
   const events: string[] = [];

@@ -1,6 +1,7 @@
 // What the socket service reads of its neighbours: narrow contracts, so it builds and tests
 // without the full services behind them.
 import type { Clock } from '@/lib/util/clock';
+import type { Later } from '@/services/wiring';
 import type { GuestRecord, SessionData, UserRecord } from '@/services/session/session-data';
 import type { RoomScreen } from './types';
 import type { Logger } from '@/services/logger/logger';
@@ -68,15 +69,19 @@ export interface SocketNotify {
 
 export type SocketLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
+/**
+ * The socket service's neighbours: plain values for what it uses while being built, `Later`
+ * functions for the neighbours it reads only once the app runs (each call gives the current one).
+ */
 export interface SocketServiceDeps {
-  currentUser: SocketCurrentUser;
-  crypto: SocketCrypto;
-  /** The current session's data; read at each connection. */
-  session: () => SocketSessionData;
-  platform: SocketPlatform;
-  notify: SocketNotify;
   logger: SocketLogger;
   clock: Clock;
   /** HTTP for the emergency alert; the standard fetch when absent. */
   fetch?: typeof fetch;
+  currentUser: Later<SocketCurrentUser>;
+  crypto: Later<SocketCrypto>;
+  /** The current session's data; read at each connection. */
+  session: Later<SocketSessionData>;
+  platform: Later<SocketPlatform>;
+  notify: Later<SocketNotify>;
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '@/lib/util/clock';
 import type { SocketLogger } from './contracts';
-import { errorText } from './socket-link';
+import { errorText } from '@/lib/util/error-text';
 import type { EmergencyBox } from './types';
 
 export const EmergencyPostMs = 5000;
@@ -14,6 +14,8 @@ export interface EmergencyFlood {
   fetch: typeof fetch;
   clock: Clock;
   logger: SocketLogger;
+  /** Stops the flood when it aborts: the post in flight is dropped and no further box is posted to. */
+  signal?: AbortSignal;
 }
 
 class PostFailure extends Error {
@@ -32,12 +34,15 @@ export function floodEmergency(flood: EmergencyFlood): Promise<void> {
 
   const run = async (): Promise<void> => {
     for (const target of targets) {
+      if (flood.signal?.aborted) break;
       try {
         const { statusText, reply } = await post(flood, target);
         logger.info(`[socket] emergency: ${statusText}: ${JSON.stringify(reply)}`);
         mergeResults(boxList, reply);
         settle();
       } catch (error) {
+        // Stopped, not unreachable: the box keeps the result it had.
+        if (flood.signal?.aborted) break;
         const failure = error instanceof PostFailure ? error : undefined;
         logger.warn(`[socket] emergency: ${failure?.statusText ?? ''} ${errorText(error)} ${failure?.responseText ?? ''}`.trim());
         target.result = 'unreachable';
@@ -62,6 +67,8 @@ async function post(flood: EmergencyFlood, target: EmergencyBox): Promise<{ stat
   const controller = new AbortController();
   // A clock timer rather than AbortSignal.timeout, so tests can drive it.
   const timer = flood.clock.setTimeout(() => controller.abort(new Error(`no answer in ${EmergencyPostMs} ms`)), EmergencyPostMs);
+  const onStop = (): void => controller.abort(new Error('stopped'));
+  flood.signal?.addEventListener('abort', onStop);
   try {
     const response = await flood.fetch(`http://${target.ip_address}:${BoxHttpPort}/emergency`, {
       method: 'POST',
@@ -87,6 +94,7 @@ async function post(flood: EmergencyFlood, target: EmergencyBox): Promise<{ stat
     throw error;
   } finally {
     flood.clock.clearTimeout(timer);
+    flood.signal?.removeEventListener('abort', onStop);
   }
 }
 

@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import type { Clock } from '@/lib/util/clock';
 import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { SocketCrypto, SocketLogger } from './contracts';
-import { errorText } from './socket-link';
+import { errorText } from '@/lib/util/error-text';
 import { bytesToBase64 } from './base64';
 import { BoxHttpPort } from './emergency';
 
@@ -25,6 +25,8 @@ export interface LiveBroadcastExchange {
   clock: Clock;
   logger: SocketLogger;
   open?: (uri: string, options: BoxManagerOptions) => Socket;
+  /** Ends the exchange as a failure (false) when it aborts. */
+  signal?: AbortSignal;
 }
 
 /** See `SocketService.liveBroadcast`. The messages are unframed; the box answers under the same name. */
@@ -47,6 +49,7 @@ export function runLiveBroadcast(exchange: LiveBroadcastExchange): Promise<boole
       if (finished) return;
       finished = true;
       clock.clearTimeout(limit);
+      exchange.signal?.removeEventListener('abort', onAbort);
       logger.info('[socket] live broadcast settled', { id: box.id });
       socket.off('disconnect', onDisconnect);
       socket.io?.off('error', onManagerError);
@@ -56,6 +59,8 @@ export function runLiveBroadcast(exchange: LiveBroadcastExchange): Promise<boole
       else resolve(result);
     };
     const limit = clock.setTimeout(() => settle(false), LiveBroadcastMs);
+    const onAbort = (): void => settle(false);
+    exchange.signal?.addEventListener('abort', onAbort);
 
     socket.on('connect', () => {
       logger.info('[socket] live broadcast socket connect', where);
@@ -85,6 +90,7 @@ export function runLiveBroadcast(exchange: LiveBroadcastExchange): Promise<boole
     });
     socket.on('disconnect', onDisconnect);
     socket.io?.on('error', onManagerError);
+    if (exchange.signal?.aborted) settle(false);
   });
 }
 

@@ -22,8 +22,3 @@ export function logCopy(fields: unknown): unknown {
   };
   return safeJson(copy(fields));
 }
-
-/** JSON text of a value that never throws (cycles and odd values become placeholders). */
-export function jsonText(value: unknown): string {
-  return JSON.stringify(safeJson(value)) ?? 'undefined';
-}

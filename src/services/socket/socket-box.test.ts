@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './test-support';
+import { testDeps, testRoom, type TestDeps } from './socket.test-support';
 import type { EmergencyBox } from './types';
 
 let pki: TestPki;
@@ -175,7 +175,7 @@ describe('replies out of order', () => {
     box.releaseReplies('newest');
     const replies = await Promise.all(shots);
     expect(replies.map((r) => r.url)).toEqual(['shot-1', 'shot-2', 'shot-3']);
-    expect(socket._eventSubscribers.size).toBe(0);
+    expect(socket.linkHoldings.replyListeners).toBe(0);
   });
 });
 
@@ -190,9 +190,9 @@ describe('TLS failures against a simulated box', () => {
     for (let round = 1; round <= 3; round++) {
       await until(() => deps.logger.lines.filter((l) => l.message.includes('scheduling tls connection retry')).length >= round, `failure ${round}`);
       expect(socket.isConnected).toBe(false);
-      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      expect(socket.linkHoldings.retryDue).toBe(true);
       await deps.clock.advance(1999);
-      expect(socket._createTlsConnectionTimeout).toBeDefined();
+      expect(socket.linkHoldings.retryDue).toBe(true);
       await deps.clock.advance(1);
     }
     expect(deps.logger.has('[socket] tls error', 'warn')).toBe(true);
@@ -205,7 +205,7 @@ describe('TLS failures against a simulated box', () => {
     socket.connect();
     await until(() => socket.isConnected, 'connected');
     expect((await box.waitFor('handshake')).link).toBe('plain');
-    expect(socket._createTlsConnectionTimeout).toBeUndefined();
+    expect(socket.linkHoldings.retryDue).toBe(false);
     expect(deps.logger.has('plain link', 'warn')).toBe(true);
   });
 });
@@ -277,5 +277,66 @@ describe('live broadcast exchange', () => {
     await deps.clock.advance(5000);
     await expect(pending).resolves.toBe(false);
     await until(() => box.clients.size === 0, 'link closed');
+  });
+});
+
+describe('dispose', () => {
+  it('closes every link, fails what is pending and leaves no timer or listener behind', async () => {
+    const box = await startBox('127.0.0.64', { port: 12800 });
+    const { socket, deps } = service(box);
+    const seen: string[] = [];
+    const owner = {};
+    socket.on('display', owner, () => seen.push('display'));
+    socket.on('notice', owner, () => seen.push('notice'));
+    socket.connect();
+    await until(() => socket.isConnected && socket.displayState, 'connected');
+
+    // One of each thing the service holds: a request the box sits on, a wait on the displays,
+    // the video ticker, the restart mark's lapse, a live broadcast and an emergency post in flight.
+    box.pushState({ display: { type: 'video', playing: true, position: 3, transferring: true } });
+    await until(() => socket.isPlayingVideo, 'the video playing');
+    const wait = socket.readyToDisplay();
+    box.holdReplies();
+    const request = socket.getDevices();
+    await until(() => box.messages('get_list').length === 1, 'the request at the box');
+    socket.setGracefulRoomId('room-1');
+    box.liveBroadcastMode = 'silent';
+    const broadcast = socket.liveBroadcast('lb', 'start', { id: 'box-lb', ip_address: box.address }, 'g');
+    await until(() => box.messages('live_broadcast').length === 1, 'the live broadcast at the box');
+    box.emergencyMode = 'hang';
+    const flood = socket.floodEmergency('em-9', 't', [{ id: 'box-x', ip_address: box.address }], false);
+    await until(() => box.emergencies.length === 1, 'the emergency post at the box');
+    expect(box.clients.size).toBe(2);
+    expect(deps.clock.pending).toBeGreaterThanOrEqual(5);
+    const raw = socket.linkHoldings.socket;
+    expect(raw?.listeners('state')).toHaveLength(1);
+    expect(seen).toContain('display');
+    seen.length = 0;
+
+    socket.dispose();
+    // Pushed before the box has seen the close: whatever still arrives must reach no listener.
+    box.pushState({ display: { type: 'none' }, privacy_mode: true });
+    box.push('notice', { topic: 'stream_error' }, { all: true });
+
+    await expect(request).rejects.toEqual({});
+    await expect(wait).rejects.toEqual({});
+    await expect(broadcast).resolves.toBe(false);
+    await flood;
+    expect(deps.clock.pending).toBe(0);
+    expect(socket.linkHoldings).toEqual({ socket: undefined, pendingRequests: 0, replyListeners: 0, retryDue: false });
+    expect([raw?.listeners('state'), raw?.listeners('connect'), raw?.io.listeners('error')]).toEqual([[], [], []]);
+    expect(socket.listenerCount('display_list')).toBe(0);
+
+    await until(() => box.clients.size === 0, 'the box seeing both links close');
+    expect(box.messages('disconnecting')).toHaveLength(1);
+    expect(seen).toEqual([]);
+    expect([socket.privacyMode, socket.displayState, socket.status]).toEqual([false, null, 'disconnected']);
+    expect(deps.alerts).toEqual([]);
+
+    // Nothing starts again: a second dispose is harmless and connect opens no link.
+    socket.dispose();
+    socket.connect();
+    expect(socket.linkHoldings.socket).toBeUndefined();
+    expect(deps.clock.pending).toBe(0);
   });
 });

@@ -1,30 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SocketService } from './socket-service';
-import { FakeEngine, fakeOpener, testDeps, testRoom, type FakeSocket } from './test-support';
-
-function setup(options: Parameters<typeof testDeps>[0] = {}) {
-  const deps = testDeps(options);
-  const opener = fakeOpener();
-  const socket = new SocketService(deps, opener.open);
-  socket.room = testRoom();
-  return { deps, opener, socket };
-}
-
-const ok = { success: true, features: [{ endpoint: 'set_quadrants', versions: ['1'] }] };
-
-/** Connects, fires the link's connect event and answers the handshake with success. */
-async function connected(env: ReturnType<typeof setup>): Promise<FakeSocket> {
-  env.socket.connect();
-  const link = env.opener.current;
-  link.connect();
-  link.reply('handshake', ok);
-  await env.deps.clock.advance(0);
-  return link;
-}
-
-function keys(message: { payload: Record<string, unknown> } | undefined): string[] {
-  return Object.keys(message?.payload ?? {});
-}
+import {
+  connectFake as connected, fakeLinkSetup as setup, FakeEngine, handshakeOk as ok, type FakeSocket,
+} from './socket.test-support';
 
 describe('socket link states', () => {
   it('connect opens the plain link with the link options, and does nothing while a link exists', () => {
@@ -108,7 +85,7 @@ describe('socket link states', () => {
     await expect(pending).rejects.toEqual({});
     expect(env.socket.status).toBe('disconnected');
     expect(link.closed).toBe(false);
-    expect(env.socket._socket).toBe(link as never);
+    expect(env.socket.linkHoldings.socket).toBe(link as never);
     link.connect();
     expect(link.named('handshake')).toHaveLength(2);
     await env.deps.clock.advance(5000);
@@ -142,7 +119,7 @@ describe('socket link states', () => {
       expect(first.closed).toBe(true);
       expect(env.opener.sockets).toHaveLength(2);
       expect(env.opener.current.options.path).toBeUndefined();
-      expect(env.socket._createTlsConnectionTimeout).toBeUndefined();
+      expect(env.socket.linkHoldings.retryDue).toBe(false);
       expect(env.deps.logger.lines.some((l) => l.level === 'warn' && l.message.includes('plain link'))).toBe(true);
       await env.deps.clock.advance(10000);
       expect(env.opener.sockets).toHaveLength(2);
@@ -201,7 +178,7 @@ describe('socket link states', () => {
     expect(link.closed).toBe(true);
     await expect(pending).rejects.toEqual({});
     expect(env.socket.status).toBe('disconnected');
-    expect(env.socket._socket).toBeUndefined();
+    expect(env.socket.linkHoldings.socket).toBeUndefined();
     expect(env.deps.clock.pending).toBe(0);
   });
 
@@ -260,9 +237,9 @@ describe('socket link states', () => {
     env.socket.connect();
     env.opener.current.connect();
     env.opener.current.fire('disconnect', 'transport close');
-    expect(env.socket._createConnectionTimeout).toBeDefined();
+    expect(env.socket.linkHoldings.retryDue).toBe(true);
     env.socket.disconnect();
-    expect(env.socket._createConnectionTimeout).toBeUndefined();
+    expect(env.socket.linkHoldings.retryDue).toBe(false);
     await env.deps.clock.advance(5000);
     expect(env.opener.sockets).toHaveLength(1);
   });
@@ -307,242 +284,5 @@ describe('state table', () => {
     expect(env.socket.status).toBe(next);
     expect(env.opener.sockets).toHaveLength(sockets);
     if (handshakes !== undefined) expect(env.opener.current.named('handshake')).toHaveLength(handshakes);
-  });
-});
-
-describe('handshake fields', () => {
-  it.each([
-    {
-      case: 'user',
-      user: {},
-      name: 'handshake',
-      fields: ['session_id', 'email', 'token', 'identity', 'client_id', 'platform', 'stream', 'features', 'room_code'],
-    },
-    {
-      case: 'demo user',
-      user: { isDemo: true },
-      name: 'handshake',
-      fields: ['session_id', 'email', 'token', 'identity', 'client_id', 'platform', 'stream', 'features', 'room_code', 'name'],
-    },
-    {
-      case: 'guest',
-      user: { isGuest: true, user: null, guest: { code: 'G123', authentication_token: 'guest-token', name: 'Gus' }, userType: 'guest' },
-      name: 'handshake_guest',
-      fields: ['session_id', 'code', 'token', 'identity', 'name', 'client_id', 'platform', 'stream', 'features', 'room_code'],
-    },
-    {
-      case: 'no client id yet',
-      user: { clientId: null },
-      name: 'handshake',
-      fields: ['session_id', 'email', 'token', 'identity', 'platform', 'stream', 'features', 'room_code'],
-    },
-  ])('$case', ({ user, name, fields }) => {
-    const env = setup({ user });
-    env.socket.connect();
-    env.opener.current.connect();
-    const message = env.opener.current.last(name);
-    expect(keys(message)).toEqual([...fields, 'request_id']);
-  });
-
-  it('carries the true values, an empty room code when none, and the platform facts', () => {
-    const env = setup({ platform: { hasAudio: false, platform: 'android', streamType: 'opus-split' } });
-    env.socket.connect();
-    env.opener.current.connect();
-    expect(env.opener.current.last('handshake')?.payload).toMatchObject({
-      session_id: 'session-1', email: 'teacher@school.test', token: 'user-token', identity: { id: 'identity-1' },
-      client_id: 'client-1', platform: 'android', stream: 'opus-split', features: ['quadrants', 'no_stream_audio'], room_code: '',
-    });
-  });
-
-  it('never logs the token or the identity', () => {
-    const env = setup();
-    env.socket.connect();
-    env.opener.current.connect();
-    const text = env.deps.logger.text();
-    expect(text).toContain('[socket] sending "handshake"');
-    expect(text).not.toContain('user-token');
-    expect(text).not.toContain('identity-1');
-  });
-});
-
-describe('room code and challenge', () => {
-  it('challenge, then room code: the signature rides along until a reply after the code clears it', async () => {
-    const env = setup();
-    const seen: (() => void)[] = [];
-    const owner = {};
-    env.socket.on('need_room_code', owner, (deferred) => seen.push(() => deferred.resolve()));
-    env.socket.connect();
-    const link = env.opener.current;
-    link.connect();
-    link.reply('handshake', { success: false, reason: 'challenge', challenge: 'c-1' });
-    await env.deps.clock.advance(0);
-    expect(new TextDecoder().decode(env.deps.crypto.signed[0])).toBe('c-1');
-    const second = link.named('handshake')[1];
-    expect(second?.payload.challenge).toBe('AQID');
-    expect(keys(second).indexOf('challenge')).toBe(keys(second).indexOf('stream') + 1);
-
-    link.reply('handshake', { success: false, reason: 'room_code' });
-    await env.deps.clock.advance(0);
-    expect(seen).toHaveLength(1);
-    expect(link.named('handshake')).toHaveLength(2);
-    env.socket.roomCode = '4821';
-    seen[0]?.();
-    await env.deps.clock.advance(0);
-    const third = link.named('handshake')[2];
-    expect(third?.payload).toMatchObject({ challenge: 'AQID', room_code: '4821' });
-
-    link.reply('handshake', { success: false, reason: 'internal' });
-    await env.deps.clock.advance(0);
-    expect(env.socket.signedChallenge).toBeUndefined();
-  });
-
-  it('a signing failure logs the crypto line and sends nothing more', async () => {
-    const env = setup({ sign: () => Promise.reject(new Error('no key')) });
-    env.socket.connect();
-    const link = env.opener.current;
-    link.connect();
-    link.reply('handshake', { success: false, reason: 'challenge', challenge: 'c-1' });
-    await env.deps.clock.advance(0);
-    expect(env.deps.logger.has('[crypto] challenge signing error: no key', 'error')).toBe(true);
-    expect(link.named('handshake')).toHaveLength(1);
-  });
-
-  it('a room code entered after the link went sends nothing', async () => {
-    const env = setup();
-    let resolve: (() => void) | undefined;
-    env.socket.on('need_room_code', {}, (deferred) => { resolve = () => deferred.resolve(); });
-    env.socket.connect();
-    const link = env.opener.current;
-    link.connect();
-    link.reply('handshake', { success: false, reason: 'room_code' });
-    await env.deps.clock.advance(0);
-    env.socket.disconnect();
-    resolve?.();
-    await env.deps.clock.advance(0);
-    expect(link.named('handshake')).toHaveLength(1);
-  });
-});
-
-describe('framed requests', () => {
-  it('fails at once without a link', async () => {
-    const env = setup();
-    await expect(env.socket.framedSend('get_list')).rejects.toEqual({});
-  });
-
-  it('adds a fresh request id and leaves the caller\'s fields alone', async () => {
-    const env = setup();
-    const link = await connected(env);
-    const fields = { volume: 0.5 };
-    env.socket.framedSend('set_volume', fields).catch(() => undefined);
-    env.socket.framedSend('set_volume', fields).catch(() => undefined);
-    const [a, b] = link.named('set_volume');
-    expect(fields).toEqual({ volume: 0.5 });
-    expect(a?.payload.request_id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(a?.payload.request_id).not.toBe(b?.payload.request_id);
-  });
-
-  it.each([
-    { success: true, settles: 'resolves' },
-    { success: 'true', settles: 'rejects' },
-    { success: 1, settles: 'rejects' },
-    { success: undefined, settles: 'rejects' },
-  ])('a reply with success $success $settles', async ({ success, settles }) => {
-    const env = setup();
-    const link = await connected(env);
-    const pending = env.socket.framedSend('set_mute', { mute: true });
-    link.reply('set_mute', { success, reason: 'permission' });
-    if (settles === 'resolves') await expect(pending).resolves.toEqual({ success: true, reason: 'permission' });
-    else await expect(pending).rejects.toMatchObject({ reason: 'permission' });
-  });
-
-  it('two pending requests of one name share a listener, removed after the second reply', async () => {
-    const env = setup();
-    const link = await connected(env);
-    const first = env.socket.framedSend('get_list');
-    const second = env.socket.framedSend('get_list');
-    expect(link.count('get_list')).toBe(1);
-    const [a, b] = link.named('get_list');
-    link.reply('get_list', { success: true, list: [2] }, b?.payload.request_id);
-    await expect(second).resolves.toMatchObject({ list: [2] });
-    expect(link.count('get_list')).toBe(1);
-    link.reply('get_list', { success: true, list: [1] }, a?.payload.request_id);
-    await expect(first).resolves.toMatchObject({ list: [1] });
-    expect(link.count('get_list')).toBe(0);
-    env.socket.framedSend('get_list').catch(() => undefined);
-    expect(link.count('get_list')).toBe(1);
-  });
-
-  it('a stray or repeated reply is dropped and keeps the listener another pending request needs', async () => {
-    const env = setup();
-    const link = await connected(env);
-    const first = env.socket.framedSend('get_list');
-    const second = env.socket.framedSend('get_list');
-    const [a, b] = link.named('get_list');
-    link.reply('get_list', { success: true }, a?.payload.request_id);
-    link.reply('get_list', { success: true }, a?.payload.request_id);
-    link.reply('get_list', { success: true }, 'unknown-id');
-    await first;
-    expect(env.deps.logger.has('[socket] ...but no one was listening', 'warn')).toBe(true);
-    expect(link.count('get_list')).toBe(1);
-    link.reply('get_list', { success: true }, b?.payload.request_id);
-    await expect(second).resolves.toMatchObject({ success: true });
-  });
-
-  it('a reset while three requests are pending fails all three with an empty object and leaves no listener', async () => {
-    const env = setup();
-    const link = await connected(env);
-    const pending = [env.socket.framedSend('get_list'), env.socket.framedSend('get_list'), env.socket.framedSend('kick', { id: 'x' })];
-    env.socket.clearState();
-    for (const request of pending) await expect(request).rejects.toEqual({});
-    expect(link.count('get_list')).toBe(0);
-    expect(link.count('kick')).toBe(0);
-    expect(env.socket._unsettledRequests.size).toBe(0);
-    expect(env.socket._eventSubscribers.size).toBe(0);
-  });
-
-  it('acknowledges a reply that asks for it', async () => {
-    const env = setup();
-    const link = await connected(env);
-    const pending = env.socket.framedSend('get_list');
-    let acked = 0;
-    link.fire('get_list', { success: true, request_id: link.last('get_list')?.payload.request_id }, () => { acked++; });
-    await pending;
-    expect(acked).toBe(1);
-  });
-
-  it('writes password fields as REDACTED in the log and sends the true value', async () => {
-    const env = setup();
-    const link = await connected(env);
-    env.socket.framedSend('set_config', { proxy_username: 'pat', proxy_password: 's3cret', empty_password: '' }).catch(() => undefined);
-    expect(link.last('set_config')?.payload.proxy_password).toBe('s3cret');
-    const line = env.deps.logger.lines.find((l) => l.message.startsWith('[socket] sending "set_config"'));
-    expect(line?.message).toContain('"proxy_password":"REDACTED"');
-    expect(line?.message).toContain('"proxy_username":"pat"');
-    expect(env.deps.logger.text()).not.toContain('s3cret');
-  });
-});
-
-describe('restart mark', () => {
-  it('stays until 20000 ms after the last call for the current room', async () => {
-    const { deps, socket } = setup();
-    socket.setGracefulRoomId('room-1');
-    await deps.clock.advance(15000);
-    socket.setGracefulRoomId('room-1');
-    await deps.clock.advance(19999);
-    expect(socket.isGraceful).toBe(true);
-    await deps.clock.advance(1);
-    expect(socket.isGraceful).toBe(false);
-    expect(deps.logger.has('[socket] clearing graceful room id')).toBe(true);
-  });
-
-  it('names only its own room, and survives a reset', () => {
-    const { socket } = setup();
-    socket.setGracefulRoomId('room-2');
-    expect(socket.isGraceful).toBe(false);
-    socket.setGracefulRoomId('room-1');
-    socket.clearState();
-    expect(socket.isGraceful).toBe(true);
-    socket.clearGracefulRoomId();
-    expect(socket.isGraceful).toBe(false);
   });
 });

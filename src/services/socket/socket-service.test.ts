@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SocketService } from './socket-service';
-import { fakeOpener, testDeps, testRoom, type TestUser } from './test-support';
+import { fakeOpener, testDeps, testRoom, type TestUser } from './socket.test-support';
 import type { FeatureEntry } from './types';
 
 const ME = 'session-1';

@@ -1,262 +1,313 @@
 import type { Socket } from 'socket.io-client';
-import type { SocketServiceDeps } from './contracts';
+import { Evented } from '@/lib/util/evented';
+import { Teardown } from '@/lib/util/teardown';
+import type { StreamSocket } from '@/services/stream/stream-host';
+import type { BoxRoom, SocketServiceDeps } from './contracts';
+import { DisplaySenders } from './display-senders';
+import { DisplayWaits } from './display-waits';
 import { floodEmergency } from './emergency';
 import { runLiveBroadcast, type LiveBroadcastBox } from './live-broadcast';
-import type { SocketOpener } from './socket-link';
+import { RestartMark } from './restart-mark';
+import { RoomSenders } from './room-senders';
+import { SocketFlags } from './socket-flags';
+import { SocketLink, type LinkHoldings, type SocketOpener } from './socket-link';
 import { SocketState } from './socket-state';
-import type { BoxReply, EmergencyBox } from './types';
-
-/** The fields of a command, without the ones the caller left out. */
-function fieldsOf(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out;
-}
-
-const done = (): Promise<BoxReply> => Promise.resolve({});
+import type {
+  BoxEmergency, BoxReply, ControlList, DisplayEntry, DisplayState, EmergencyBox, FeatureEntry, InstantPoll, LinkStatus,
+  PollQuestion, RaiseEvent, RoomScreen, SocketEvents, VideoFileEntry,
+} from './types';
 
 /**
- * The client's one link to the box of the open room: the connection and handshake, the box's
- * state with its flags and waits, and every command the screens send. One instance per app.
+ * The client's one link to the box of the open room, as the screens read it. It composes the
+ * parts and forwards to them: the connection (`SocketLink`: engine, TLS, retries, watchdog,
+ * handshake, framing), the box state (`SocketState`) with its flags (`SocketFlags`) and waits
+ * (`DisplayWaits`), the restart mark, and the command senders; of its own it starts only the
+ * exchanges outside the room's link. One instance per app; `dispose` releases everything.
  */
-export class SocketService extends SocketState {
-  private readonly opener?: SocketOpener;
+export class SocketService extends Evented<SocketEvents> implements StreamSocket {
+  /** Releases every part, newest first. */
+  private readonly subs = new Teardown();
+  /** Aborted at dispose: stops the exchanges outside the room's link. */
+  private readonly stopped = new AbortController();
+  private readonly link: SocketLink;
+  private readonly box: SocketState;
+  private readonly flags: SocketFlags;
+  private readonly waits: DisplayWaits;
+  private readonly mark: RestartMark;
+  private readonly displaySenders: DisplaySenders;
+  private readonly roomSenders: RoomSenders;
+  private disposed = false;
 
-  constructor(deps: SocketServiceDeps, openSocket?: SocketOpener) {
-    super(deps, openSocket);
-    this.opener = openSocket;
-  }
-
-  /** `display_stream`, `display_none`, `control_grant`, `control_revoke`, `get_screenshot` versions. */
-  private get quadrantVersions(): { stream: number; none: number; control: number; screenshot: number } {
-    const q = this.hasQuadrantsFeature;
-    return { stream: q ? 3 : 1, none: q ? 2 : 1, control: q ? 2 : 1, screenshot: q ? 3 : 1 };
-  }
-
-  // ---- room options and links -------------------------------------------------------------
-
-  /** Sends the client settings; boxes without `set_config` version 3 also get `full_hd`. */
-  setConfig(config: Record<string, unknown> = {}): Promise<BoxReply> {
-    const fields = { ...config };
-    if (!this.hasMultipleResolutionFeature) fields.full_hd = config.resolution === '1080';
-    return this.framedSend('set_config', fields);
-  }
-
-  sendLink(link: string): Promise<BoxReply> {
-    return this.framedSend('set_link', { link });
-  }
-
-  setPrivacyMode(on: boolean, timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_privacy_mode', fieldsOf({ privacy_mode: on, timeout }));
-  }
-
-  /** Per-display privacy; a one-display box takes no display id. */
-  setDisplayPrivacyMode(on: boolean, displayId?: string): Promise<BoxReply> {
-    return this.framedSend('set_privacy_mode', fieldsOf({ version: 2, privacy_mode: on, display_id: displayId }));
-  }
-
-  setAccessMode(mode: 'normal' | 'code' | 'open', timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_access_mode', fieldsOf({ access_mode: mode, timeout }));
-  }
-
-  setRoomMute(on: boolean, timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_room_mute', fieldsOf({ room_mute: on, timeout }));
-  }
-
-  setChainEcho(on: boolean, timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_chain_echo', fieldsOf({ chain_echo: on, timeout }));
-  }
-
-  setQuadrants(on: boolean, timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_quadrants', fieldsOf({ quadrants: on, timeout }));
-  }
-
-  setSignageDisable(on: boolean, timeout?: number): Promise<BoxReply> {
-    return this.framedSend('set_signage_disable', fieldsOf({ signage_disable: on, timeout }));
-  }
-
-  // ---- control and devices ----------------------------------------------------------------
-
-  /** A student's request for control; presenters and boxes without control requests send nothing. */
-  async requestControl(): Promise<BoxReply> {
-    if (this.deps.currentUser.isPresenter || !this.hasControlFeature) return done();
-    const reply = await this.framedSend('control_request');
-    this.box.requestingControl = true;
-    return reply;
+  constructor(private readonly deps: SocketServiceDeps, private readonly openSocket?: SocketOpener) {
+    super('socket', deps.logger);
+    const raise: RaiseEvent = (name, ...args) => this.trigger(name, ...args);
+    // The hooks run only once the link is used, when every part exists.
+    this.link = new SocketLink(deps, {
+      resetBox: () => this.box.reset(),
+      boxEvent: (name, payload) => this.box.handle(name, payload),
+      needRoomCode: (deferred) => raise('need_room_code', deferred),
+    }, openSocket);
+    this.box = new SocketState(deps, this.link, raise);
+    this.flags = new SocketFlags(this.box.fields, this.link, deps.currentUser);
+    this.waits = new DisplayWaits(deps, { box: this.box.fields, displayIsMe: (d) => this.flags.displayIsMe(d) }, this);
+    this.mark = new RestartMark(deps, () => this.link.room);
+    this.displaySenders = new DisplaySenders({
+      link: this.link, flags: this.flags, waits: this.waits, box: this.box.fields, currentUser: deps.currentUser,
+      setRequestingControl: (on) => this.box.setRequestingControl(on),
+    });
+    this.roomSenders = new RoomSenders(this.link, this.flags);
+    // Released newest first: the waits fail and the exchanges outside the link stop, then the
+    // link goes (which resets the box state), then the restart mark's and the ticker's timers.
+    this.subs.add(() => this.box.dispose());
+    this.subs.add(() => this.mark.dispose());
+    this.subs.add(() => this.link.dispose());
+    this.subs.add(() => this.stopped.abort());
+    this.subs.add(() => this.waits.dispose());
   }
 
   /**
-   * Cancels a control request or gives control up; a presenter names the student's device.
-   * A student's own display is stopped first, without a second cancel.
+   * Leaves as `disconnect` does (the box hears `disconnecting`, without a wait for it to leave)
+   * and releases every timer, listener and pending request of the parts: requests in flight and
+   * open waits fail with an empty object, an emergency flood or live broadcast in flight stops.
+   * A second call does nothing, and `connect` does nothing after it.
    */
-  async cancelControl(id?: string): Promise<BoxReply> {
-    if (!this.hasControlFeature) return done();
-    if (!this.deps.currentUser.isPresenter) await this.stopMyDisplay(false);
-    const reply = await this.framedSend('control_cancel', fieldsOf({ id }));
-    this.box.requestingControl = false;
-    return reply;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.subs.run((error) => this.deps.logger.error('[socket] releasing failed', { error }));
   }
 
-  grantControl(id: string, screens?: number[]): Promise<BoxReply> {
-    if (!this.deps.currentUser.isPresenter || !this.hasControlFeature) return done();
-    return this.framedSend('control_grant', fieldsOf({ id, screens, version: this.quadrantVersions.control }));
-  }
+  // ---- the link ---------------------------------------------------------------------------
 
-  revokeControl(screens?: number[]): Promise<BoxReply> {
-    if (!this.deps.currentUser.isPresenter || !this.hasControlFeature) return done();
-    return this.framedSend('control_revoke', fieldsOf({ screens, version: this.quadrantVersions.control }));
-  }
+  /** The room whose box is linked; set and cleared by the room session route. */
+  get room(): BoxRoom | null { return this.link.room; }
+  set room(room: BoxRoom | null) { this.link.room = room; }
+  get status(): LinkStatus { return this.link.status; }
+  get isConnected(): boolean { return this.link.isConnected; }
+  get isConnecting(): boolean { return this.link.isConnecting; }
+  get isDisconnected(): boolean { return this.link.isDisconnected; }
+  /** This client's id on the box, set by a successful handshake. */
+  get id(): string | undefined { return this.link.id; }
+  get features(): FeatureEntry[] | undefined { return this.link.features; }
+  /** The room code sent in the handshake; survives resets. */
+  get roomCode(): string | null | undefined { return this.link.roomCode; }
+  set roomCode(code: string | null | undefined) { this.link.roomCode = code; }
+  get signedChallenge(): string | undefined { return this.link.signedChallenge; }
+  get supportedFeatures(): string[] { return this.link.supportedFeatures; }
+  /** The current room's box is restarting. */
+  get isGraceful(): boolean { return this.mark.isGraceful; }
+  /** What the link holds right now (the open link, requests in flight, reply listeners, a retry due), for leak checks. */
+  get linkHoldings(): LinkHoldings { return this.link.holdings; }
 
-  kick(id: string): Promise<BoxReply> {
-    return this.framedSend('kick', { id });
-  }
-
-  /** The reply's `list` holds every client in the room. */
-  getDevices(): Promise<BoxReply> {
-    return this.framedSend('get_list');
-  }
-
-  // ---- displays ---------------------------------------------------------------------------
-
-  async shareScreen(streamerId: string | undefined, screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
-    await this.revokeControl(screens);
-    await this.readyToDisplay();
-    return this.framedSend('display_stream', fieldsOf({
-      id: streamerId, mute, screens, stream, version: this.quadrantVersions.stream,
-    }));
-  }
-
-  /** Shows this client's screen; waits for the box to show it, ignoring that wait's failure. */
-  async shareMyScreen(screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
-    const reply = await this.shareScreen(this.id, screens, mute, stream);
-    await this.waitForMyStream().catch(() => undefined);
-    return reply;
-  }
-
-  async shareStudentScreen(studentId: string, screens?: number[], mute?: boolean): Promise<BoxReply> {
-    await this.shareScreen(studentId, screens, mute);
-    return this.grantControl(studentId, screens);
-  }
-
-  /** The box answers with a `start_stream` for a port check. */
-  portCheck(): Promise<BoxReply> {
-    return this.shareMyScreen(undefined, undefined, 'port-check');
-  }
-
-  async displayNone(screens?: number[], cancel = true): Promise<BoxReply> {
-    await this.revokeControl(screens);
-    await this.readyToDisplay();
-    const reply = await this.framedSend('display_none', fieldsOf({ screens, version: this.quadrantVersions.none }));
-    if (cancel) await this.cancelControl();
-    return reply;
-  }
-
-  /** Stops the display that shows this client's stream; completes at once when none does. */
-  stopMyDisplay(cancel = true): Promise<BoxReply> {
-    const list = this.displayList;
-    if (list) {
-      const mine = list.find((entry) => this.displayIsMe(entry));
-      return mine ? this.displayNone(mine.screens, cancel) : done();
+  /** Opens the link to `room` unless one exists. */
+  connect(): void {
+    if (this.disposed) {
+      this.deps.logger.warn('[socket] disposed, not connecting');
+      return;
     }
-    return this.displayIsMe(this.displayState) ? this.displayNone(undefined, cancel) : done();
+    this.link.connect();
   }
 
-  // ---- videos -----------------------------------------------------------------------------
+  /** See `SocketLink.disconnect`: closes the link, and settles once `disconnecting` has left. */
+  disconnect(): Promise<void> { return this.link.disconnect(); }
+  /** Resets the link and box state; fails every pending request with an empty object. */
+  clearState(): void { this.link.reset(); }
+  /** See `LinkFraming.request`. */
+  framedSend(name: string, fields: Record<string, unknown> = {}): Promise<BoxReply> { return this.link.request(name, fields); }
+  setGracefulRoomId(id: string | number | undefined | null): void { this.mark.set(id); }
+  clearGracefulRoomId(): void { this.mark.clear(); }
 
-  async displayVideo(url: string, screens?: number[]): Promise<BoxReply> {
-    await this.revokeControl(screens);
-    await this.readyToDisplay();
-    const fields = this.hasDisplayVideoTypeFeature ? fieldsOf({ version: 2, type: 'url', url, screens }) : { url };
-    return this.framedSend('display_video', fields);
+  // ---- box state --------------------------------------------------------------------------
+
+  get spoofedRoom(): Record<string, unknown> | null { return this.box.fields.spoofedRoom; }
+  get accessMode(): string | null { return this.box.fields.accessMode; }
+  get roomMute(): boolean { return this.box.fields.roomMute; }
+  get chainEcho(): boolean { return this.box.fields.chainEcho; }
+  get requestingControl(): boolean { return this.box.fields.requestingControl; }
+  get controlId(): string | null { return this.box.fields.controlId; }
+  get controlList(): ControlList | null { return this.box.fields.controlList; }
+  get displayState(): DisplayState | null { return this.box.fields.displayState; }
+  get displayTransferring(): boolean { return this.box.fields.displayTransferring; }
+  get displayList(): DisplayEntry[] | null { return this.box.fields.displayList; }
+  get sharedLink(): string | null { return this.box.fields.sharedLink; }
+  get privacyMode(): boolean { return this.box.fields.privacyMode; }
+  get controlRequests(): number { return this.box.fields.controlRequests; }
+  get emergency(): BoxEmergency | null { return this.box.fields.emergency; }
+  get overriddenStream(): string | null { return this.box.fields.overriddenStream; }
+  get videoDisplayId(): string | null { return this.box.fields.videoDisplayId; }
+  get studentLock(): boolean { return this.box.fields.studentLock; }
+  get presenterLock(): boolean { return this.box.fields.presenterLock; }
+  get signageLock(): boolean { return this.box.fields.signageLock; }
+  get quadrants(): boolean { return this.box.fields.quadrants; }
+  get signageDisable(): boolean { return this.box.fields.signageDisable; }
+  get resolution(): string | null { return this.box.fields.resolution; }
+  get frameRate(): string | null { return this.box.fields.frameRate; }
+  get quality(): string | null { return this.box.fields.quality; }
+  get videoPort(): number | null { return this.box.fields.videoPort; }
+  get audioPort(): number | null { return this.box.fields.audioPort; }
+  get controlPort(): number | null { return this.box.fields.controlPort; }
+  get airplayPort(): number | null { return this.box.fields.airplayPort; }
+  get airplayEventPort(): number | null { return this.box.fields.airplayEventPort; }
+  get airplayTimingPort(): number | null { return this.box.fields.airplayTimingPort; }
+  get videoProxyPort(): number | null { return this.box.fields.videoProxyPort; }
+  get question(): PollQuestion | null { return this.box.fields.question; }
+  get questionReceivedAt(): number | null { return this.box.fields.questionReceivedAt; }
+  get instantPoll(): InstantPoll | null { return this.box.fields.instantPoll; }
+  get instantPollReceivedAt(): number | null { return this.box.fields.instantPollReceivedAt; }
+  get continuousPoll(): unknown { return this.box.fields.continuousPoll; }
+  get pollTemplates(): Record<string, unknown> | null { return this.box.fields.pollTemplates; }
+  get pollEmojis(): Record<string, { name?: string; url?: string }> | null { return this.box.fields.pollEmojis; }
+  get videoPositionLastReceivedAt(): number | null { return this.box.fields.videoPositionLastReceivedAt; }
+  get videoPositionOffset(): number { return this.box.fields.videoPositionOffset; }
+  /** Local video files on displays, under their queue entry's id; written by the video screen. */
+  get videoFiles(): Record<string, VideoFileEntry> { return this.box.videoFiles; }
+  /** The sharing-instructions dialog is open; never reset. */
+  get showShareInstructions(): boolean { return this.box.showShareInstructions; }
+  set showShareInstructions(open: boolean) { this.box.showShareInstructions = open; }
+
+  // ---- derived flags ----------------------------------------------------------------------
+
+  /** The room whose box receives the media stream: the spoofed room the box named (wire form), else `room`. */
+  get streamRoom(): Record<string, unknown> | null { return this.flags.streamRoom; }
+  get isOpen(): boolean { return this.flags.isOpen; }
+  get isSharingScreen(): boolean { return this.flags.isSharingScreen; }
+  get noDisplays(): boolean { return this.flags.noDisplays; }
+  get noControllableDisplays(): boolean { return this.flags.noControllableDisplays; }
+  get noControllableScreens(): boolean { return this.flags.noControllableScreens; }
+  get oneDisplay(): boolean { return this.flags.oneDisplay; }
+  get multipleDisplays(): boolean { return this.flags.multipleDisplays; }
+  get myDisplay(): DisplayEntry | null { return this.flags.myDisplay; }
+  get notReceivedDisplays(): boolean { return this.flags.notReceivedDisplays; }
+  get myControls(): number[] { return this.flags.myControls; }
+  get noControls(): boolean { return this.flags.noControls; }
+  get screens(): readonly RoomScreen[] { return this.flags.screens; }
+  get screenCount(): number { return this.flags.screenCount; }
+  get inControl(): boolean { return this.flags.inControl; }
+  get inPresenterControl(): boolean { return this.flags.inPresenterControl; }
+  get currentlyInControl(): boolean { return this.flags.currentlyInControl; }
+  get notInControl(): boolean { return this.flags.notInControl; }
+  get notStartable(): boolean { return this.flags.notStartable; }
+  get notStoppable(): boolean { return this.flags.notStoppable; }
+  get notControllable(): boolean { return this.flags.notControllable; }
+  get notVideoable(): boolean { return this.flags.notVideoable; }
+  get videoId(): string | undefined { return this.flags.videoId; }
+  get isPlayingVideo(): boolean { return this.flags.isPlayingVideo; }
+  /** The display's volume, 0 to 100. */
+  get volume(): number { return this.flags.volume; }
+  get volumeIcon(): string { return this.flags.volumeIcon; }
+  /** The video's position in seconds, counted on locally between the box's reports. */
+  get videoPosition(): number { return this.flags.videoPosition; }
+  get screenshotAvailable(): number | boolean { return this.flags.screenshotAvailable; }
+  get firstScreenshotAvailable(): DisplayEntry | null { return this.flags.firstScreenshotAvailable; }
+  get canSetChainEcho(): boolean { return this.flags.canSetChainEcho; }
+  get canSetSmoothness(): boolean { return this.flags.canSetSmoothness; }
+  get isRoomCombination(): boolean { return this.flags.isRoomCombination; }
+  get hasQuadrants(): boolean { return this.flags.hasQuadrants; }
+  get hasRoomMute(): boolean { return this.flags.hasRoomMute; }
+  get hasRoomPrivacyMode(): boolean { return this.flags.hasRoomPrivacyMode; }
+  get instantPollIsMine(): boolean { return this.flags.instantPollIsMine; }
+  get instantPollIsNotMine(): boolean { return this.flags.instantPollIsNotMine; }
+
+  // ---- feature gates ----------------------------------------------------------------------
+
+  get hasControlFeature(): boolean { return this.flags.hasControlFeature; }
+  get hasDisplayVideoTypeFeature(): boolean { return this.flags.hasDisplayVideoTypeFeature; }
+  get hasLocalVideoFeature(): boolean { return this.flags.hasLocalVideoFeature; }
+  get hasVideoQueuesFeature(): boolean { return this.flags.hasVideoQueuesFeature; }
+  get hasKickFeature(): boolean { return this.flags.hasKickFeature; }
+  get hasChainEchoFeature(): boolean { return this.flags.hasChainEchoFeature; }
+  get hasFreezeFeature(): boolean { return this.flags.hasFreezeFeature; }
+  get hasCancelRequestFeature(): boolean { return this.flags.hasCancelRequestFeature; }
+  get hasScreenshotSelfFeature(): boolean { return this.flags.hasScreenshotSelfFeature; }
+  get hasMultipleResolutionFeature(): boolean { return this.flags.hasMultipleResolutionFeature; }
+  get hasVolumeFeature(): boolean { return this.flags.hasVolumeFeature; }
+  get hasFlexibleOpusFeature(): boolean { return this.flags.hasFlexibleOpusFeature; }
+  get hasDynamicPortsFeature(): boolean { return this.flags.hasDynamicPortsFeature; }
+  get hasDisplayPrivacyModeFeature(): boolean { return this.flags.hasDisplayPrivacyModeFeature; }
+  get hasRoomMuteFeature(): boolean { return this.flags.hasRoomMuteFeature; }
+  get hasInstantPollFeature(): boolean { return this.flags.hasInstantPollFeature; }
+  get hasQuadrantsFeature(): boolean { return this.flags.hasQuadrantsFeature; }
+  get hasSignageDisableFeature(): boolean { return this.flags.hasSignageDisableFeature; }
+
+  // ---- readings of displays, and waits on them --------------------------------------------
+
+  /** True when the entry or state shows this client's stream; false for none. */
+  displayIsMe(display: DisplayEntry | DisplayState | null | undefined): boolean { return this.flags.displayIsMe(display); }
+  /** This user started the display, or a non-presenter did while this user presents. */
+  canControlDisplay(entry: DisplayEntry | null | undefined): boolean { return this.flags.canControlDisplay(entry); }
+  screenDisplay(position: number): DisplayEntry | null { return this.flags.screenDisplay(position); }
+  displayScreenshotAvailable(entry: DisplayEntry | null | undefined): boolean { return this.flags.displayScreenshotAvailable(entry); }
+  /** The poll belongs to this user. */
+  pollIsMine(poll: InstantPoll | null | undefined): boolean { return this.flags.pollIsMine(poll); }
+  /** Completes once the box is not moving displays; fails with an empty object after 30000 ms. */
+  readyToDisplay(): Promise<void> { return this.waits.readyToDisplay(); }
+  /** Completes when the box shows this client's stream as ready; fails when it shows none of it. */
+  waitForMyStream(): Promise<void> { return this.waits.waitForMyStream(); }
+
+  // ---- commands (see the senders for what each sends) -------------------------------------
+
+  setConfig(config: Record<string, unknown> = {}): Promise<BoxReply> { return this.roomSenders.setConfig(config); }
+  sendLink(link: string): Promise<BoxReply> { return this.roomSenders.sendLink(link); }
+  setPrivacyMode(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setPrivacyMode(on, timeout); }
+  setDisplayPrivacyMode(on: boolean, displayId?: string): Promise<BoxReply> {
+    return this.roomSenders.setDisplayPrivacyMode(on, displayId);
   }
-
-  /** "local" or an integration's name; the reply carries `display_id`. */
-  async displayVideoType(type: string, screens?: number[]): Promise<BoxReply> {
-    await this.revokeControl(screens);
-    await this.readyToDisplay();
-    return this.framedSend('display_video', fieldsOf({ version: 2, type, screens }));
+  setAccessMode(mode: 'normal' | 'code' | 'open', timeout?: number): Promise<BoxReply> {
+    return this.roomSenders.setAccessMode(mode, timeout);
   }
-
-  async displayVideoQueue(queue: Record<string, unknown>[], screens?: number[]): Promise<BoxReply> {
-    await this.revokeControl(screens);
-    await this.readyToDisplay();
-    return this.framedSend('display_video', fieldsOf({ version: 4, queue, screens }));
-  }
-
-  seekVideo(position: number): Promise<BoxReply> {
-    return this.framedSend('video_seek', { position });
-  }
-
-  subtitlesVideo(on: boolean): Promise<BoxReply> {
-    return this.framedSend('video_subtitles', { subtitles: on });
-  }
-
-  pauseVideo(): Promise<BoxReply> {
-    return this.framedSend('video_pause');
-  }
-
-  resumeVideo(): Promise<BoxReply> {
-    return this.framedSend('video_play');
-  }
-
-  previousVideo(): Promise<BoxReply> {
-    return this.framedSend('video_previous');
-  }
-
-  nextVideo(): Promise<BoxReply> {
-    return this.framedSend('video_next');
-  }
-
-  // ---- stream, sound and screenshots ------------------------------------------------------
-
+  setRoomMute(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setRoomMute(on, timeout); }
+  setChainEcho(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setChainEcho(on, timeout); }
+  setQuadrants(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setQuadrants(on, timeout); }
+  setSignageDisable(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setSignageDisable(on, timeout); }
   freezeStream(freeze: boolean, delay: number, displayId?: string | null): Promise<BoxReply> {
-    return this.framedSend('stream_freeze', fieldsOf({ freeze, delay, display_id: displayId ?? undefined }));
+    return this.roomSenders.freezeStream(freeze, delay, displayId);
   }
-
-  streamSmoothness(smoothness: number): Promise<BoxReply> {
-    return this.framedSend('stream_smoothness', { smoothness });
-  }
-
-  setVolume(volume: number): Promise<BoxReply> {
-    return this.framedSend('set_volume', { volume });
-  }
-
-  setMute(mute: boolean): Promise<BoxReply> {
-    return this.framedSend('set_mute', { mute });
-  }
-
-  /** The reply's `url` is the captured picture; reason "private" means the display is private. */
+  streamSmoothness(smoothness: number): Promise<BoxReply> { return this.roomSenders.streamSmoothness(smoothness); }
+  setVolume(volume: number): Promise<BoxReply> { return this.roomSenders.setVolume(volume); }
+  setMute(mute: boolean): Promise<BoxReply> { return this.roomSenders.setMute(mute); }
   getScreenshot(delay: number, displayId?: string | null, screen?: number | null): Promise<BoxReply> {
-    return this.framedSend('get_screenshot', fieldsOf({
-      delay, display_id: displayId ?? undefined, screen: screen ?? undefined, version: this.quadrantVersions.screenshot,
-    }));
+    return this.roomSenders.getScreenshot(delay, displayId, screen);
   }
-
-  // ---- polls ------------------------------------------------------------------------------
-
   startDefaultPoll(type: string, questions: unknown[], delay: number): Promise<BoxReply> {
-    return this.framedSend('poll_start', { type, questions, delay, version: 2 });
+    return this.roomSenders.startDefaultPoll(type, questions, delay);
   }
-
   startTemplatePoll(type: string, templateId: string, overrides: unknown[], delay: number): Promise<BoxReply> {
-    return this.framedSend('poll_start', { type, template_id: templateId, overrides, delay, version: 2 });
+    return this.roomSenders.startTemplatePoll(type, templateId, overrides, delay);
   }
+  stopPoll(type: string): Promise<BoxReply> { return this.roomSenders.stopPoll(type); }
+  respondToQuestion(answer: number): Promise<BoxReply> { return this.roomSenders.respondToQuestion(answer); }
+  respondToFreeFormQuestion(label: string): Promise<BoxReply> { return this.roomSenders.respondToFreeFormQuestion(label); }
+  markPollActive(type: string, active: boolean): Promise<BoxReply> { return this.roomSenders.markPollActive(type, active); }
 
-  stopPoll(type: string): Promise<BoxReply> {
-    return this.framedSend('poll_stop', { type });
+  requestControl(): Promise<BoxReply> { return this.displaySenders.requestControl(); }
+  cancelControl(id?: string): Promise<BoxReply> { return this.displaySenders.cancelControl(id); }
+  grantControl(id: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.grantControl(id, screens); }
+  revokeControl(screens?: number[]): Promise<BoxReply> { return this.displaySenders.revokeControl(screens); }
+  kick(id: string): Promise<BoxReply> { return this.displaySenders.kick(id); }
+  getDevices(): Promise<BoxReply> { return this.displaySenders.getDevices(); }
+  shareScreen(streamerId: string | undefined, screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
+    return this.displaySenders.shareScreen(streamerId, screens, mute, stream);
   }
-
-  respondToQuestion(answer: number): Promise<BoxReply> {
-    return this.framedSend('poll_respond', { answer });
+  shareMyScreen(screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
+    return this.displaySenders.shareMyScreen(screens, mute, stream);
   }
-
-  respondToFreeFormQuestion(label: string): Promise<BoxReply> {
-    return this.framedSend('poll_respond', { label, version: 2 });
+  shareStudentScreen(studentId: string, screens?: number[], mute?: boolean): Promise<BoxReply> {
+    return this.displaySenders.shareStudentScreen(studentId, screens, mute);
   }
-
-  markPollActive(type: string, active: boolean): Promise<BoxReply> {
-    return this.framedSend('poll_active', { type, active });
+  portCheck(): Promise<BoxReply> { return this.displaySenders.portCheck(); }
+  displayNone(screens?: number[], cancel = true): Promise<BoxReply> { return this.displaySenders.displayNone(screens, cancel); }
+  stopMyDisplay(cancel = true): Promise<BoxReply> { return this.displaySenders.stopMyDisplay(cancel); }
+  displayVideo(url: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.displayVideo(url, screens); }
+  displayVideoType(type: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.displayVideoType(type, screens); }
+  displayVideoQueue(queue: Record<string, unknown>[], screens?: number[]): Promise<BoxReply> {
+    return this.displaySenders.displayVideoQueue(queue, screens);
   }
+  seekVideo(position: number): Promise<BoxReply> { return this.displaySenders.seekVideo(position); }
+  subtitlesVideo(on: boolean): Promise<BoxReply> { return this.displaySenders.subtitlesVideo(on); }
+  pauseVideo(): Promise<BoxReply> { return this.displaySenders.pauseVideo(); }
+  resumeVideo(): Promise<BoxReply> { return this.displaySenders.resumeVideo(); }
+  previousVideo(): Promise<BoxReply> { return this.displaySenders.previousVideo(); }
+  nextVideo(): Promise<BoxReply> { return this.displaySenders.nextVideo(); }
 
   // ---- outside the room's link ------------------------------------------------------------
 
@@ -271,6 +322,7 @@ export class SocketService extends SocketState {
       fetch: this.deps.fetch ?? globalThis.fetch.bind(globalThis),
       clock: this.deps.clock,
       logger: this.deps.logger,
+      signal: this.stopped.signal,
     });
   }
 
@@ -282,12 +334,13 @@ export class SocketService extends SocketState {
   liveBroadcast(sessionId: string, status: 'start' | 'stop', box: LiveBroadcastBox, groupId: string | number, sdp?: string): Promise<boolean> {
     return runLiveBroadcast({
       sessionId, status, box, groupId, sdp,
-      options: this.getTlsClientOptions(),
+      options: this.link.tlsClientOptions(),
       identity: this.deps.session().identity,
-      crypto: this.deps.crypto,
+      crypto: this.deps.crypto(),
       clock: this.deps.clock,
       logger: this.deps.logger,
-      open: this.opener as ((uri: string, options: Record<string, unknown>) => Socket) | undefined,
+      open: this.openSocket as ((uri: string, options: Record<string, unknown>) => Socket) | undefined,
+      signal: this.stopped.signal,
     });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SocketService } from './socket-service';
-import { fakeOpener, testDeps, testRoom, type FakeSocket, type TestDeps, type TestUser } from './test-support';
+import { fakeOpener, testDeps, testRoom, type FakeSocket, type TestDeps, type TestUser } from './socket.test-support';
 import type { DisplayEntry, FeatureEntry } from './types';
 
 const ME = 'session-1';
@@ -254,7 +254,7 @@ describe('state updates and box events', () => {
     const raised: unknown[] = [];
     socket.on('notice', {}, (payload) => raised.push(payload));
     link.fire('notice', { topic }, () => undefined);
-    expect(deps.notify.alerts).toEqual(text ? [text] : []);
+    expect(deps.alerts).toEqual(text ? [text] : []);
     expect(raised).toEqual([{ topic }]);
   });
 

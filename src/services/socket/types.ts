@@ -178,3 +178,6 @@ export type SocketEvents = {
 };
 
 export type LinkStatus = 'disconnected' | 'connecting' | 'connected';
+
+/** Raises one of the service's events; what the parts get instead of the service itself. */
+export type RaiseEvent = <K extends keyof SocketEvents & string>(name: K, ...args: SocketEvents[K]) => void;

@@ -3,11 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '@/lib/util/clock';
 import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
-import type { Services } from '@/services/container';
 import { Logger } from '@/services/logger/logger';
 import { createNodeDesktopNode } from '../../../main/node-desktop';
 import { BoxStreamPorts } from '../../../sim/box/ports';
-import { createStreamService } from './stream-factory';
+import { createStreamService, type StreamNeighbours } from './stream-factory';
 
 const Address = '127.0.0.1';
 
@@ -24,19 +23,20 @@ async function desktopStream(host: object) {
   const p = listeners.ports;
   const logger = new Logger({ appVersion: 'test' });
   const room = { id: '1', name: 'Room 1', ip_address: Address };
-  const container = {
+  const socket = {
+    // As the box link gives them: without a spoofed room, the stream's room is the room.
+    room, streamRoom: room,
+    hasDynamicPortsFeature: true, airplayPort: p.airplay, videoPort: p.video, airplayEventPort: p.airplayEvent,
+    videoProxyPort: p.videoProxy, airplayTimingPort: p.airplayTiming, controlPort: p.control, audioPort: p.audio,
+  };
+  const neighbours = {
     logger,
     clock: new ManualClock(),
     host,
-    platform: { platform: 'windows', wrapper: 'desktop', hasTouch: false },
-    socket: {
-      // As the box link gives them: without a spoofed room, the stream's room is the room.
-      room, streamRoom: room,
-      hasDynamicPortsFeature: true, airplayPort: p.airplay, videoPort: p.video, airplayEventPort: p.airplayEvent,
-      videoProxyPort: p.videoProxy, airplayTimingPort: p.airplayTiming, controlPort: p.control, audioPort: p.audio,
-    },
-  } as unknown as Services;
-  const stream = createStreamService(container);
+    platform: () => ({ platform: 'windows', wrapper: 'desktop', hasTouch: false }),
+    socket: () => socket,
+  } as unknown as StreamNeighbours;
+  const stream = createStreamService(neighbours);
   const messages = (): string[] => logger.dump().recent.map((entry) => String(entry.message));
   return { stream, listeners, messages };
 }

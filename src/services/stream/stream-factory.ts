@@ -1,11 +1,10 @@
-import type { Services } from '@/services/container';
+import type { Later } from '@/services/wiring';
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
 import type {
-  ChromeMedia, ChromeSocketsLike, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis, StreamRoom,
-  StreamSocket,
+  ChromeMedia, ChromeSocketsLike, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis,
 } from './stream-host';
-import { StreamService } from './stream-service';
+import { StreamService, type StreamServiceDeps } from './stream-service';
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
@@ -17,25 +16,6 @@ interface StreamGlobals {
     desktopCapture?: { chooseDesktopMedia(sources: string[], callback: (streamId: unknown, options?: object) => void): unknown };
   };
   navigator?: { mediaDevices?: { getUserMedia?(constraints: object): Promise<MediaStreamLike> } };
-}
-
-/** A room as the box named it (`spoofed_room`, in its wire form) or as the room model gives it. */
-export function toStreamRoom(value: unknown): StreamRoom | null {
-  if (!value || typeof value !== 'object') return null;
-  const room = value as Record<string, unknown>;
-  const text = (...keys: string[]): string | undefined => {
-    for (const key of keys) if (typeof room[key] === 'string') return room[key] as string;
-    return undefined;
-  };
-  return {
-    id: room.id as string | number | undefined,
-    name: text('name'),
-    ipAddress: text('ipAddress', 'ip_address'),
-    macAddress: text('macAddress', 'mac_address'),
-    pairPublicKey: text('pairPublicKey', 'pair_public_key'),
-    boxId: text('boxId', 'box_id'),
-    short: text('short'),
-  };
 }
 
 function hostApis(globals: StreamGlobals): StreamHostApis {
@@ -56,38 +36,32 @@ function hostApis(globals: StreamGlobals): StreamHostApis {
   };
 }
 
-/** Builds the stream service over the container's neighbours and the host's globals. */
-export function createStreamService(c: Services, extensions: StreamExtensions = {}): StreamService {
-  const socket: StreamSocket = {
-    get room() { return toStreamRoom(c.socket.room); },
-    // The box names a spoofed room in its wire form; `streamRoom` falls back to the room.
-    get streamRoom() { return toStreamRoom(c.socket.streamRoom); },
-    get resolution() { return c.socket.resolution; },
-    get frameRate() { return c.socket.frameRate; },
-    get quality() { return c.socket.quality; },
-    get videoPort() { return c.socket.videoPort; },
-    get audioPort() { return c.socket.audioPort; },
-    get controlPort() { return c.socket.controlPort; },
-    get airplayPort() { return c.socket.airplayPort; },
-    get airplayEventPort() { return c.socket.airplayEventPort; },
-    get airplayTimingPort() { return c.socket.airplayTimingPort; },
-    get videoProxyPort() { return c.socket.videoProxyPort; },
-    get hasDynamicPortsFeature() { return c.socket.hasDynamicPortsFeature; },
-  };
-  const currentUser: StreamCurrentUser = {
-    get videoConfig() { return c.currentUser.videoConfig; },
-    get enableExtendedDesktop() { return !!c.currentUser.enableExtendedDesktop; },
-  };
+/** What the stream service is built from: the log and clock, the host's globals, and its later neighbours. */
+export interface StreamNeighbours {
+  logger: StreamServiceDeps['logger'];
+  clock: StreamServiceDeps['clock'];
+  host: object;
+  socket: StreamServiceDeps['socket'];
+  platform: StreamServiceDeps['platform'];
+  currentUser: Later<{ readonly videoConfig: StreamCurrentUser['videoConfig']; readonly enableExtendedDesktop?: boolean | null }>;
+  session: Later<{ readonly data: { readonly config?: Readonly<Record<string, unknown>> | null } }>;
+  storage: StreamServiceDeps['storage'];
+}
+
+/** Builds the stream service over its neighbours and the host's globals. */
+export function createStreamService(n: StreamNeighbours, extensions: StreamExtensions = {}): StreamService {
   return new StreamService({
-    socket,
-    // The platform service itself: the stream's host switches read its facts and operations.
-    get platform() { return c.platform; },
-    currentUser,
-    settings: { get config() { return c.session.data.config; } },
-    get storage() { return c.storage; },
-    logger: c.logger,
-    clock: c.clock,
-    host: hostApis(c.host as unknown as StreamGlobals),
+    socket: n.socket,
+    platform: n.platform,
+    currentUser: () => {
+      const user = n.currentUser();
+      return { videoConfig: user.videoConfig, enableExtendedDesktop: !!user.enableExtendedDesktop };
+    },
+    settings: () => n.session().data,
+    storage: n.storage,
+    logger: n.logger,
+    clock: n.clock,
+    host: hostApis(n.host as StreamGlobals),
     extensions,
   });
 }

@@ -9,12 +9,36 @@ import type { BoxStreamLevels, BoxStreamPortFields, OrganisationVideoConfig } fr
 /** The room fields a share reads: the room as the platform's spoofing takes it. */
 export type StreamRoom = DeviceRoom;
 
-/** The box link's view: the stream fields of the latest `start_stream` and the rooms. */
+/**
+ * What the stream reads of the box link, which the socket service gives as it is: the stream
+ * fields of the latest `start_stream` and the rooms. The rooms come in either form that
+ * `toStreamRoom` reads.
+ */
 export interface StreamSocket extends BoxStreamLevels, BoxStreamPortFields {
-  readonly room?: StreamRoom | null;
-  /** `spoofedRoom` when set, else `room`. */
-  readonly streamRoom?: StreamRoom | null;
+  /** The room whose box is linked, as the room model gives it. */
+  readonly room?: object | null;
+  /** The spoofed room the box named (in its wire form) when set, else `room`. */
+  readonly streamRoom?: object | null;
   readonly hasDynamicPortsFeature: boolean;
+}
+
+/** A room as the box named it (`spoofed_room`, in its wire form) or as the room model gives it. */
+export function toStreamRoom(value: unknown): StreamRoom | null {
+  if (!value || typeof value !== 'object') return null;
+  const room = value as Record<string, unknown>;
+  const text = (...keys: string[]): string | undefined => {
+    for (const key of keys) if (typeof room[key] === 'string') return room[key] as string;
+    return undefined;
+  };
+  return {
+    id: room.id as string | number | undefined,
+    name: text('name'),
+    ipAddress: text('ipAddress', 'ip_address'),
+    macAddress: text('macAddress', 'mac_address'),
+    pairPublicKey: text('pairPublicKey', 'pair_public_key'),
+    boxId: text('boxId', 'box_id'),
+    short: text('short'),
+  };
 }
 
 export interface StreamPlatform {

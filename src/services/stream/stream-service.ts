@@ -5,15 +5,16 @@ import { Evented } from '@/lib/util/evented';
 import { lookup } from '@/lib/util/lookup';
 import type { ScreenSize, StreamerInstance, StreamerModule } from '@/hosts/desktop/native-modules';
 import { chromePortCheck, desktopPortCheck } from './port-check';
-import type {
-  DesktopMediaOptions, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis, StreamPlatform,
-  StreamRoom, StreamSocket,
+import {
+  toStreamRoom, type DesktopMediaOptions, type MediaStreamLike, type StreamCurrentUser, type StreamExtensions,
+  type StreamHostApis, type StreamPlatform, type StreamRoom, type StreamSocket,
 } from './stream-host';
 import {
   portCheckPortsTcp, portCheckPortsUdp, resolvePorts, resolveStreamParameters, type StreamParameters,
   type StreamPorts,
 } from './stream-parameters';
 import type { Logger } from '@/services/logger/logger';
+import type { Later } from '@/services/wiring';
 
 export type StreamEvents = {
   /** Chromebook: the captured stream and where the encoder sends it. */
@@ -24,13 +25,14 @@ export type StreamEvents = {
 export type StreamLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
 
 export interface StreamServiceDeps {
-  socket: StreamSocket;
-  platform: StreamPlatform;
-  currentUser: StreamCurrentUser;
+  /** The box link; read at each use. */
+  socket: Later<StreamSocket>;
+  platform: Later<StreamPlatform>;
+  currentUser: Later<StreamCurrentUser>;
   /** The client settings map of the session. */
-  settings: { readonly config?: Readonly<Record<string, unknown>> | null };
+  settings: Later<{ readonly config?: Readonly<Record<string, unknown>> | null }>;
   /** The device settings; `force_extended_desktop` is read. */
-  storage: { get(key: string): unknown };
+  storage: Later<{ get(key: string): unknown }>;
   logger: StreamLogger;
   clock: Clock;
   host?: StreamHostApis;
@@ -53,12 +55,12 @@ interface StreamState {
 export class StreamService extends Evented<StreamEvents> {
   private readonly state = reactive<StreamState>({});
   private readonly parameters = computed<StreamParameters>(() => resolveStreamParameters({
-    box: { resolution: this.deps.socket.resolution, frameRate: this.deps.socket.frameRate, quality: this.deps.socket.quality },
-    local: this.deps.settings.config,
-    organisation: this.deps.currentUser.videoConfig,
-    isPortable: this.deps.platform.isPortable,
+    box: { resolution: this.socket.resolution, frameRate: this.socket.frameRate, quality: this.socket.quality },
+    local: this.deps.settings().config,
+    organisation: this.deps.currentUser().videoConfig,
+    isPortable: this.deps.platform().isPortable,
   }));
-  private readonly ports = computed<StreamPorts>(() => resolvePorts(this.deps.socket));
+  private readonly ports = computed<StreamPorts>(() => resolvePorts(this.socket));
   /** The running native streamer of a desktop host: a library object, so outside reactive state. */
   private nativeStreamer: StreamerInstance | null = null;
   // Bumped by every stop, so host answers that arrive after it (Linux sink name, Chromebook
@@ -95,7 +97,7 @@ export class StreamService extends Evented<StreamEvents> {
   get targetVideoProxyPort(): number { return this.ports.value.targetVideoProxyPort; }
 
   get portCheckPortsTcp(): number[] {
-    return portCheckPortsTcp(this.ports.value, this.deps.socket.hasDynamicPortsFeature);
+    return portCheckPortsTcp(this.ports.value, this.socket.hasDynamicPortsFeature);
   }
 
   get portCheckPortsUdp(): number[] {
@@ -105,7 +107,7 @@ export class StreamService extends Evented<StreamEvents> {
   /** Shares the screen toward the stream room's box with the host's own capture. */
   startSharing(): void {
     this.stopSharing();
-    const { platform } = this.deps.platform;
+    const { platform } = this.deps.platform();
     this.deps.logger.info(`[stream] starting sharing ${platform}`);
     this.guarded('start', () => {
       switch (platform) {
@@ -118,13 +120,13 @@ export class StreamService extends Evented<StreamEvents> {
         default: break; // the browser host has no capture of its own
       }
     });
-    if (this.deps.platform.hasTouch) this.guarded('remote input', () => this.deps.extensions?.remoteInput?.start());
+    if (this.deps.platform().hasTouch) this.guarded('remote input', () => this.deps.extensions?.remoteInput?.start());
   }
 
   /** Stops whatever share runs; harmless when none does. Sends nothing to the box. */
   stopSharing(): void {
     this.generation += 1;
-    const { platform } = this.deps.platform;
+    const { platform } = this.deps.platform();
     this.deps.logger.info(`[stream] stopping sharing ${platform}`);
     this.guarded('stop', () => {
       switch (platform) {
@@ -137,7 +139,7 @@ export class StreamService extends Evented<StreamEvents> {
         default: break;
       }
     });
-    if (this.deps.platform.hasTouch) this.guarded('remote input', () => this.deps.extensions?.remoteInput?.stop());
+    if (this.deps.platform().hasTouch) this.guarded('remote input', () => this.deps.extensions?.remoteInput?.stop());
   }
 
   /**
@@ -146,9 +148,9 @@ export class StreamService extends Evented<StreamEvents> {
    */
   startPortCheck(): Promise<void> {
     this.stopSharing();
-    const { wrapper } = this.deps.platform;
+    const { wrapper } = this.deps.platform();
     this.deps.logger.info(`[stream] starting port check ${wrapper}`);
-    const address = this.deps.socket.streamRoom?.ipAddress;
+    const address = this.streamRoom?.ipAddress;
     if (wrapper !== 'desktop' && wrapper !== 'phone' && wrapper !== 'chromebook') return Promise.resolve();
     if (!address) {
       this.deps.logger.warn('[stream] port check without a room address');
@@ -183,7 +185,7 @@ export class StreamService extends Evented<StreamEvents> {
 
   /** Chromebook: the system chooser's answer. Also reachable for the encoder bridge's tests. */
   onAccessApproved(streamId: unknown, options: DesktopMediaOptions | undefined, generation = this.generation): void {
-    this.deps.platform.unmaximize();
+    this.deps.platform().unmaximize();
     if (typeof streamId !== 'string' || streamId === '') {
       this.deps.logger.error('[stream] no stream selected');
       return;
@@ -215,26 +217,39 @@ export class StreamService extends Evented<StreamEvents> {
         this.deps.logger.info('[stream] sharing stopped before the media arrived');
         return;
       }
-      this.trigger('startSharing', stream, this.deps.socket.streamRoom?.ipAddress ?? '', this.targetVideoPort,
+      this.trigger('startSharing', stream, this.streamRoom?.ipAddress ?? '', this.targetVideoPort,
         this.targetAudioPort, this.targetControlPort);
     }, (error: unknown) => {
       this.deps.logger.error(`[stream] error getting media: ${String(error)}`, { error });
     });
   }
 
+  private get socket(): StreamSocket {
+    return this.deps.socket();
+  }
+
+  // The box may name the stream's room in its wire form: both rooms are read as a share takes them.
+  private get linkedRoom(): StreamRoom | null {
+    return toStreamRoom(this.socket.room);
+  }
+
+  private get streamRoom(): StreamRoom | null {
+    return toStreamRoom(this.socket.streamRoom);
+  }
+
   private get address(): string {
-    return this.deps.socket.streamRoom?.ipAddress ?? '';
+    return this.streamRoom?.ipAddress ?? '';
   }
 
   private requireStreamer(): StreamerModule | undefined {
-    const module = this.deps.platform.streamer;
+    const module = this.deps.platform().streamer;
     if (!module) this.deps.logger.error('[stream] streamer module not present');
     return module ?? undefined;
   }
 
   /** The module's constant for the chosen profiling mode; an unknown name profiles nothing. */
   private profilingConstant(module: StreamerModule): number | undefined {
-    const chosen = this.deps.settings.config?.profiling_mode;
+    const chosen = this.deps.settings().config?.profiling_mode;
     const name = typeof chosen === 'string' && lookup(ProfilingModes, chosen) ? chosen : ProfilingModes.PM_DISABLED;
     return lookup(module.profilingModes, name) ?? lookup(module.profilingModes, ProfilingModes.PM_DISABLED);
   }
@@ -245,14 +260,14 @@ export class StreamService extends Evented<StreamEvents> {
   }
 
   private extendingWanted(): boolean {
-    const forced = this.deps.storage.get('force_extended_desktop');
-    return typeof forced === 'boolean' ? forced : this.deps.currentUser.enableExtendedDesktop;
+    const forced = this.deps.storage().get('force_extended_desktop');
+    return typeof forced === 'boolean' ? forced : this.deps.currentUser().enableExtendedDesktop;
   }
 
   private windowsStart(): void {
     const module = this.requireStreamer();
     if (!module) return;
-    const extend = this.deps.platform.extend;
+    const extend = this.deps.platform().extend;
     let extended = false;
     if (extend?.isInitialized() && this.extendingWanted()) {
       extended = extend.start() === true;
@@ -262,7 +277,7 @@ export class StreamService extends Evented<StreamEvents> {
     this.setProfilingMode(module);
     const streamer = new module.Streamer();
     this.nativeStreamer = streamer;
-    const captureKind = this.deps.platform.isWindows7 ? module.VCT_GDI : module.VCT_DD;
+    const captureKind = this.deps.platform().isWindows7 ? module.VCT_GDI : module.VCT_DD;
     streamer.start(this.address, String(this.targetVideoPort), String(this.targetAudioPort), captureKind,
       this.targetWidth, this.targetHeight, this.targetFrameRate, this.targetQualityCrf, 4, extended,
       this.automute, this.hardwareEncoding);
@@ -272,11 +287,11 @@ export class StreamService extends Evented<StreamEvents> {
     if (!this.nativeStreamer) return;
     this.stopNativeStreamer();
     // Profiling lasts for one share.
-    this.deps.platform.setConfig('profiling_mode', ProfilingModes.PM_DISABLED);
-    const module = this.deps.platform.streamer;
+    this.deps.platform().setConfig('profiling_mode', ProfilingModes.PM_DISABLED);
+    const module = this.deps.platform().streamer;
     if (module) this.setProfilingMode(module);
-    const extend = this.deps.platform.extend;
-    if (extend?.isInitialized() && this.deps.currentUser.enableExtendedDesktop) extend.stop();
+    const extend = this.deps.platform().extend;
+    if (extend?.isInitialized() && this.deps.currentUser().enableExtendedDesktop) extend.stop();
   }
 
   private macStart(): void {
@@ -294,7 +309,7 @@ export class StreamService extends Evented<StreamEvents> {
 
   private macStop(): void {
     if (this.nativeStreamer) this.stopNativeStreamer();
-    else this.deps.platform.clearSpoof();
+    else this.deps.platform().clearSpoof();
   }
 
   private linuxStart(): void {
@@ -324,23 +339,23 @@ export class StreamService extends Evented<StreamEvents> {
   }
 
   private iosStart(): void { this.spoofStreamRoom(); }
-  private iosStop(): void { this.deps.platform.clearSpoof(); }
+  private iosStop(): void { this.deps.platform().clearSpoof(); }
 
   private androidStart(): void {
-    const plugin = this.deps.platform.screenshare;
+    const plugin = this.deps.platform().screenshare;
     if (!plugin) {
       this.deps.logger.error('[platform] Android screenshare plugin not present');
       return;
     }
-    const room: StreamRoom = this.deps.socket.streamRoom ?? {};
-    const current = this.deps.socket.room;
-    plugin.startScreenShare(room.name ?? '', room.ipAddress ?? '', current ? this.deps.platform.makeRoomLink(current) : '',
+    const room: StreamRoom = this.streamRoom ?? {};
+    const current = this.linkedRoom;
+    plugin.startScreenShare(room.name ?? '', room.ipAddress ?? '', current ? this.deps.platform().makeRoomLink(current) : '',
       this.targetWidth, this.targetHeight, this.targetFrameRate, this.targetQualityBitrate, this.targetVideoPort,
       this.onAndroidMessage, this.onAndroidFailure);
   }
 
   private androidStop(): void {
-    const plugin = this.deps.platform.screenshare;
+    const plugin = this.deps.platform().screenshare;
     if (!plugin) {
       this.deps.logger.error('[platform] Android screenshare plugin not present');
       return;
@@ -362,10 +377,10 @@ export class StreamService extends Evented<StreamEvents> {
     this.deps.clock.setTimeout(() => {
       if (generation !== this.generation) return;
       this.guarded('start', () => {
-        this.deps.platform.expand();
+        this.deps.platform().expand();
         const media = this.deps.host?.chromeMedia;
         if (!media) {
-          this.deps.platform.unmaximize();
+          this.deps.platform().unmaximize();
           this.deps.logger.error('[stream] no desktop media chooser on this host');
           return;
         }
@@ -381,8 +396,8 @@ export class StreamService extends Evented<StreamEvents> {
   }
 
   private spoofStreamRoom(): void {
-    const room = this.deps.socket.streamRoom;
-    if (room) this.deps.platform.spoof(room, this.targetAirplayPort);
+    const room = this.streamRoom;
+    if (room) this.deps.platform().spoof(room, this.targetAirplayPort);
     else this.deps.logger.warn('[stream] no room to advertise');
   }
 

@@ -31,25 +31,28 @@ window.boxLink = {
   logs,
   start(config) {
     const key = forge.pki.privateKeyFromPem(config.key);
+    const user = {
+      sessionId: 'browser-session', clientId: 'browser-client', isGuest: false, isDemo: false, isPresenter: true,
+      user: { email: 'teacher@school.test', auth_token: 'token', name: 'Browser' }, guest: null,
+      userType: 'user', boxUserId: 'teacher@school.test',
+      enableMovieMode: true, enableQuadrants: true, enableRoomMute: true, enablePrivacyMode: true,
+    };
+    const crypto = {
+      privatePem: config.key,
+      sign: (bytes: Uint8Array) => {
+        const md = forge.md.sha256.create();
+        md.update(String.fromCharCode(...bytes));
+        const signature = key.sign(md);
+        return Promise.resolve(Uint8Array.from(signature, (c) => c.charCodeAt(0)));
+      },
+    };
+    const platform = { backendCert: true, platform: 'browser', streamType: 'none', hasAudio: true };
     const service = new SocketService({
-      currentUser: {
-        sessionId: 'browser-session', clientId: 'browser-client', isGuest: false, isDemo: false, isPresenter: true,
-        user: { email: 'teacher@school.test', auth_token: 'token', name: 'Browser' }, guest: null,
-        userType: 'user', boxUserId: 'teacher@school.test',
-        enableMovieMode: true, enableQuadrants: true, enableRoomMute: true, enablePrivacyMode: true,
-      },
-      crypto: {
-        privatePem: config.key,
-        sign: (bytes) => {
-          const md = forge.md.sha256.create();
-          md.update(String.fromCharCode(...bytes));
-          const signature = key.sign(md);
-          return Promise.resolve(Uint8Array.from(signature, (c) => c.charCodeAt(0)));
-        },
-      },
+      currentUser: () => user,
+      crypto: () => crypto,
       session: () => ({ identity: { id: 'browser-identity' }, ownCertificate: config.cert, caCertificates: config.ca }),
-      platform: { backendCert: true, platform: 'browser', streamType: 'none', hasAudio: true },
-      notify: { alert: () => undefined },
+      platform: () => platform,
+      notify: () => ({ alert: () => undefined }),
       logger: { debug: () => undefined, info: line('info'), warn: line('warn'), error: line('error') },
       clock: systemClock,
     });

@@ -6,6 +6,7 @@ import type {
   SocketCrypto, SocketCurrentUser, SocketLogger, SocketNotify, SocketPlatform, SocketServiceDeps, SocketSessionData,
 } from './contracts';
 import type { SocketOpener } from './socket-link';
+import { SocketService } from './socket-service';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -167,12 +168,19 @@ export function testUser(overrides: Partial<TestUser> = {}): TestUser {
   };
 }
 
+/**
+ * The service's neighbours as doubles. The `Later` neighbours read the fields beside them at each
+ * call, so a test may replace `user` or change `sessionData` and `platformFacts` after building.
+ */
 export interface TestDeps extends SocketServiceDeps {
-  currentUser: TestUser;
-  platform: { -readonly [K in keyof SocketPlatform]: SocketPlatform[K] };
-  crypto: SocketCrypto & { signed: Uint8Array[]; privatePem?: string | null };
+  user: TestUser;
+  platformFacts: { -readonly [K in keyof SocketPlatform]: SocketPlatform[K] };
+  cryptoDouble: SocketCrypto & { privatePem?: string | null };
+  /** The bytes handed to `sign`, in order. */
+  signed: Uint8Array[];
   sessionData: SocketSessionData;
-  notify: SocketNotify & { alerts: string[] };
+  /** The texts of `notify.alert`, in order. */
+  alerts: string[];
   logger: RecordingLogger;
   clock: ManualClock;
 }
@@ -181,24 +189,29 @@ export function testDeps(overrides: { user?: Partial<TestUser>; platform?: Parti
   sign?: (bytes: Uint8Array) => Promise<Uint8Array>; privatePem?: string | null } = {}): TestDeps {
   const signed: Uint8Array[] = [];
   const alerts: string[] = [];
-  const sessionData: SocketSessionData = overrides.session ?? { identity: { id: 'identity-1', expires_at: '2030-01-01' } };
-  return {
-    currentUser: testUser(overrides.user),
-    crypto: {
-      signed,
+  const notify: SocketNotify = { alert: (text: string) => { alerts.push(text); } };
+  const deps: TestDeps = {
+    user: testUser(overrides.user),
+    platformFacts: { backendCert: false, platform: 'linux', streamType: 'opus-split', hasAudio: true, ...overrides.platform },
+    cryptoDouble: {
       privatePem: overrides.privatePem === undefined ? 'PRIVATE KEY PEM' : overrides.privatePem,
       sign: (bytes) => {
         signed.push(bytes);
         return overrides.sign ? overrides.sign(bytes) : Promise.resolve(new Uint8Array([1, 2, 3]));
       },
     },
-    sessionData,
-    session: () => sessionData,
-    platform: { backendCert: false, platform: 'linux', streamType: 'opus-split', hasAudio: true, ...overrides.platform },
-    notify: { alerts, alert: (text: string) => { alerts.push(text); } },
+    signed,
+    sessionData: overrides.session ?? { identity: { id: 'identity-1', expires_at: '2030-01-01' } },
+    alerts,
+    currentUser: () => deps.user,
+    crypto: () => deps.cryptoDouble,
+    session: () => deps.sessionData,
+    platform: () => deps.platformFacts,
+    notify: () => notify,
     logger: new RecordingLogger(),
     clock: new ManualClock(1_000_000),
   };
+  return deps;
 }
 
 export const testRoom = (overrides: Record<string, unknown> = {}) => ({
@@ -211,3 +224,27 @@ export const testRoom = (overrides: Record<string, unknown> = {}) => ({
   isRoomCombination: false,
   ...overrides,
 });
+
+/** A service on a room whose link is a `FakeSocket` from the returned opener. */
+export function fakeLinkSetup(options: Parameters<typeof testDeps>[0] = {}) {
+  const deps = testDeps(options);
+  const opener = fakeOpener();
+  const socket = new SocketService(deps, opener.open);
+  socket.room = testRoom();
+  return { deps, opener, socket };
+}
+
+export type FakeLinkEnv = ReturnType<typeof fakeLinkSetup>;
+
+/** The handshake reply of a box with Split Screen. */
+export const handshakeOk = { success: true, features: [{ endpoint: 'set_quadrants', versions: ['1'] }] };
+
+/** Connects, fires the link's connect event and answers the handshake with success. */
+export async function connectFake(env: FakeLinkEnv): Promise<FakeSocket> {
+  env.socket.connect();
+  const link = env.opener.current;
+  link.connect();
+  link.reply('handshake', handshakeOk);
+  await env.deps.clock.advance(0);
+  return link;
+}

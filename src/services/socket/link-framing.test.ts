@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { connectFake as connected, fakeLinkSetup as setup } from './socket.test-support';
+
+describe('framed requests', () => {
+  it('fails at once without a link', async () => {
+    const env = setup();
+    await expect(env.socket.framedSend('get_list')).rejects.toEqual({});
+  });
+
+  it('adds a fresh request id and leaves the caller\'s fields alone', async () => {
+    const env = setup();
+    const link = await connected(env);
+    const fields = { volume: 0.5 };
+    env.socket.framedSend('set_volume', fields).catch(() => undefined);
+    env.socket.framedSend('set_volume', fields).catch(() => undefined);
+    const [a, b] = link.named('set_volume');
+    expect(fields).toEqual({ volume: 0.5 });
+    expect(a?.payload.request_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a?.payload.request_id).not.toBe(b?.payload.request_id);
+  });
+
+  it.each([
+    { success: true, settles: 'resolves' },
+    { success: 'true', settles: 'rejects' },
+    { success: 1, settles: 'rejects' },
+    { success: undefined, settles: 'rejects' },
+  ])('a reply with success $success $settles', async ({ success, settles }) => {
+    const env = setup();
+    const link = await connected(env);
+    const pending = env.socket.framedSend('set_mute', { mute: true });
+    link.reply('set_mute', { success, reason: 'permission' });
+    if (settles === 'resolves') await expect(pending).resolves.toEqual({ success: true, reason: 'permission' });
+    else await expect(pending).rejects.toMatchObject({ reason: 'permission' });
+  });
+
+  it('two pending requests of one name share a listener, removed after the second reply', async () => {
+    const env = setup();
+    const link = await connected(env);
+    const first = env.socket.framedSend('get_list');
+    const second = env.socket.framedSend('get_list');
+    expect(link.count('get_list')).toBe(1);
+    const [a, b] = link.named('get_list');
+    link.reply('get_list', { success: true, list: [2] }, b?.payload.request_id);
+    await expect(second).resolves.toMatchObject({ list: [2] });
+    expect(link.count('get_list')).toBe(1);
+    link.reply('get_list', { success: true, list: [1] }, a?.payload.request_id);
+    await expect(first).resolves.toMatchObject({ list: [1] });
+    expect(link.count('get_list')).toBe(0);
+    env.socket.framedSend('get_list').catch(() => undefined);
+    expect(link.count('get_list')).toBe(1);
+  });
+
+  it('a stray or repeated reply is dropped and keeps the listener another pending request needs', async () => {
+    const env = setup();
+    const link = await connected(env);
+    const first = env.socket.framedSend('get_list');
+    const second = env.socket.framedSend('get_list');
+    const [a, b] = link.named('get_list');
+    link.reply('get_list', { success: true }, a?.payload.request_id);
+    link.reply('get_list', { success: true }, a?.payload.request_id);
+    link.reply('get_list', { success: true }, 'unknown-id');
+    await first;
+    expect(env.deps.logger.has('[socket] ...but no one was listening', 'warn')).toBe(true);
+    expect(link.count('get_list')).toBe(1);
+    link.reply('get_list', { success: true }, b?.payload.request_id);
+    await expect(second).resolves.toMatchObject({ success: true });
+  });
+
+  it('a reset while three requests are pending fails all three with an empty object and leaves no listener', async () => {
+    const env = setup();
+    const link = await connected(env);
+    const pending = [env.socket.framedSend('get_list'), env.socket.framedSend('get_list'), env.socket.framedSend('kick', { id: 'x' })];
+    env.socket.clearState();
+    for (const request of pending) await expect(request).rejects.toEqual({});
+    expect(link.count('get_list')).toBe(0);
+    expect(link.count('kick')).toBe(0);
+    expect(env.socket.linkHoldings.pendingRequests).toBe(0);
+    expect(env.socket.linkHoldings.replyListeners).toBe(0);
+  });
+
+  it('acknowledges a reply that asks for it', async () => {
+    const env = setup();
+    const link = await connected(env);
+    const pending = env.socket.framedSend('get_list');
+    let acked = 0;
+    link.fire('get_list', { success: true, request_id: link.last('get_list')?.payload.request_id }, () => { acked++; });
+    await pending;
+    expect(acked).toBe(1);
+  });
+
+  it('writes password fields as REDACTED in the log and sends the true value', async () => {
+    const env = setup();
+    const link = await connected(env);
+    env.socket.framedSend('set_config', { proxy_username: 'pat', proxy_password: 's3cret', empty_password: '' }).catch(() => undefined);
+    expect(link.last('set_config')?.payload.proxy_password).toBe('s3cret');
+    const line = env.deps.logger.lines.find((l) => l.message.startsWith('[socket] sending "set_config"'));
+    expect(line?.message).toContain('"proxy_password":"REDACTED"');
+    expect(line?.message).toContain('"proxy_username":"pat"');
+    expect(env.deps.logger.text()).not.toContain('s3cret');
+  });
+});
