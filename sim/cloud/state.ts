@@ -33,6 +33,10 @@ export interface FailureRule {
   delayMs?: number;
   /** Never answers. */
   hang?: boolean;
+  /** Waits until this settles first, so a test decides when the answer goes out. */
+  until?: Promise<unknown>;
+  /** Closes the connection without an answer, as a lost network would. */
+  drop?: boolean;
   /** Answers 2xx (status, default 200) with an HTML page instead of JSON. */
   nonJson?: boolean;
   /** Stops after this many matches; unlimited when absent. */
