@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { createContainer } from '@/services/container';
 import { PhoneStandIn } from '@/hosts/phone/phone-stand-in';
 import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
-import { testWindow } from '@/hosts/test-host';
+import { testWindow } from '@/hosts/web-host.test-support';
 import { initializers } from './index';
 import { runInitializers, type Initializer } from './initializer';
 

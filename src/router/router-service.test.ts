@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Services } from '@/services/container';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { HandlerRegistry } from './handlers';
 import type { RouteHandler } from './route-handler';
 import { RouterService, LOAD_FAILED_TEXT } from './router-service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCloud } from '@/services/session/fake-cloud';
-import { harness } from '@/services/session/test-harness';
+import { harness } from '@/services/session/session.test-support';
 import type { SessionData } from '@/services/session/session-data';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
 import { applicationLifecycle, STARTUP_REFRESH_LIMIT_MS } from './application';

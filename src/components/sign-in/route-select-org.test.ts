@@ -6,7 +6,7 @@ import { OrganisationChoice } from '@/routes/select-org';
 import type { Services } from '@/services/container';
 import RouteSelectOrg from './route-select-org.vue';
 import ResetBackend from '../shell/reset-backend.vue';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

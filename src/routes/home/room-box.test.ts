@@ -11,7 +11,7 @@ import type { Services } from '@/services/container';
 import { Logger } from '@/services/logger/logger';
 import { SocketService } from '@/services/socket/socket-service';
 import { testDeps, testRoom } from '@/services/socket/test-support';
-import { until } from '@/components/room/room-screen-test-support';
+import { until } from '@/components/room/room-screen.test-support';
 import { createStreamService } from '@/services/stream/stream-factory';
 import { SimBox } from '../../../sim/box/box';
 import { BoxStreamPorts } from '../../../sim/box/ports';

@@ -3,7 +3,7 @@ import forge from 'node-forge';
 import { startCloud, type RecordedRequest, type SimCloud } from '../../../sim/cloud/index';
 import type { CloudService } from './cloud-service';
 import { OFFLINE_ALERT, UPLOAD_TIMEOUT_MS } from './cloud-service';
-import { cloudKit, logLines, type CloudKit } from './testing';
+import { cloudKit, logLines, type CloudKit } from './cloud-service.test-support';
 
 // A real key and certificate requests, so the cloud's certificate service and identity issuer accept them.
 const keys = forge.pki.rsa.generateKeyPair({ bits: 1024, e: 0x10001 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { FakeCloud } from '@/services/session/fake-cloud';
-import { harness } from '@/services/session/test-harness';
+import { harness } from '@/services/session/session.test-support';
 import type { OrganisationData, SessionData } from '@/services/session/session-data';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
 import { SESSION_EXPIRED_WARNING } from './current-user-service';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
 import { applicationLifecycle } from '@/routes/application';
 import { FakeCloud } from './fake-cloud';
-import { harness } from './test-harness';
+import { harness } from './session.test-support';
 import { LogoutFlow, createLogoutFlow } from './logout';
 import type { SessionData } from './session-data';
 

@@ -5,7 +5,7 @@ import { ApplicationAdapter, pluralize, type AdapterSession } from '@/adapters/a
 import { snakeCase } from '@/serializers/application';
 import { ManualClock } from '@/lib/util/clock';
 import { MODELS, type ModelName, type Room } from '@/models/index';
-import { fakeCurrentUser, type FakeCurrentUser } from '@/services/cloud/testing';
+import { fakeCurrentUser, type FakeCurrentUser } from '@/services/cloud/cloud-service.test-support';
 import { ADAPTER_TIMEOUT_MESSAGE, InvalidError, StoreError } from './errors';
 import { StoreService } from './store-service';
 

@@ -2,10 +2,10 @@
 // container on a test page (platform, device settings, session stores, session, crypto, current
 // user), with the cloud client and the router handed in.
 import { reactive } from 'vue';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import type { BuildConfig } from '@/config/build-config';
 import { createContainer, type Services } from '@/services/container';
-import { MemoryStorage, testWindow } from '@/hosts/test-host';
+import { MemoryStorage, testWindow } from '@/hosts/web-host.test-support';
 import type { DeviceSettings } from '@/services/storage/storage-service';
 import type { Segment } from '@/router/route-handler';
 import type { SessionData } from './session-data';
