@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type SimCloud } from './index';
 import { decodeForm } from './query';
+import { defaultSeed } from './seed';
 
 describe('decodeForm', () => {
   it.each([
@@ -122,6 +123,28 @@ describe('simulated cloud', () => {
     expect(sim.pages.control.logout).toBe('answer');
     expect(await (await fetch(`${api}/ping`)).json()).toEqual({ pong: true });
     expect(await hung).toBe('closed');
+  });
+
+  it('keeps a seeded fixed token and a seeded guest across resets', async () => {
+    const stored = await startCloud({
+      seed: (baseUrl) => {
+        const seed = defaultSeed(baseUrl);
+        seed.users.stored = { ...seed.users.presenter, id: 42, email: 'stored@academy.example', auth_token: 'fixed-token' };
+        seed.guests = [{ id: 70, code: '482913', authentication_token: 'guest-token', organisation_id: 1, room_id: null, eula: true, valid_minutes: 60 }];
+        return seed;
+      },
+    });
+    try {
+      stored.reset();
+      const base = `${stored.url}/${stored.apiNamespace}`;
+      const me = await fetch(`${base}/users/me?user_email=stored%40academy.example&user_token=fixed-token`);
+      expect(((await me.json()) as { user: { id: number } }).user.id).toBe(42);
+      const verified = await fetch(`${base}/guests/verify?guest_code=482913&guest_token=guest-token`);
+      expect(((await verified.json()) as { guest: { id: number } }).guest.id).toBe(70);
+      expect((await fetch(`${base}/guests/verify?guest_code=482913&guest_token=other`)).status).toBe(401);
+    } finally {
+      await stored.close();
+    }
   });
 
   it('a revoked token is refused from then on', async () => {
