@@ -31,6 +31,17 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // Production code never reaches the simulated peers or test support.
+  {
+    files: ['src/**/*.{ts,vue}', 'main/**/*.ts', 'background/**/*.ts', 'plugins/**/*.ts', 'proxy/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts', 'src/services/socket/test-support.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/sim/**'], message: 'Only tests and test support may import the simulators.' },
+        { group: ['**/*.test-support', '**/test-support'], message: 'Only tests may import test support.' },
+      ] }],
+    },
+  },
   // Playwright fixtures take their dependencies as a destructured first argument, often empty.
   { files: ['test/e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Never let the test tool fetch a browser: use the system's chromium.
@@ -14,23 +15,24 @@ function findChromium(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const boxAddresses = Array.from({ length: 40 }, (_, i) => `EXCLUDE 127.0.0.${i + 1}`).join(', ');
+// The client is served by each worker itself (test/e2e/world.test-support.ts), beside its own
+// simulated cloud and boxes; the boxes of worker n listen on 127.0.(n+1).x, so workers never meet
+// and the tests spread over them one by one. Half the cores, as Playwright would pick, within 2 to 6.
+const WORKERS = Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2)));
+
+// Chromium resolves nothing outside, but the host rule also covers IP literals: let every
+// simulated box address through.
+const boxAddresses = Array.from({ length: WORKERS + 1 }, (_, block) => `EXCLUDE 127.0.${block}.*`).join(', ');
 
 export default defineConfig({
   testDir: 'test/e2e',
-  fullyParallel: false,
-  workers: 2,
+  fullyParallel: true,
+  workers: WORKERS,
   timeout: 60000,
   // One retry in CI, reported as flaky in the summary, so a slow shared machine does not fail a run.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
-  webServer: {
-    command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock',
-    url: 'http://127.0.0.1:4173/',
-    reuseExistingServer: !process.env.CI,
-  },
   use: {
-    baseURL: 'http://127.0.0.1:4173/',
     headless: true,
     launchOptions: {
       executablePath: findChromium(),

@@ -108,4 +108,30 @@ describe('simulated box', () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     expect(await request(socket, 'set_volume', { volume: 1 })).toMatchObject({ success: false, reason: 'unauthenticated' });
   });
+
+  it('resets to how it started: clients gone, its own state back, nothing recorded or overridden', async () => {
+    const box = await start({ state: { access_mode: 'code', room_code: '11' } });
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    await request(socket, 'handshake', { session_id: 's', email: 'a@b', room_code: '11' });
+    await request(socket, 'set_quadrants', { quadrants: true });
+    box.override('set_volume', () => ({ success: false, reason: 'later' }));
+    box.replyDelayMs = 500;
+    box.holdReplies();
+    const disconnected = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+    box.reset();
+    expect(await disconnected).toBe('io server disconnect');
+    expect(box.clients.size).toBe(0);
+    expect(box.received).toEqual([]);
+    expect(box.state).toMatchObject({ quadrants: false, access_mode: 'code', room_code: '11' });
+    expect(box.replyDelayMs).toBe(0);
+
+    // Replies are no longer held or delayed, and the box's own answer is back.
+    socket.connect();
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    await request(socket, 'handshake', { session_id: 's', email: 'a@b', room_code: '11' });
+    expect(await request(socket, 'set_volume', { volume: 0.5 })).toMatchObject({ success: true });
+    expect(box.messages('handshake')).toHaveLength(1);
+  });
 });

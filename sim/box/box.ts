@@ -236,6 +236,27 @@ export class SimBox {
 
   // ---- script interface -------------------------------------------------------------------
 
+  /**
+   * Back to how the box started, for the next test: every client disconnected, the room state,
+   * features and handshake of its options, default modes and no reply delay, nothing recorded,
+   * held replies and waiters dropped, no overrides. The servers keep listening.
+   */
+  reset(): void {
+    this.held = undefined;
+    this.waiters.length = 0;
+    for (const client of this.clients.values()) client.socket.disconnect(true);
+    this.clients.clear();
+    this.state = initialState(this.screens, this.options.state ?? {});
+    this.features = this.options.features ?? AllFeatures;
+    this.handshake = this.options.handshake ?? {};
+    this.liveBroadcastMode = 'challenge';
+    this.emergencyMode = 'active';
+    this.replyDelayMs = 0;
+    for (const records of [this.received, this.wire, this.plaintext, this.acks, this.emergencies, this.tlsErrors]) records.length = 0;
+    this.overrides.clear();
+    this.displayCounter = 0;
+  }
+
   /** Sends `event` to every handshaken client (or one, by session id); `ack` asks each to acknowledge. */
   push(event: string, payload?: unknown, options: { ack?: boolean; to?: string; all?: boolean } = {}): void {
     for (const client of this.targets(options)) {

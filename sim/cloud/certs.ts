@@ -40,17 +40,29 @@ interface CertWorld {
 
 const worlds = new WeakMap<CloudState, CertWorld>();
 
+const defaultSettings = (): CertSettings => ({
+  certificateDays: 30, identityReauthMs: 12 * 3600_000, identityExpiryMs: 7 * DAY_MS, extraCaPems: [],
+});
+
 function worldOf(cloud: CloudState): CertWorld {
   let world = worlds.get(cloud);
   if (!world) {
     world = {
       ca: createOrgCa({ commonName: 'Tolp Simulated Cloud CA', organisationName: 'Tolp Simulated Cloud' }),
-      settings: { certificateDays: 30, identityReauthMs: 12 * 3600_000, identityExpiryMs: 7 * DAY_MS, extraCaPems: [] },
+      settings: defaultSettings(),
       issued: [],
     };
     worlds.set(cloud, world);
   }
   return world;
+}
+
+/** Forgets what was issued and restores the default settings; the CA stays, so boxes keep theirs. */
+export function resetCerts(cloud: CloudState): void {
+  const world = worlds.get(cloud);
+  if (!world) return;
+  world.settings = defaultSettings();
+  world.issued.length = 0;
 }
 
 /** The CA that signs this cloud's client certificates; boxes take their certificates from it too. */

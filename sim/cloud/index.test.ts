@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type SimCloud } from './index';
 import { decodeForm } from './query';
+import { defaultSeed } from './seed';
 
 describe('decodeForm', () => {
   it.each([
@@ -88,6 +89,62 @@ describe('simulated cloud', () => {
     expect(sim.requests).toHaveLength(0);
     const me = await fetch(`${api}/users/me?user_email=${encodeURIComponent(sim.seed.users.presenter.email)}&user_token=${user.auth_token}`);
     expect(me.status).toBe(401);
+  });
+
+  it('answers as told until the answer is removed', async () => {
+    const remove = sim.answer('GET', 'ping', { pong: 'scripted' });
+    expect(await (await fetch(`${api}/ping`)).json()).toEqual({ pong: 'scripted' });
+    remove();
+    expect(await (await fetch(`${api}/ping`)).json()).toEqual({ pong: true });
+  });
+
+  it('holds an answer until the test lets it go, and drops a connection as a lost network would', async () => {
+    let release = (): void => undefined;
+    sim.fail({ path: 'ping', until: new Promise<void>((resolve) => { release = resolve; }), times: 1 });
+    let answered = false;
+    const held = fetch(`${api}/ping`).then((response) => { answered = true; return response.json(); });
+    await vi.waitFor(() => expect(sim.requestsTo('GET', 'ping')).toHaveLength(1));
+    expect(answered).toBe(false);
+    release();
+    expect(await held).toEqual({ pong: true });
+
+    sim.fail({ path: 'ping', drop: true });
+    await expect(fetch(`${api}/ping`)).rejects.toThrow(TypeError);
+  });
+
+  it('reset also forgets the sign-in pages\' logouts and controls, and ends hung requests', async () => {
+    sim.pages.control.logout = 'hang';
+    sim.pages.logouts.push({ name_id: 'someone' });
+    sim.fail({ path: 'ping', hang: true });
+    const hung = fetch(`${api}/ping`).catch(() => 'closed');
+    await vi.waitFor(() => expect(sim.requestsTo('GET', 'ping')).toHaveLength(1));
+    sim.reset();
+    expect(sim.pages.logouts).toEqual([]);
+    expect(sim.pages.control.logout).toBe('answer');
+    expect(await (await fetch(`${api}/ping`)).json()).toEqual({ pong: true });
+    expect(await hung).toBe('closed');
+  });
+
+  it('keeps a seeded fixed token and a seeded guest across resets', async () => {
+    const stored = await startCloud({
+      seed: (baseUrl) => {
+        const seed = defaultSeed(baseUrl);
+        seed.users.stored = { ...seed.users.presenter, id: 42, email: 'stored@academy.example', auth_token: 'fixed-token' };
+        seed.guests = [{ id: 70, code: '482913', authentication_token: 'guest-token', organisation_id: 1, room_id: null, eula: true, valid_minutes: 60 }];
+        return seed;
+      },
+    });
+    try {
+      stored.reset();
+      const base = `${stored.url}/${stored.apiNamespace}`;
+      const me = await fetch(`${base}/users/me?user_email=stored%40academy.example&user_token=fixed-token`);
+      expect(((await me.json()) as { user: { id: number } }).user.id).toBe(42);
+      const verified = await fetch(`${base}/guests/verify?guest_code=482913&guest_token=guest-token`);
+      expect(((await verified.json()) as { guest: { id: number } }).guest.id).toBe(70);
+      expect((await fetch(`${base}/guests/verify?guest_code=482913&guest_token=other`)).status).toBe(401);
+    } finally {
+      await stored.close();
+    }
   });
 
   it('a revoked token is refused from then on', async () => {

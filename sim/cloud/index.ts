@@ -2,7 +2,10 @@
 // records every request and can be told to fail, for development and tests.
 import { createServer, type Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { resetCerts } from './certs';
 import { extraRoutes } from './extensions';
+import { pagesOf } from './pages/routes';
+import type { SignInPages } from './pages/index';
 import { decodeForm } from './query';
 import { accountRoutes } from './routes/accounts';
 import { contentRoutes } from './routes/content';
@@ -57,8 +60,16 @@ export interface SimCloud {
   clearRequests(): void;
   /** Plays `rule` instead of the real answer until removed, or for `times` matches. */
   fail(rule: FailureRule): () => void;
+  /** Answers with `body` (status 200) instead of the real answer, until removed or for `times` matches. */
+  answer(method: string, path: string | RegExp, body: unknown, times?: number): () => void;
   clearFailures(): void;
-  /** Loads the seed again: new tokens, and everything recorded or made since is gone. */
+  /** The sign-in and linking pages: their controls and the logouts they served. */
+  readonly pages: SignInPages;
+  /**
+   * Loads the seed again: new tokens, and everything recorded or made since is gone (requests,
+   * failures, the pages' logouts and controls, issued certificates and certificate settings).
+   * Hung requests end unanswered. The CA stays, so boxes keep their certificates.
+   */
   reset(): void;
   close(): Promise<void>;
 }
@@ -126,9 +137,19 @@ export async function startCloud(options: CloudOptions = {}): Promise<SimCloud> 
     const rule = matchFailure(state, request);
     if (!rule) return undefined;
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (rule.until) await rule.until.catch(() => undefined);
+    if (rule.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
     if (rule.hang) {
       reply.hijack();
-      await new Promise<void>((resolve) => hangs.add(resolve));
+      // Let go by a reset or close, which ends the connection unanswered.
+      await new Promise<void>((resolve) => hangs.add(() => {
+        request.raw.socket.destroy();
+        resolve();
+      }));
       return reply;
     }
     if (rule.nonJson) {
@@ -159,10 +180,26 @@ export async function startCloud(options: CloudOptions = {}): Promise<SimCloud> 
   state.load(makeSeed(url), url);
   const live = state;
 
+  const fail = (rule: FailureRule): (() => void) => {
+    live.failures.push({ ...rule });
+    const added = live.failures[live.failures.length - 1]!;
+    return () => {
+      const index = live.failures.indexOf(added);
+      if (index >= 0) live.failures.splice(index, 1);
+    };
+  };
+  const releaseHangs = (): void => {
+    for (const release of hangs) release();
+    hangs.clear();
+  };
+
   return {
     url, host, port, apiNamespace, certNamespace, state: live,
     get seed() {
       return live.seed;
+    },
+    get pages() {
+      return pagesOf(live);
     },
     get requests() {
       return live.requests;
@@ -171,23 +208,19 @@ export async function startCloud(options: CloudOptions = {}): Promise<SimCloud> 
     clearRequests: () => {
       live.requests.length = 0;
     },
-    fail: (rule) => {
-      live.failures.push({ ...rule });
-      const added = live.failures[live.failures.length - 1]!;
-      return () => {
-        const index = live.failures.indexOf(added);
-        if (index >= 0) live.failures.splice(index, 1);
-      };
-    },
+    fail,
+    answer: (method, path, body, times) => fail({ method, path, status: 200, body, times }),
     clearFailures: () => {
       live.failures.length = 0;
     },
     reset: () => {
+      releaseHangs();
       live.load(makeSeed(url), url);
+      pagesOf(live).reset();
+      resetCerts(live);
     },
     close: async () => {
-      for (const release of hangs) release();
-      hangs.clear();
+      releaseHangs();
       await Promise.all(extraServers.map((server) => new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());

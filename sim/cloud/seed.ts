@@ -55,12 +55,26 @@ export interface SeedUser {
   is_emergency_authorised: boolean;
   confirmed: boolean;
   eula: boolean;
+  /** A token kept across loads instead of a fresh one, for tests that hold a stored sign-in. */
+  auth_token?: string;
 }
 
 export interface SeedGuestCode {
   code: string;
   organisation_id: Id;
   room_id: Id | null;
+  /** Minutes from the cloud's start. */
+  valid_minutes: number;
+}
+
+/** A guest already signed in, for tests that hold a stored guest sign-in. */
+export interface SeedGuest {
+  id: Id;
+  code: string;
+  authentication_token: string;
+  organisation_id: Id;
+  room_id: Id | null;
+  eula: boolean;
   /** Minutes from the cloud's start. */
   valid_minutes: number;
 }
@@ -90,8 +104,10 @@ export interface CloudSeed {
   organisations: { education: SeedOrganisation; corporate: SeedOrganisation };
   roomGroups: SeedRoomGroup[];
   rooms: SeedRoom[];
-  users: { presenter: SeedUser; student: SeedUser; corporatePresenter: SeedUser; unconfirmed: SeedUser };
+  /** The seeded accounts, and any a test adds. */
+  users: { presenter: SeedUser; student: SeedUser; corporatePresenter: SeedUser; unconfirmed: SeedUser } & Record<string, SeedUser>;
   guestCodes: { anyRoom: SeedGuestCode; oneRoom: SeedGuestCode };
+  guests?: SeedGuest[];
   emergencyTypes: { id: Id; organisation_id: Id; name: string }[];
   liveBroadcastGroups: { id: Id; organisation_id: Id; name: string; multicast_ip: string; multicast_ttl: number; room_ids: Id[] }[];
   helpGuides: SeedHelpGuide[];

@@ -33,6 +33,10 @@ export interface FailureRule {
   delayMs?: number;
   /** Never answers. */
   hang?: boolean;
+  /** Waits until this settles first, so a test decides when the answer goes out. */
+  until?: Promise<unknown>;
+  /** Closes the connection without an answer, as a lost network would. */
+  drop?: boolean;
   /** Answers 2xx (status, default 200) with an HTML page instead of JSON. */
   nonJson?: boolean;
   /** Stops after this many matches; unlimited when absent. */
@@ -150,12 +154,15 @@ export class CloudState {
     for (const organisation of Object.values(seed.organisations)) this.organisations.set(organisation.id, structuredClone(organisation));
     this.roomGroups.push(...structuredClone(seed.roomGroups));
     this.rooms.push(...structuredClone(seed.rooms));
-    for (const account of Object.values(seed.users)) this.users.set(account.id, { ...structuredClone(account), auth_token: token() });
+    for (const account of Object.values(seed.users)) this.users.set(account.id, { ...structuredClone(account), auth_token: account.auth_token ?? token() });
     for (const code of Object.values(seed.guestCodes)) {
       this.guestCodes.set(code.code, {
         code: code.code, organisation_id: code.organisation_id, room_id: code.room_id,
         expires_at: startedAt + code.valid_minutes * 60000,
       });
+    }
+    for (const { valid_minutes: minutes, ...guest } of seed.guests ?? []) {
+      this.guests.set(guest.authentication_token, { ...guest, expires_at: new Date(startedAt + minutes * 60000).toISOString() });
     }
   }
 

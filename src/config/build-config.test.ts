@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { BUILD_CONFIG_ELEMENT_ID, BuildConfigError, parseBuildConfig, readBuildConfig } from './build-config';
-import { testConfig } from './test-config';
+import { testConfig } from './build-config.test-support';
 
 function pageWith(text: string): Document {
   document.body.innerHTML = `<script id="${BUILD_CONFIG_ELEMENT_ID}" type="application/json">${text}</script>`;

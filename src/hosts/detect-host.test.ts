@@ -3,7 +3,7 @@ import { detectWrapper } from './detect-host';
 import { ChromebookStandIn } from './chromebook/chromebook-stand-in';
 import { DesktopStandIn } from './desktop/desktop-stand-in';
 import { PhoneStandIn } from './phone/phone-stand-in';
-import { testWindow } from './test-host';
+import { testWindow } from './web-host.test-support';
 
 describe('detectWrapper', () => {
   it.each([

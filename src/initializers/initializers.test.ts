@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { testConfig } from '@/config/test-config';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { testConfig } from '@/config/build-config.test-support';
 import { createContainer } from '@/services/container';
 import { PhoneStandIn } from '@/hosts/phone/phone-stand-in';
 import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
-import { testWindow } from '@/hosts/test-host';
+import { testWindow } from '@/hosts/web-host.test-support';
 import { initializers } from './index';
 import { runInitializers, type Initializer } from './initializer';
 
@@ -15,15 +15,18 @@ const messages = (services: ReturnType<typeof containerOn>) => services.logger.d
 
 describe('boot initializers', () => {
   it('hold the phone host until the shell reports the device ready, starting nothing before', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => { vi.useRealTimers(); });
     const standIn = new PhoneStandIn({ deviceReadyDelayMs: null });
     const host = standIn.install(testWindow());
     const services = containerOn(host);
     let done = false;
     const run = runInitializers(initializers, { host, services }).then(() => { done = true; });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(done).toBe(false);
     expect(standIn.calls).toEqual([]);
     standIn.fireDeviceReady();
+    await vi.runAllTimersAsync();
     await run;
     expect(messages(services)).toContain('[platform] running in the phone shell');
     expect(services.storage.sessionStore).toBe(services.storageStore);

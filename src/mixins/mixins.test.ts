@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { createContainer, type Services } from '@/services/container';
 import type { RouteContext } from '@/router/route-handler';
 import { licencesMixin, LICENCES_FILE } from './licences';

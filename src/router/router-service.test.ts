@@ -2,7 +2,7 @@ import { testRouter } from '@/router/router.test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createContainer, type Services } from '@/services/container';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { HandlerRegistry } from './handlers';
 import type { RouteHandler } from './route-handler';
 import { RouterService, LOAD_FAILED_TEXT } from './router-service';

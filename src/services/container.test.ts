@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer, serviceSpecs, type Services } from './container';
 import { edgesOf, findCycle, type Edge } from './wiring';
-import { testConfig } from '@/config/test-config';
-import { testWindow } from '@/hosts/test-host';
+import { testConfig } from '@/config/build-config.test-support';
+import { testWindow } from '@/hosts/web-host.test-support';
 
 const config = testConfig({ appVersion: '1.0.0' });
 

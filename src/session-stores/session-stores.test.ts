@@ -3,7 +3,7 @@ import { ManualClock } from '@/lib/util/clock';
 import { Logger } from '@/services/logger/logger';
 import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
 import { PhoneStandIn, type PhoneStandInOptions } from '@/hosts/phone/phone-stand-in';
-import { MemoryStorage, storageEvent, testWindow, type TestWindow } from '@/hosts/test-host';
+import { MemoryStorage, storageEvent, testWindow, type TestWindow } from '@/hosts/web-host.test-support';
 import type { Wrapper } from '@/hosts/detect-host';
 import { createSessionStore } from './create-session-store';
 import { CLEAR_ATTEMPTS, CLEAR_RETRY_MS } from './phone-store';

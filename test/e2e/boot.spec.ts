@@ -1,62 +1,24 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { expect, test, withAppServices, type LogDump } from './world.test-support';
 
 // Boots the built client (dist/) in headless Chromium: as a plain browser page, and with the phone
 // and Chromebook stand-ins put into the page before the app's own scripts run.
 
-const root = resolve('.');
 let standIns: string;
 
-interface DumpView {
-  context: Record<string, unknown>;
-  recent: { level: string; message: string }[];
-}
-
-test.beforeAll(async () => {
-  standIns = await bundleStandIns();
+test.beforeAll(async ({ bundle }) => {
+  standIns = await bundle('src/hosts/install-stand-ins.ts');
 });
 
-/** The stand-ins as one script a page can run before anything else. */
-async function bundleStandIns(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': join(root, 'src') } },
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: join(root, 'src/hosts/install-stand-ins.ts'), formats: ['iife'], name: 'tolpStandInBundle' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ('output' in output) {
-      const chunk = output.output.find((o) => o.type === 'chunk');
-      if (chunk && 'code' in chunk) return chunk.code;
-    }
-  }
-  throw new Error('the stand-in bundle has no code');
+/** The running app's log dump; null until the app has mounted. */
+async function readDump(page: Page): Promise<LogDump | null> {
+  return withAppServices(page, (services) => services?.logger ? JSON.parse(JSON.stringify(services.logger.dump())) as LogDump : null);
 }
 
-/** The running app's log dump, read through the root component's provided services. */
-async function readDump(page: Page): Promise<DumpView | null> {
-  return page.evaluate(() => {
-    type Provides = Record<symbol, { logger?: { dump(): unknown } }>;
-    const app = (document.getElementById('app') as (HTMLElement & { __vue_app__?: { _context: { provides: Provides } } }) | null)?.__vue_app__;
-    if (!app) return null;
-    const provides = app._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tolp-services');
-    const services = key ? provides[key] : undefined;
-    return services?.logger ? JSON.parse(JSON.stringify(services.logger.dump())) : null;
-  });
-}
-
-async function bootedDump(page: Page): Promise<DumpView> {
+async function bootedDump(page: Page): Promise<LogDump> {
   await expect.poll(async () => (await readDump(page))?.context.hardwareId ?? null, { timeout: 15000 }).toMatch(/^[0-9a-f]{64}$/);
-  return (await readDump(page)) as DumpView;
+  return (await readDump(page)) as LogDump;
 }
 
 function consoleLines(page: Page): string[] {

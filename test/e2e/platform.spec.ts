@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test, withAppServices } from './world.test-support';
 
 // The browser host's platform operations in the built client, against Chromium's own
 // Fullscreen API and clipboard.
@@ -21,15 +22,9 @@ type TestWindow = Window & {
 /** Waits for the app, then keeps its platform service on the window for the test to drive. */
 async function openClient(page: Page): Promise<void> {
   await page.goto('/');
-  await expect.poll(() => page.evaluate(() => {
-    type Provides = Record<symbol, { platform?: PlatformView }>;
-    const holder = document.getElementById('app') as (HTMLElement & { __vue_app__?: { _context: { provides: Provides } } }) | null;
-    const provides = holder?.__vue_app__?._context.provides;
-    if (!provides) return false;
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tolp-services');
-    const platform = key ? provides[key]?.platform : undefined;
-    if (!platform) return false;
-    (window as TestWindow).tolpPlatform = platform;
+  await expect.poll(() => withAppServices(page, (services) => {
+    if (!services?.platform) return false;
+    (window as TestWindow).tolpPlatform = services.platform as PlatformView;
     return true;
   }), { timeout: 15000 }).toBe(true);
 }

@@ -2,53 +2,17 @@
 // and stop (button and Mod+P), the status strip, freezing, volume, the screen picker of a room
 // with two screens, sharing a link, and the stream settings reaching the box.
 import type { Page } from '@playwright/test';
-import { startCloud } from '../../sim/cloud/index';
-import { defaultSeed } from '../../sim/cloud/seed';
-import { cloudCa } from '../../sim/cloud/certs';
-import { startBoxes, stopBoxes, type SimBox } from '../../sim/box/index';
-import { installDisplayBehaviour } from '../../sim/box/display-behaviour';
-import { test as base, expect, chooseOrganisation, openClient, readLog, screen, signInWithPassword } from './sign-in-support';
+import type { SimCloud } from '../../sim/cloud/index';
+import type { SimBox } from '../../sim/box/index';
+import { chooseOrganisation, openClient, readLog, screen, signInWithPassword } from './sign-in.test-support';
+import { expect, test } from './world.test-support';
 
-// Addresses of this file's own, so its boxes (port 12800) never meet those of other test files.
-const Addresses: Record<string, string> = { 'Room 101': '127.0.0.3', 'Room 102': '127.0.0.4' };
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
-
-const test = base.extend<{ boxes: Map<string, SimBox> }, { workerBoxes: Map<string, SimBox> }>({
-  workerCloud: [async ({}, use) => {
-    const cloud = await startCloud({
-      seed: (baseUrl: string) => {
-        const world = defaultSeed(baseUrl);
-        for (const room of world.rooms) if (Addresses[room.name]) room.ip_address = Addresses[room.name]!;
-        return world;
-      },
-    });
-    await use(cloud);
-    await cloud.close();
-  }, { scope: 'worker' }],
-  workerBoxes: [async ({ workerCloud }, use) => {
-    const rooms = workerCloud.seed.rooms.filter((room) => Addresses[room.name]);
-    const started = await startBoxes(rooms, cloudCa(workerCloud.state));
-    const uninstall = started.map((box) => installDisplayBehaviour(box));
-    await use(new Map(rooms.map((room) => [room.name, started.find((box) => box.address === room.ip_address)!])));
-    for (const undo of uninstall) undo();
-    await stopBoxes(started);
-  }, { scope: 'worker' }],
-  boxes: async ({ workerBoxes, cloud }, use) => {
-    expect(cloud.url).toBeTruthy();
-    for (const box of workerBoxes.values()) {
-      box.received.length = 0;
-      if (box.state.display) box.state.display = { type: 'none', volume: 1, mute: false, transferring: false };
-      if (box.state.display_list) box.state.display_list = [];
-      box.state.link = null;
-    }
-    await use(workerBoxes);
-  },
-});
 
 const room = (page: Page) => page.locator('.route-room');
 const dashboard = (page: Page) => room(page).locator('.room-dashboard');
 
-async function enterRoom(page: Page, cloud: Parameters<typeof openClient>[1], name: string): Promise<void> {
+async function enterRoom(page: Page, cloud: SimCloud, name: string): Promise<void> {
   await openClient(page, cloud);
   await chooseOrganisation(page, 'Academy', 'Tolp Academy');
   await signInWithPassword(page, teacher.email, teacher.password);

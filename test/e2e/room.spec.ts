@@ -1,55 +1,18 @@
 // The road into a room, as a new user takes it: sign in against the simulated cloud, find a
 // room, enter it, connect to its simulated box, answer its room code, and leave.
-import { test as base, expect, type Page, type Request } from '@playwright/test';
-import { startCloud, type SimCloud } from '../../sim/cloud/index';
-import { defaultSeed } from '../../sim/cloud/seed';
-import { cloudCa } from '../../sim/cloud/certs';
-import { startBoxes, stopBoxes, type SimBox } from '../../sim/box/index';
-import { chooseOrganisation, notifications, openClient, readLog, screen, signInWithPassword } from './sign-in-support';
+import type { Page, Request } from '@playwright/test';
+import type { SimCloud } from '../../sim/cloud/index';
+import type { SimBox } from '../../sim/box/index';
+import { chooseOrganisation, notifications, openClient, readLog, screen, signInWithPassword } from './sign-in.test-support';
+import { expect, test, type World } from './world.test-support';
 
-// The rooms these tests use get addresses of their own, so their boxes (port 12800) never meet
-// the boxes of other test files running at the same time.
-const Addresses: Record<string, string> = { 'Room 1': '127.0.0.7', 'Room 12': '127.0.0.8', 'Room 2': '127.0.0.9' };
 const RoomCode = '2468';
 
-interface World {
-  cloud: SimCloud;
-  boxes: Map<string, SimBox>;
-}
+test.use({ locale: 'en-GB' });
 
-const test = base.extend<{ world: World }, { workerWorld: World }>({
-  locale: 'en-GB',
-  workerWorld: [async ({}, use) => {
-    const seed = (baseUrl: string) => {
-      const world = defaultSeed(baseUrl);
-      for (const room of world.rooms) {
-        const address = Addresses[room.name];
-        if (address) room.ip_address = address;
-      }
-      return world;
-    };
-    const cloud = await startCloud({ seed });
-    const rooms = cloud.seed.rooms.filter((room) => Addresses[room.name]);
-    const started = await startBoxes(rooms, cloudCa(cloud.state));
-    const boxes = new Map(rooms.map((room) => [room.name, started.find((box) => box.address === room.ip_address)!]));
-    await use({ cloud, boxes });
-    await stopBoxes(started);
-    await cloud.close();
-  }, { scope: 'worker' }],
-  world: async ({ workerWorld }, use) => {
-    const { cloud, boxes } = workerWorld;
-    cloud.reset();
-    cloud.clearFailures();
-    cloud.clearRequests();
-    for (const box of boxes.values()) {
-      box.received.length = 0;
-      box.releaseReplies();
-      Object.assign(box.state, { access_mode: 'normal', room_code: null });
-    }
-    const codeBox = boxes.get('Room 2')!;
-    Object.assign(codeBox.state, { access_mode: 'code', room_code: RoomCode });
-    await use(workerWorld);
-  },
+// Room 2's box asks for a room code.
+test.beforeEach(({ world }) => {
+  world.boxes.get('Room 2')!.pushState({ access_mode: 'code', room_code: RoomCode });
 });
 
 const presenter = { email: 'presenter@works.example', password: 'present-2024' };
@@ -168,11 +131,11 @@ test('asks for the room code, refuses a wrong one, and remembers the right one',
 
   await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
   await expect(chooser(page)).toBeVisible();
-  box.received.length = 0;
+  const earlier = box.messages('handshake').length;
   await searchFor(page, 'room 2');
   await enter(page, 'Room 2');
   await expect(roomScreen(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
-  const handshakes = box.messages('handshake').map((m) => (m.payload as { room_code?: string }).room_code);
+  const handshakes = box.messages('handshake').slice(earlier).map((m) => (m.payload as { room_code?: string }).room_code);
   expect(handshakes.at(-1)).toBe(RoomCode);
   const log = await readLog(page);
   expect(log.some((line) => line.message.startsWith('[socket] socket status is now: connected'))).toBe(true);

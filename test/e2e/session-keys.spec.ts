@@ -3,7 +3,8 @@
 import forge from 'node-forge';
 import type { Page } from '@playwright/test';
 import { cloudCa } from '../../sim/cloud/certs';
-import { chooseOrganisation, expect, openClient, routePath, signInWithPassword, test } from './sign-in-support';
+import { chooseOrganisation, openClient, routePath, signInWithPassword } from './sign-in.test-support';
+import { expect, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
 

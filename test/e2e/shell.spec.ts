@@ -2,7 +2,8 @@
 // slides between screens with the focus moved in, notifications that outlive a screen, and the
 // header's keys.
 import type { Page } from '@playwright/test';
-import { chooseOrganisation, expect, notifications, openClient, routePath, screen, signInWithPassword, test } from './sign-in-support';
+import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { expect, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
 

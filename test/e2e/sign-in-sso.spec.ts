@@ -1,11 +1,9 @@
 // Single sign-on through the simulated identity provider in the sign-in frame, the SAML logout,
 // and the hidden settings panel's backend switch.
 import type { Page } from '@playwright/test';
-import { pagesOf } from '../../sim/cloud/pages/routes';
 import type { SimCloud } from '../../sim/cloud/index';
-import {
-  chooseOrganisation, expect, notifications, openClient, readLog, routePath, screen, test,
-} from './sign-in-support';
+import { chooseOrganisation, notifications, openClient, readLog, routePath, screen } from './sign-in.test-support';
+import { expect, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
 
@@ -61,7 +59,7 @@ test('single sign-on signs in, and the same answer from another origin is refuse
   await page.locator('.page-header').getByRole('button', { name: 'Settings' }).click();
   await page.locator('.route-settings').getByRole('button', { name: 'Log Out' }).click();
   await expect(screen(page, 'index').locator('h1')).toHaveText('Tolp Academy');
-  const logouts = pagesOf(cloud.state).logouts;
+  const logouts = cloud.pages.logouts;
   expect(logouts).toHaveLength(1);
   expect(logouts[0]).toMatchObject({ 'name_id': presenter.email });
   expect((await readLog(page)).map((e) => e.message)).toContain('SAML logout: {"success":true}');
@@ -74,8 +72,8 @@ test('a refused single sign-on ends the provider session before the next sign-in
   await providerFrame(page);
   await signOnAt(page, 'visitor@directory.example', 'any-password');
   await expect(notifications(page).getByText('No Tolp account matches this sign-in. Please try again.', { exact: true })).toBeVisible();
-  await expect.poll(() => pagesOf(cloud.state).logouts.length).toBe(1);
-  expect(pagesOf(cloud.state).logouts[0]).toMatchObject({ 'name_id': 'visitor@directory.example' });
+  await expect.poll(() => cloud.pages.logouts.length).toBe(1);
+  expect(cloud.pages.logouts[0]).toMatchObject({ 'name_id': 'visitor@directory.example' });
   // Then a fresh sign-in page.
   await providerFrame(page);
   expect(await routePath(page)).toBe('/login');
@@ -87,11 +85,11 @@ test('the SAML sign-out follows within 3000 ms when the logout page never answer
   await providerFrame(page);
   await signOnAt(page, presenter.email, presenter.password);
   await expect.poll(() => routePath(page)).toMatch(/^\/home/);
-  pagesOf(cloud.state).control.logout = 'hang';
+  cloud.pages.control.logout = 'hang';
 
   await page.locator('.page-header').getByRole('button', { name: 'Settings' }).click();
   await page.locator('.route-settings').getByRole('button', { name: 'Log Out' }).click();
-  await expect.poll(() => pagesOf(cloud.state).logouts.length).toBe(1);
+  await expect.poll(() => cloud.pages.logouts.length).toBe(1);
   const pressed = Date.now();
   // Away from the settings screen while the logout page hangs.
   await page.locator('.page-header').getByRole('button', { name: 'Home' }).click();

@@ -1,6 +1,7 @@
 // A new user's way in, against the simulated cloud: find the organisation, sign in by password
 // or guest code, stay signed in across a reload, see the settings, log out.
-import { chooseOrganisation, expect, notifications, openClient, routePath, screen, signInWithPassword, test } from './sign-in-support';
+import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { expect, test } from './world.test-support';
 
 // The British table; an American browser gets the American spellings.
 test.use({ locale: 'en-GB' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './world.test-support';
 
 test('the built client mounts in the browser without page errors', async ({ page }) => {
   const errors: string[] = [];

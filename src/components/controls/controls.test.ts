@@ -20,7 +20,7 @@ import ActionTab from './tolp-tabs/action-tab.vue';
 import RouteTab from './tolp-tabs/route-tab.vue';
 import TextTab from './tolp-tabs/text-tab.vue';
 import XhrImage from './xhr-image.vue';
-import { mountWith, testServices } from './test-support';
+import { mountWith, testServices } from './mount.test-support';
 
 enableAutoUnmount(afterEach);
 

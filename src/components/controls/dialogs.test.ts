@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import ConfirmDialog from './confirm-dialog.vue';
 import KeyboardShortcut from './keyboard-shortcut.vue';
 import TolpDialog from './tolp-dialog.vue';
-import { keyDown, mountWith, testServices } from './test-support';
+import { keyDown, mountWith, testServices } from './mount.test-support';
 
 enableAutoUnmount(afterEach);
 

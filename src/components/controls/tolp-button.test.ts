@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import TolpButton from './tolp-button.vue';
 import ValidationError from './validation-error.vue';
-import { keyDown, mountWith, testServices } from './test-support';
+import { keyDown, mountWith, testServices } from './mount.test-support';
 
 enableAutoUnmount(afterEach);
 

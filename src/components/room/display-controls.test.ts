@@ -6,8 +6,8 @@ import { nextTick } from 'vue';
 import { AllFeatures } from '../../../sim/box/types';
 import DisplayStatus from './display-status.vue';
 import VideoControl from './video-control.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen-test-support';
-import { mountWith } from '../controls/test-support';
+import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { mountWith } from '../controls/mount.test-support';
 import { videoTitleLine } from './video-title';
 
 enableAutoUnmount(afterEach);

@@ -6,8 +6,8 @@ import { nextTick, reactive } from 'vue';
 import RouteDisplaySettings from './route-display-settings.vue';
 import RouteSendLink from '../sign-in/route-send-link.vue';
 import ShareInstructions from './share-instructions.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen-test-support';
-import { mountWith, testServices } from '../controls/test-support';
+import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 const worlds: RoomWorld[] = [];

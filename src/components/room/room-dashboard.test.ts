@@ -6,8 +6,8 @@ import { nextTick } from 'vue';
 import type { DisplayEntry } from '../../../sim/box/types';
 import RoomDashboard from './room-dashboard.vue';
 import RoomEmergencyCancel from './room-emergency-cancel.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen-test-support';
-import { keyDown, mountWith } from '../controls/test-support';
+import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { keyDown, mountWith } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 const worlds: RoomWorld[] = [];

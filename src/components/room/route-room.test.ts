@@ -4,7 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import RouteRoom from './route-room.vue';
 import PageHeader from '../shell/page-header.vue';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

@@ -7,7 +7,7 @@ import { ROOM_ROUTE } from '@/routes/home/room-session';
 import RouteRooms from './route-rooms.vue';
 import ConfirmDialog from '../controls/confirm-dialog.vue';
 import PageHeader from '../shell/page-header.vue';
-import { keyDown, mountWith, testServices } from '../controls/test-support';
+import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

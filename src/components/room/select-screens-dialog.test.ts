@@ -7,8 +7,8 @@ import type { DisplayEntry } from '../../../sim/box/types';
 import SelectScreensDialogScreenshot from './select-screens-dialog-screenshot.vue';
 import SelectScreensDialogStart from './select-screens-dialog-start.vue';
 import SelectScreensDialogStop from './select-screens-dialog-stop.vue';
-import { roomWorld, until, type RoomWorld } from './room-screen-test-support';
-import { keyDown, mountWith } from '../controls/test-support';
+import { roomWorld, until, type RoomWorld } from './room-screen.test-support';
+import { keyDown, mountWith } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 const worlds: RoomWorld[] = [];

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { HandlerRegistry } from '@/router/handlers';
 import PageHeader from './page-header.vue';
-import { keyDown, mountWith, testServices } from '../controls/test-support';
+import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

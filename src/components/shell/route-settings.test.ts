@@ -9,7 +9,7 @@ import SecretSettings from './secret-settings.vue';
 import LogoutButton from './logout-button.vue';
 import AuthFrame from '../sign-in/auth-frame/auth-frame.vue';
 import { SECRET_CLICK_COUNT } from './secret-settings-gesture';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

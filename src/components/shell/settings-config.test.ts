@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { cappedVideoConfig, type VideoConfig } from '@/services/current-user/video-config';
 import SettingsConfig from './settings-config.vue';
 import { videoConfigFieldValues } from './settings-config-rows';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

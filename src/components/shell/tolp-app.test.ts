@@ -14,7 +14,7 @@ import AutoFocus from '../controls/auto-focus.vue';
 import PageHeader from './page-header.vue';
 import AreaOutlet from './area-outlet.vue';
 import TolpApp from './tolp-app.vue';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

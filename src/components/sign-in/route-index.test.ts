@@ -9,7 +9,7 @@ import PageHeader from '../shell/page-header.vue';
 import LogoutButton from '../shell/logout-button.vue';
 import SecretSettings from '../shell/secret-settings.vue';
 import { SECRET_CLICK_COUNT } from '../shell/secret-settings-gesture';
-import { keyDown, mountWith, testServices } from '../controls/test-support';
+import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

@@ -6,7 +6,7 @@ import type { Services } from '@/services/container';
 import RouteLogin from './route-login.vue';
 import RouteGuest from './route-guest.vue';
 import AuthFrame from './auth-frame/auth-frame.vue';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

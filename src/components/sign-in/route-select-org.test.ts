@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import RouteSelectOrg from './route-select-org.vue';
 import ResetBackend from '../shell/reset-backend.vue';
-import { mountWith, testServices } from '../controls/test-support';
+import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
 

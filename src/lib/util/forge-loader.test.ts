@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestCa } from '@/services/crypto/test-support';
+import { makeTestCa } from '@/services/crypto/certificates.test-support';
 
 // Each case imports the loader afresh, so it starts with node-forge not loaded.
 beforeEach(() => {

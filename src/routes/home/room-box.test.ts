@@ -5,12 +5,12 @@ import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { DefaultVideoConfig } from '@/lib/enums';
-import { systemClock } from '@/lib/util/clock';
+import { ManualClock, systemClock } from '@/lib/util/clock';
 import { CallLog, createStandInModules } from '@/hosts/desktop/native-stand-ins';
 import { Logger } from '@/services/logger/logger';
 import { SocketService } from '@/services/socket/socket-service';
 import { testDeps, testRoom } from '@/services/socket/socket.test-support';
-import { until } from '@/components/room/room-screen-test-support';
+import { until } from '@/components/room/room-screen.test-support';
 import { createStreamService } from '@/services/stream/stream-factory';
 import { SimBox } from '../../../sim/box/box';
 import { BoxStreamPorts } from '../../../sim/box/ports';
@@ -114,13 +114,19 @@ describe('room session against a simulated box', () => {
 
   it('sends one set_config with the whole map when one setting changes', async () => {
     const t = await setUp('127.0.0.62');
-    const session = await RoomSession.enter(t.deps, '42');
+    // The push waits for the end of the turn on the session's clock; the link keeps real timers.
+    const clock = new ManualClock();
+    const session = await RoomSession.enter({ ...t.deps, clock }, '42');
     session.setUp();
+    await until(() => t.socket.isConnected, 'connected');
+    await clock.advance(0);
     await t.box.waitFor('set_config');
     t.platform.setConfig('volume', 0.9);
     t.platform.setConfig('mute', false);
+    await clock.advance(0);
     await until(() => t.box.messages('set_config').length >= 2, 'second push');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Requests on the link arrive in order: once a later one is answered, any other push is in.
+    await t.socket.setVolume(0.9);
     const pushes = t.box.messages('set_config').map((m) => m.payload as Record<string, unknown>);
     expect(pushes).toHaveLength(2);
     expect(pushes[1]).toMatchObject({ volume: 0.9, mute: false, stream: 'opus-split' });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import forge from 'node-forge';
 import { startCloud, type RecordedRequest, type SimCloud } from '../../../sim/cloud/index';
 import type { CloudService } from './cloud-service';
 import { OFFLINE_ALERT, UPLOAD_TIMEOUT_MS } from './cloud-service';
-import { cloudKit, logLines, type CloudKit } from './testing';
+import { cloudKit, logLines, type CloudKit } from './cloud-service.test-support';
 
 // A real key and certificate requests, so the cloud's certificate service and identity issuer accept them.
 const keys = forge.pki.rsa.generateKeyPair({ bits: 1024, e: 0x10001 });
@@ -272,7 +272,7 @@ describe('cloud failures', () => {
   it('sends nothing until the device settings are restored, then goes to the chosen backend', async () => {
     const waiting = cloudKit('http://127.0.0.1:9', sim, { restored: false });
     const run = waiting.cloud.ping();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waiting.clock.advance(50);
     expect(sim.requests).toHaveLength(0);
     // The backend is a device setting: the one in force after the restore is used.
     waiting.platform.backend = sim.url;
@@ -302,7 +302,7 @@ describe('usage events', () => {
     kit.socket.room = { id: 101 };
     const sent = kit.cloud.sendEvent('leave_room');
     kit.socket.room = null;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await kit.clock.advance(30);
     expect(sim.requestsTo('POST', 'events/user')).toHaveLength(0);
     const { client } = await kit.cloud.updateClient();
     registered(client.id);
@@ -417,7 +417,8 @@ describe('upload through the proxy', () => {
     let settled = false;
     const run = kit.cloud.uploadAnnotationToS3(target.fields, target.key_prefix, target.url, picture);
     run.then(() => { settled = true; }, () => { settled = true; });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The time-out starts with the request: let it reach the proxy first.
+    await vi.waitFor(() => expect(sim.requestsTo('POST', 'services/s3-upload-proxy')).toHaveLength(1));
     await kit.clock.advance(UPLOAD_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await kit.clock.advance(1);

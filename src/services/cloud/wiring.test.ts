@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { createContainer } from '@/services/container';
 
 let sim: SimCloud;

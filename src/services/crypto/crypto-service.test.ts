@@ -8,7 +8,7 @@ import { CryptoService } from './crypto-service';
 import { answerKeygenRequest, generateForgeKeyPair, type KeygenReply, type KeygenRequest } from './forge-keygen';
 import { WORKER_KEYGEN_LIMIT_MS, webCryptoKeyGenerator, workerKeyGenerator, type KeyGenerator, type WorkerLike } from './key-generators';
 import { modulusBits, publicJwkToPem } from './jwk';
-import { makeClientCertificate, makeTestCa } from './test-support';
+import { makeClientCertificate, makeTestCa } from './certificates.test-support';
 
 class MemoryStore implements SessionStoreLike {
   stored: SessionData = {};

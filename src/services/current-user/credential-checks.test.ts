@@ -9,7 +9,7 @@ import { CryptoService } from '@/services/crypto/crypto-service';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
 import { publicJwkToPem, type JwkPair } from '@/services/crypto/jwk';
 import type { KeyGenerator } from '@/services/crypto/key-generators';
-import { makeClientCertificate, makeTestCa, type TestCa } from '@/services/crypto/test-support';
+import { makeClientCertificate, makeTestCa, type TestCa } from '@/services/crypto/certificates.test-support';
 import { CredentialChecks, MAX_TIMER_MS, type ChecksCloud } from './credential-checks';
 
 const DAY = 86400000;

@@ -1,35 +1,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { FakeCloud } from '@/services/session/fake-cloud';
-import { harness } from '@/services/session/test-harness';
+import { flushPromises } from '@vue/test-utils';
+import { ManualClock } from '@/lib/util/clock';
+import { accountOf, guestSessionOf, harness, useSimCloud } from '@/services/session/session.test-support';
 import type { OrganisationData, SessionData } from '@/services/session/session-data';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
+import { DEFAULT_TIMEOUT_MS } from '@/services/cloud/cloud-service';
 import { SESSION_EXPIRED_WARNING } from './current-user-service';
 import { cappedVideoConfig } from './video-config';
 
+// The real cloud client against the simulated cloud. The services run on a manual clock; the
+// cloud keeps real timers and reads the same date.
 const START = Date.parse('2024-03-04T09:00:00Z');
+beforeEach(() => { vi.useFakeTimers({ now: START, toFake: ['Date'] }); });
+afterEach(() => { vi.useRealTimers(); });
+
 const DAY = 86400000;
+// Stored sign-ins; the cloud knows their tokens.
 const user = { id: 42, email: 'tessa@school.example', auth_token: 'user-secret', name: 'Tessa', is_presenter: true, eula: true };
 const guest = { id: 70, code: '482913', authentication_token: 'guest-secret', eula: true, name: 'Val' };
 const organisation: OrganisationData = { id: 1, name: 'Academy', market: 'education', auth_type: 'tolp' };
+const cloud = useSimCloud({ users: [accountOf(user)], guests: [guestSessionOf(guest)] });
+// Verification times out here on the services' clock.
+const VERIFY_TIMEOUT_MS = 5000;
+const REGISTER_TIMEOUT_MS = 8000;
 
-async function app(options: { session?: SessionData; settings?: Record<string, unknown>; cloud?: FakeCloud; fetch?: (input: string | URL | Request) => Promise<Response> } = {}) {
-  const cloud = options.cloud ?? new FakeCloud();
-  // The cloud confirms a stored sign-in unless the test says otherwise.
+async function app(options: { session?: SessionData; settings?: Record<string, unknown>; fetch?: (input: string | URL | Request) => Promise<Response>; clock?: ManualClock } = {}) {
+  const sim = cloud();
+  const clock = options.clock ?? new ManualClock(START);
+  // The cloud confirms a stored sign-in as it was stored, unless the test has told it otherwise.
   const stored = options.session?.authenticated;
-  if (stored?.user && !('verifyUser' in cloud.plan)) cloud.plan.verifyUser = { user: stored.user };
-  if (stored?.guest && !('verifyGuest' in cloud.plan)) cloud.plan.verifyGuest = { guest: stored.guest };
-  const kit = harness({ cloud, session: options.session, settings: options.settings, fetch: options.fetch });
+  if (stored?.user) sim.answer('GET', 'users/me', { user: stored.user });
+  if (stored?.guest) sim.answer('GET', 'guests/verify', { guest: stored.guest });
+  const kit = harness({ sim, clock, session: options.session, settings: options.settings, fetch: options.fetch });
   const { services } = kit;
   await services.storage.restore();
   const currentUser = services.currentUser;
   await services.session.setup();
-  await vi.advanceTimersByTimeAsync(0);
-  return { ...kit, cloud, currentUser, session: services.session, platform: services.platform };
+  await clock.advance(0);
+  return { ...kit, sim, clock, currentUser, session: services.session, platform: services.platform };
 }
 
-beforeEach(() => { vi.useFakeTimers({ now: START }); });
-afterEach(() => { vi.useRealTimers(); });
+/** The seeded presenter's credentials, for a sign-in the cloud accepts. */
+const presenterCredentials = () => {
+  const { presenter } = cloud().seed.users;
+  return { organisation_id: 1, email: presenter.email, password: presenter.password };
+};
 
 describe('the person', () => {
   it.each([
@@ -114,7 +130,7 @@ describe('organisation settings', () => {
   });
 
   it('writes every default when no video setting was ever made, and enforces the maximum on every change', async () => {
-    const { session } = await app({ session: { authenticated: { user }, config: { quality: 'maximum', volume: 3 } } });
+    const { session, clock } = await app({ session: { authenticated: { user }, config: { quality: 'maximum', volume: 3 } } });
     session.set('organisation', { ...organisation, video_config: {
       resolution: { default: '720', max: '1080', set_at: '2024-01-01T00:00:00Z' },
       quality: { default: 'standard', max: 'high', set_at: '2024-01-01T00:00:00Z' },
@@ -124,7 +140,7 @@ describe('organisation settings', () => {
     expect(session.data.video_config_set_at).toBe(new Date(START).toISOString());
 
     // The user changes quality later; the organisation's older default no longer applies, its max does.
-    vi.setSystemTime(START + 1000);
+    await clock.advance(1000);
     session.set('config', { ...session.data.config, quality: 'maximum' });
     session.set('organisation', { ...session.data.organisation!, name: 'Academy 2' });
     await nextTick();
@@ -144,35 +160,37 @@ describe('organisation settings', () => {
   });
 
   it('checks the client version at each organisation chosen or replaced, never when it is cleared', async () => {
-    const { session, cloud } = await app();
-    const checks = () => cloud.of('versionCheck').length;
+    const { session, sent } = await app();
+    const checks = () => sent('GET', 'versions/client').length;
     const before = checks();
+    // Each check leaves the page a few promise turns after the watcher.
     session.set('organisation', organisation);
     await nextTick();
+    await flushPromises();
     expect(checks()).toBe(before + 1);
     session.set('organisation', { ...organisation, id: 2, name: 'Other Academy' });
     await nextTick();
+    await flushPromises();
     expect(checks()).toBe(before + 2);
     session.set('organisation', undefined);
     await nextTick();
+    await flushPromises();
     expect(checks()).toBe(before + 2);
   });
 });
 
 describe('organisation refresh', () => {
   it('replaces the organisation with the cloud\'s copy', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.getOrganisation = { organisation: { ...organisation, name: 'Renamed Academy' } };
-    const { currentUser, session } = await app({ cloud, session: { organisation } });
+    cloud().state.organisations.get(1)!.name = 'Renamed Academy';
+    const { currentUser, session, sent } = await app({ session: { organisation } });
     await currentUser.reloadOrganisation();
-    expect(cloud.of('getOrganisation')[0]!.args).toEqual([1]);
+    expect(sent('GET', /^organisations\//)[0]!.path).toBe('organisations/1');
     expect(session.data.organisation?.name).toBe('Renamed Academy');
   });
 
   it('drops the organisation on a 404 and signs out', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.getOrganisation = { error: 'Not Found', body: '', status: 404 };
-    const { currentUser, session, router } = await app({ cloud, session: { organisation, authenticated: { user }, config: { resolution: '720' } } });
+    cloud().fail({ method: 'GET', path: 'organisations/1', status: 404 });
+    const { currentUser, session, router } = await app({ session: { organisation, authenticated: { user }, config: { resolution: '720' } } });
     await currentUser.reloadOrganisation();
     expect(session.data.organisation).toBeUndefined();
     expect(session.data.config?.resolution).toBeUndefined();
@@ -183,10 +201,11 @@ describe('organisation refresh', () => {
   });
 
   it('keeps the organisation on other failures', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.getOrganisation = { error: 'timeout', body: '' };
-    const { currentUser, session, logLines } = await app({ cloud, session: { organisation } });
-    await currentUser.reloadOrganisation();
+    cloud().fail({ method: 'GET', path: 'organisations/1', hang: true });
+    const { currentUser, session, logLines, clock } = await app({ session: { organisation } });
+    const reload = currentUser.reloadOrganisation();
+    await clock.advance(DEFAULT_TIMEOUT_MS);
+    await reload;
     expect(session.data.organisation).toEqual(organisation);
     expect(logLines()).toContain('failed to update selected organisation');
   });
@@ -237,14 +256,14 @@ describe('pictures', () => {
 
 describe('sign-in and sign-out reactions', () => {
   it('registers the client and keeps its id in the log context', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.updateClient = { client: { id: 'client-77' } };
-    const { currentUser, services, session } = await app({ cloud, session: { organisation } });
+    cloud().answer('POST', 'events/update_client', { client: { id: 'client-77' } });
+    const { currentUser, services, session, clock } = await app({ session: { organisation } });
     await expect(currentUser.clientIdPromise).rejects.toThrow();
-    cloud.plan.signInUser = { user };
-    await session.authenticate('authenticator:devise', {});
+    // The cloud answers with the user record as it stands.
+    cloud().answer('POST', 'users/sign_in', { user });
+    await session.authenticate('authenticator:devise', presenterCredentials());
     await expect(currentUser.clientIdPromise).resolves.toBe('client-77');
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(currentUser.clientId).toBe('client-77');
     const context = services.logger.dump().context;
     expect(context.clientId).toBe('client-77');
@@ -252,41 +271,41 @@ describe('sign-in and sign-out reactions', () => {
   });
 
   it('logs a registration time-out', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.updateClient = { error: 'timeout', body: '' };
-    cloud.plan.signInUser = { user };
-    const { session, logLines, currentUser } = await app({ cloud, session: { organisation } });
-    await session.authenticate('authenticator:devise', {});
-    await vi.advanceTimersByTimeAsync(0);
+    cloud().fail({ method: 'POST', path: 'events/update_client', hang: true });
+    const { session, logLines, currentUser, clock, sent } = await app({ session: { organisation } });
+    await session.authenticate('authenticator:devise', presenterCredentials());
+    await vi.waitFor(() => expect(sent('POST', 'events/update_client')).toHaveLength(1));
+    await clock.advance(REGISTER_TIMEOUT_MS);
     expect(logLines()).toContain('[event] could not update client ID');
     await expect(currentUser.clientIdPromise).rejects.toMatchObject({ error: 'timeout' });
   });
 
   it('signs out an offline restore whose identity has expired', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.verifyUser = { error: 'timeout', body: '' };
-    const { session, logLines } = await app({ cloud, session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START - 1).toISOString() } } });
-    await vi.advanceTimersByTimeAsync(0);
+    cloud().fail({ method: 'GET', path: 'users/me', hang: true });
+    const clock = new ManualClock(START);
+    const started = app({ clock, session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START - 1).toISOString() } } });
+    await vi.waitFor(() => expect(cloud().requestsTo('GET', 'users/me')).toHaveLength(1));
+    await clock.advance(VERIFY_TIMEOUT_MS);
+    const { session, logLines } = await started;
+    await clock.advance(0);
     expect(session.isAuthenticated).toBe(false);
     expect(logLines()).toContain('[current-user] signed in while offline, identity expired or missing, invalidating session');
   });
 
   it('keeps an offline restore whose identity is still valid', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.verifyUser = { error: 'CORS violation', body: '' };
-    cloud.plan.getCaCertificates = { error: 'CORS violation', body: '' };
-    const { session, logLines } = await app({ cloud, session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START + DAY).toISOString() } } });
-    await vi.advanceTimersByTimeAsync(0);
+    // Connections that drop: the client sees "CORS violation".
+    cloud().fail({ method: 'GET', path: 'users/me', drop: true });
+    cloud().fail({ method: 'GET', path: 'certificates/v1/ca', drop: true });
+    const { session, logLines, clock } = await app({ session: { organisation, authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START + DAY).toISOString() } } });
+    await clock.advance(0);
     expect(session.isAuthenticated).toBe(true);
     expect(session.data.authenticated?.offline).toBe(true);
     expect(logLines()).toContain('[current-user] signed in while offline, but identity still valid');
   });
 
   it('clears the annotation pages and the data store at sign-out', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.signInUser = { user };
-    const { session, currentUser, storeCleared } = await app({ cloud, session: { organisation } });
-    await session.authenticate('authenticator:devise', {});
+    const { session, currentUser, storeCleared } = await app({ session: { organisation } });
+    await session.authenticate('authenticator:devise', presenterCredentials());
     currentUser.boardData.whiteboard.boards[3] = { drawing: 'private notes' };
     currentUser.boardData.whiteboard.index = 3;
     currentUser.boardData.background.image = 'data:image/jpeg;base64,AAAA';
@@ -312,29 +331,26 @@ describe('sign-in and sign-out reactions', () => {
   });
 
   it('ends the sign-in with the lasting warning when the certificate service refuses it', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.signInUser = { user };
-    cloud.plan.getCaCertificates = { error: 'Forbidden', body: '', status: 403 };
-    const { session, services } = await app({ cloud, session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
-    await session.authenticate('authenticator:devise', {});
-    await vi.advanceTimersByTimeAsync(0);
-    expect(session.isAuthenticated).toBe(false);
+    cloud().fail({ method: 'GET', path: 'certificates/v1/ca', status: 403 });
+    const { session, services, clock } = await app({ session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
+    await session.authenticate('authenticator:devise', presenterCredentials());
+    // The refusal comes over loopback while the services' clock stands still.
+    await vi.waitFor(() => expect(session.isAuthenticated).toBe(false));
     expect(services.notify.notifications.map((n) => [n.level, n.text])).toEqual([['warning', SESSION_EXPIRED_WARNING]]);
-    await vi.advanceTimersByTimeAsync(60000);
+    await clock.advance(60000);
     expect(services.notify.notifications).toHaveLength(1);
   });
 
   it('on resume checks identity, then certificates, then the organisation', async () => {
-    const cloud = new FakeCloud();
-    cloud.plan.signInUser = { user };
-    cloud.plan.getCaCertificates = { error: 'timeout', body: '' };
-    cloud.plan.getUserIdentity = { error: 'timeout', body: '' };
-    cloud.plan.getOrganisation = { organisation };
-    const { session, currentUser } = await app({ cloud, session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
-    await session.authenticate('authenticator:devise', {});
-    await vi.advanceTimersByTimeAsync(0);
-    cloud.calls.length = 0;
+    // Both checks fail at once, as when offline.
+    cloud().fail({ method: 'GET', path: 'certificates/v1/ca', drop: true });
+    cloud().fail({ method: 'GET', path: 'users/identity', drop: true });
+    const { session, currentUser, settled, sent } = await app({ session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
+    await session.authenticate('authenticator:devise', presenterCredentials());
+    await settled();
+    const asked = () => sent().map((r) => r.path).filter((path) => path !== 'versions/client');
+    const before = asked().length;
     await currentUser.handleResume();
-    expect(cloud.calls.map((c) => c.op).filter((op) => op !== 'versionCheck')).toEqual(['getUserIdentity', 'getCaCertificates', 'getOrganisation']);
+    expect(asked().slice(before)).toEqual(['users/identity', 'certificates/v1/ca', 'organisations/1']);
   });
 });

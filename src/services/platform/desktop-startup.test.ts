@@ -8,14 +8,14 @@ import { ScriptedCommandRunner, type ScriptedAnswer } from '@/hosts/desktop/comm
 import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
 import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
 import type { NativeModuleName } from '@/hosts/desktop/native-modules';
-import { testWindow } from '@/hosts/test-host';
+import { testWindow } from '@/hosts/web-host.test-support';
 import { ManualClock } from '@/lib/util/clock';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { Logger } from '@/services/logger/logger';
 import { StorageService } from '@/services/storage/storage-service';
 import { PlatformService, type DroppedFile, type PlatformDeps } from './platform-service';
-import { FakeSocket } from './operations.fixture';
-import { FakeRecordStore, FakeSession } from './platform-service.fixture';
+import { FakeSocket } from './platform-operations.test-support';
+import { FakeRecordStore, FakeSession } from './platform-service.test-support';
 import { windowsFriendlyName } from './desktop-startup';
 import { parseDuplicating } from './streamer-log';
 import { KeyColonValue, scrapeText, SixSpaceKeyColonValue, KeyEqualsValue, FirstWordFirstValue } from './system-facts';

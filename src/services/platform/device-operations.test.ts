@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
 import { LeftMouseButton } from '@/hosts/desktop/native-modules';
-import { opsFixture, type TestWrapper } from './operations.fixture';
+import { opsFixture, type TestWrapper } from './platform-operations.test-support';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });

@@ -7,7 +7,7 @@ import { createNodeDesktopNode } from '../../../main/node-desktop';
 import { StandInChromeEntry } from '@/hosts/chromebook/chrome-app-stand-in';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
 import { fileUrlOfPath } from './file-operations';
-import { opsFixture, type TestWrapper } from './operations.fixture';
+import { opsFixture, type TestWrapper } from './platform-operations.test-support';
 
 let dir: string;
 beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'tolp-files-')); });

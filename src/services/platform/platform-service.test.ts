@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { ChromebookStandIn, type ChromebookStandInOptions } from '@/hosts/chromebook/chromebook-stand-in';
 import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
 import { PhoneStandIn, type PhoneStandInOptions } from '@/hosts/phone/phone-stand-in';
-import { MemoryStorage, testWindow } from '@/hosts/test-host';
+import { MemoryStorage, testWindow } from '@/hosts/web-host.test-support';
 import type { LinkReader, PlatformService } from './platform-service';
-import { platformOn } from './platform-service.fixture';
+import { platformOn } from './platform-service.test-support';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 

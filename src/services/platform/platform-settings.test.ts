@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import createDebug from 'debug';
-import { testWindow } from '@/hosts/test-host';
-import { platformOn } from './platform-service.fixture';
+import { testWindow } from '@/hosts/web-host.test-support';
+import { platformOn } from './platform-service.test-support';
 
 const FIRST = 'http://127.0.0.1:4300';
 const SECOND = 'http://127.0.0.1:4301';

@@ -9,7 +9,7 @@ import { createNodeDesktopNode } from '../../../main/node-desktop';
 import { ManualClock } from '@/lib/util/clock';
 import { StandInChromeEntry } from '@/hosts/chromebook/chrome-app-stand-in';
 import { checkBoxPictureUrl, screenshotFileName } from './screenshot-operations';
-import { opsFixture, type TestWrapper } from './operations.fixture';
+import { opsFixture, type TestWrapper } from './platform-operations.test-support';
 
 // 05:06:07 on 4 March 2021, local time.
 const at = new Date(2021, 2, 4, 5, 6, 7);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { TaskCancelled } from '@/lib/util/task';
-import { opsFixture, type TestWrapper } from './operations.fixture';
+import { opsFixture, type TestWrapper } from './platform-operations.test-support';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });

@@ -1,61 +1,67 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '@/lib/util/clock';
 import { generateForgeKeyPair } from '@/services/crypto/forge-keygen';
 import { applicationLifecycle } from '@/routes/application';
-import { FakeCloud } from './fake-cloud';
-import { harness } from './test-harness';
+import { harness, useSimCloud } from './session.test-support';
 import { LogoutFlow, createLogoutFlow } from './logout';
 import type { SessionData } from './session-data';
 
+// The real cloud client against the simulated cloud. The services run on a manual clock; the
+// cloud keeps real timers and reads the same date.
 const START = Date.parse('2024-03-04T09:00:00Z');
-const user = { id: 42, email: 'tessa@school.example', auth_token: 'user-secret', is_presenter: true, eula: true };
-const guest = { id: 70, code: '482913', authentication_token: 'guest-secret', eula: true };
+beforeEach(() => { vi.useFakeTimers({ now: START, toFake: ['Date'] }); });
+afterEach(() => { vi.useRealTimers(); });
+const cloud = useSimCloud();
 
-async function signedIn(options: { person?: 'user' | 'guest'; session?: SessionData; settings?: Record<string, unknown>; cloud?: FakeCloud } = {}) {
-  const cloud = options.cloud ?? new FakeCloud();
-  cloud.plan.signInUser = { user };
-  cloud.plan.signInGuest = { guest };
+async function signedIn(options: { person?: 'user' | 'guest'; session?: SessionData; settings?: Record<string, unknown> } = {}) {
+  const sim = cloud();
+  const { presenter } = sim.seed.users;
+  const clock = new ManualClock(START);
   const kit = harness({
-    cloud,
+    sim,
+    clock,
     session: { organisation: { id: 1, name: 'Academy', auth_type: 'tolp' }, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() }, ...options.session },
     settings: options.settings,
   });
   applicationLifecycle(kit.services).attach();
   await kit.services.session.setup();
   await kit.services.storage.restore();
-  if (options.person === 'guest') await kit.services.session.authenticate('authenticator:guest', '482913', 'Val');
-  else await kit.services.session.authenticate('authenticator:devise', {});
-  await vi.advanceTimersByTimeAsync(0);
-  return { ...kit, cloud, session: kit.services.session, logout: createLogoutFlow(kit.services) };
+  if (options.person === 'guest') await kit.services.session.authenticate('authenticator:guest', sim.seed.guestCodes.anyRoom.code, 'Val');
+  else await kit.services.session.authenticate('authenticator:devise', { organisation_id: 1, email: presenter.email, password: presenter.password });
+  await clock.advance(0);
+  return { ...kit, sim, clock, session: kit.services.session, logout: createLogoutFlow(kit.services) };
 }
 
-beforeEach(() => { vi.useFakeTimers({ now: START }); });
-afterEach(() => { vi.useRealTimers(); });
+/** The names of the usage events the client sent, answered or not. */
+const sentEvents = (kit: { sim: ReturnType<typeof cloud> }) =>
+  kit.sim.requestsTo('POST', 'events/user').map((r) => (r.body as { event: { name: string } }).event.name);
 
 describe('log out', () => {
   it('reports "logout" and signs out once it is answered', async () => {
     const kit = await signedIn();
     await kit.logout.doLogout();
-    expect(kit.cloud.of('sendEvent').map((c) => c.args[0])).toContain('logout');
+    expect(sentEvents(kit)).toContain('logout');
     expect(kit.session.isAuthenticated).toBe(false);
   });
 
   it('signs out 1000 ms after a "logout" event that hangs, not before', async () => {
     const kit = await signedIn();
-    kit.cloud.plan.sendEvent = 'hang';
+    kit.sim.fail({ method: 'POST', path: 'events/user', hang: true });
     const run = kit.logout.doLogout();
-    await vi.advanceTimersByTimeAsync(999);
+    await kit.clock.advance(999);
     expect(kit.session.isAuthenticated).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await kit.clock.advance(1);
     await run;
     expect(kit.session.isAuthenticated).toBe(false);
   });
 
   it('signs out at once when "logout" fails at once (offline, or not yet registered)', async () => {
     const kit = await signedIn();
-    kit.cloud.plan.sendEvent = { error: 'CORS violation', body: '' };
+    // The connection drops: the client sees a "CORS violation".
+    kit.sim.fail({ method: 'POST', path: 'events/user', drop: true });
     await kit.logout.doLogout();
     expect(kit.session.isAuthenticated).toBe(false);
-    expect(Date.now()).toBe(START);
+    expect(kit.clock.now()).toBe(START);
   });
 
   it('runs the SAML logout page for a SAML user and signs out 3000 ms later when it never answers', async () => {
@@ -64,25 +70,26 @@ describe('log out', () => {
     kit.services.storage.set('sessionParams', { session_index: 's-1' });
     let settled = false;
     void kit.logout.doLogout().then(() => { settled = true; });
-    await vi.advanceTimersByTimeAsync(0);
+    await kit.clock.advance(0);
     expect(kit.logout.isSamlLogoutRunning).toBe(true);
     expect(kit.services.samlLogout.params).toEqual({ session_index: 's-1' });
-    await vi.advanceTimersByTimeAsync(2999);
+    await kit.clock.advance(2999);
     expect(kit.session.isAuthenticated).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.session.isAuthenticated).toBe(false);
-    expect(settled).toBe(true);
+    await kit.clock.advance(1);
+    // The sign-out then reports "logout" to the cloud; its answer comes over loopback, on no timer.
+    await vi.waitFor(() => {
+      expect(kit.session.isAuthenticated).toBe(false);
+      expect(settled).toBe(true);
+    });
     expect(kit.logLines()).toContain('SAML logout: {"success":false}');
   });
 
   it('follows the SAML logout page\'s answer', async () => {
     const kit = await signedIn({ session: { organisation: { id: 1, name: 'Academy', auth_type: 'saml' } } });
     void kit.logout.doLogout();
-    await vi.advanceTimersByTimeAsync(0);
+    await kit.clock.advance(0);
     kit.logout.samlDone({ success: true });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kit.session.isAuthenticated).toBe(false);
+    await vi.waitFor(() => expect(kit.session.isAuthenticated).toBe(false));
     expect(kit.logLines()).toContain('SAML logout: {"success":true}');
   });
 
@@ -99,7 +106,7 @@ describe('log out', () => {
     await kit.logout.doLogout();
     expect(kit.session.isAuthenticated).toBe(false);
     expect(kit.session.data.organisation).toBeUndefined();
-    expect(kit.cloud.of('sendEvent').map((c) => c.args[0])).not.toContain('logout');
+    expect(sentEvents(kit)).not.toContain('logout');
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
@@ -112,7 +119,7 @@ describe('log out', () => {
       session: kit.session,
       currentUser: kit.services.currentUser,
       platform: { wrapper: 'phone', exit: () => { throw new Error('a phone does not quit'); } },
-      cloud: kit.cloud,
+      cloud: kit.services.cloud,
       router: kit.router,
       storage: kit.services.storage,
       samlLogout: kit.services.samlLogout,
@@ -120,13 +127,13 @@ describe('log out', () => {
       clock: kit.services.clock,
     });
     kit.router.navigations.length = 0;
-    if (selectOrgAt !== undefined) setTimeout(() => { void kit.router.transitionTo('select-org'); }, selectOrgAt);
+    if (selectOrgAt !== undefined) kit.clock.setTimeout(() => { void kit.router.transitionTo('select-org'); }, selectOrgAt);
     let done = false;
     void flow.doLogout().then(() => { done = true; });
-    await vi.advanceTimersByTimeAsync(doneAt - 1);
+    await kit.clock.advance(doneAt - 1);
     expect(done).toBe(false);
     expect(kit.session.isAuthenticated).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await kit.clock.advance(1);
     expect(done).toBe(true);
     expect(kit.router.navigations.at(-1)).toEqual({ name: 'demo', args: [{ stage: 'exit' }] });
   });

@@ -5,8 +5,8 @@ import forge from 'node-forge';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
 import { cloudCa, issuedBy, verifyIdentity } from '../../../sim/cloud/certs';
 import { applicationLifecycle } from '@/routes/application';
-import type { MemoryStorage } from '@/hosts/test-host';
-import { harness, type Harness } from './test-harness';
+import type { MemoryStorage } from '@/hosts/web-host.test-support';
+import { harness, type Harness } from './session.test-support';
 
 let sim: SimCloud;
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watch, nextTick } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
 import { ApplicationAdapter, pluralize, type AdapterSession } from '@/adapters/application';
 import { snakeCase } from '@/serializers/application';
 import { ManualClock } from '@/lib/util/clock';
 import { MODELS, type ModelName, type Room } from '@/models/index';
-import { fakeCurrentUser, type FakeCurrentUser } from '@/services/cloud/testing';
+import { fakeCurrentUser, type FakeCurrentUser } from '@/services/cloud/cloud-service.test-support';
 import { ADAPTER_TIMEOUT_MESSAGE, InvalidError, StoreError } from './errors';
 import { StoreService } from './store-service';
 
@@ -335,7 +336,7 @@ describe('refusals', () => {
     sim.fail({ path: 'rooms', status: 401, body });
     const failure = await store.query('room', { per_page: 10000, search: '' }).then(() => undefined, (e: unknown) => e);
     expect(failure).toMatchObject({ status: 401, message: 'The adapter operation was unauthorized' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
     expect(session.signOuts).toBe(signOuts);
     expect(session.needsConfirmation).toBe(confirm);
   });
@@ -344,7 +345,7 @@ describe('refusals', () => {
     await signInTeacher();
     sim.state.revokeUserToken(TEACHER);
     await expect(store.query('room-group', {})).rejects.toMatchObject({ status: 401 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
     expect(session.signOuts).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
-import { cloudKit, logLines, type CloudKit } from '@/services/cloud/testing';
+import { cloudKit, logLines, type CloudKit } from '@/services/cloud/cloud-service.test-support';
 import { VersionCheckService } from './version-check-service';
 
 let sim: SimCloud;

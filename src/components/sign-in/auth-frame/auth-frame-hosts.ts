@@ -1,5 +1,5 @@
 // What the sign-in frame asks of each host's way of showing a web page. Typed from the calls
-// the frame makes; `auth-frame-stand-ins.ts` gives recording stand-ins for tests.
+// the frame makes; `auth-frame-hosts.test-support.ts` gives recording stand-ins for tests.
 
 /** The desktop shell's embedded web view element (`<webview>`). */
 export interface DesktopWebView extends HTMLElement {

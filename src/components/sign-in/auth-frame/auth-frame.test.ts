@@ -5,11 +5,11 @@ import { systemClock } from '@/lib/util/clock';
 import { createContainer, type Services } from '@/services/container';
 import { SERVICES_KEY } from '@/helpers/use-services';
 import { Logger } from '@/services/logger/logger';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import AuthFrame from './auth-frame.vue';
 import {
   ChromebookWebViewStandIn, DesktopWebViewStandIn, InAppBrowserStandIn, installWebViews,
-} from './auth-frame-stand-ins';
+} from './auth-frame-hosts.test-support';
 
 const BACKEND = 'http://127.0.0.1:3000';
 

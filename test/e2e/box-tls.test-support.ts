@@ -1,5 +1,6 @@
-// A page that runs the real socket service in the browser, for the box link's browser test.
-// The test drives it through `window.boxLink`.
+// The real socket service in the browser, for the box link's browser test: bundled into one
+// script that the test runs in an empty page and drives through `window.boxLink`. The page's
+// status line shows the link status.
 import forge from 'node-forge';
 import { watch } from 'vue';
 import { systemClock } from '@/lib/util/clock';
@@ -23,6 +24,12 @@ declare global {
     boxLink: BoxLinkHarness;
   }
 }
+
+const status = document.createElement('p');
+status.id = 'status';
+status.setAttribute('role', 'status');
+status.textContent = 'idle';
+document.body.append(status);
 
 const logs: string[] = [];
 const line = (level: string) => (message: string) => { logs.push(`${level} ${message}`); };
@@ -57,8 +64,7 @@ window.boxLink = {
       clock: systemClock,
     });
     service.room = { id: 'browser-room', socketAddress: config.url };
-    const status = document.getElementById('status');
-    watch(() => service.status, (value) => { if (status) status.textContent = value; }, { immediate: true });
+    watch(() => service.status, (value) => { status.textContent = value; }, { immediate: true });
     service.connect();
     this.service = service;
   },

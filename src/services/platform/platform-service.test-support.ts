@@ -4,9 +4,9 @@ import { ManualClock } from '@/lib/util/clock';
 import { Logger } from '@/services/logger/logger';
 import { StorageService, type DeviceSettings } from '@/services/storage/storage-service';
 import type { SerializedRecord, SessionData, SessionKey } from '@/services/session/session-data';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import type { BuildConfig } from '@/config/build-config';
-import { FakeSocket } from './operations.fixture';
+import { FakeSocket } from './platform-operations.test-support';
 import { PlatformService, type CachedModelName, type PlatformDeps } from './platform-service';
 
 /** A session that keeps its data reactive and records every write. */

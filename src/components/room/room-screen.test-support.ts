@@ -10,7 +10,7 @@ import { SocketService } from '@/services/socket/socket-service';
 import { testDeps, testRoom, type TestUser } from '@/services/socket/socket.test-support';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { installDisplayBehaviour } from '../../../sim/box/display-behaviour';
-import { testServices } from '../controls/test-support';
+import { testServices } from '../controls/mount.test-support';
 
 export interface RoomWorld {
   box: SimBox;

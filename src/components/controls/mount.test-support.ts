@@ -1,6 +1,6 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { testConfig } from '@/config/test-config';
+import { testConfig } from '@/config/build-config.test-support';
 import { createContainer, type Factories, type Services } from '@/services/container';
 import { SERVICES_KEY } from '@/helpers/use-services';
 

@@ -1,0 +1,58 @@
+// Steps of the client's sign-in screens and readers of what the client shows and logs, shared by
+// the browser tests.
+import type { Page } from '@playwright/test';
+import type { SimCloud } from '../../sim/cloud/index';
+import { expect, withAppServices } from './world.test-support';
+
+/**
+ * Opens the client with the simulated cloud as its backend (a device setting, as the hidden
+ * settings panel would store it). Later reloads keep whatever the client stored since.
+ */
+export async function openClient(page: Page, cloud: SimCloud): Promise<void> {
+  await page.addInitScript((backend) => {
+    const key = 'tolp-storage';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ backend }));
+  }, cloud.url);
+  await page.goto('/');
+}
+
+/** The screen in the main area, found by its route name. */
+export function screen(page: Page, route: string) {
+  return page.locator(`.route-screen[data-route="${route}"]`);
+}
+
+export async function chooseOrganisation(page: Page, typed: string, name: string): Promise<void> {
+  const choice = screen(page, 'select-org');
+  await choice.getByPlaceholder('Name').fill(typed);
+  await choice.getByRole('button', { name }).click();
+  await expect(screen(page, 'index').locator('h1')).toHaveText(name);
+}
+
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await screen(page, 'index').getByRole('button', { name: 'Log In', exact: true }).click();
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('Email').fill(email);
+  await login.getByPlaceholder('Password').fill(password);
+  await login.getByPlaceholder('Password').press('Enter');
+}
+
+/** The text of every notification on show. */
+export function notifications(page: Page) {
+  return page.locator('.notification-area');
+}
+
+export interface LogLine {
+  level: string;
+  message: string;
+}
+
+/** The running app's log. */
+export async function readLog(page: Page): Promise<LogLine[]> {
+  return withAppServices(page, (services) =>
+    services ? JSON.parse(JSON.stringify(services.logger.dump().recent)) as { level: string; message: string }[] : []);
+}
+
+/** Where the client is, by the route part of the page address. */
+export async function routePath(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0] ?? '');
+}
