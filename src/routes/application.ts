@@ -1,5 +1,5 @@
 import { ProfilingModes } from '@/lib/enums';
-import { delay } from '@/lib/util/task';
+import { withTimeout } from '@/lib/util/task';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { Services } from '@/services/container';
@@ -118,7 +118,7 @@ export class ApplicationLifecycle {
     await storage.restore();
     const refreshes = Promise.allSettled([currentUser.reloadOrganisation(), this.reloadRoomGroup()]);
     // Refreshes still running after the limit go on in the background.
-    await Promise.race([refreshes, delay(STARTUP_REFRESH_LIMIT_MS, { clock })]);
+    await withTimeout(refreshes, STARTUP_REFRESH_LIMIT_MS, clock).catch(() => undefined);
     this.step('loading the cached lists', () => {
       void platform.cachedRoomGroups;
       void platform.cachedRooms;

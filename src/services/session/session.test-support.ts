@@ -11,7 +11,7 @@ import { defaultSeed, type SeedGuest, type SeedUser } from '../../../sim/cloud/s
 import type { Clock } from '@/lib/util/clock';
 import { testConfig } from '@/config/build-config.test-support';
 import type { BuildConfig } from '@/config/build-config';
-import { createContainer, type Services } from '@/services/container';
+import { createContainer, type Container, type Services } from '@/services/container';
 import { MemoryStorage, testWindow } from '@/hosts/web-host.test-support';
 import type { DeviceSettings } from '@/services/storage/storage-service';
 import type { Segment } from '@/router/route-handler';
@@ -55,7 +55,7 @@ export class RecordingRouter {
 }
 
 export interface Harness {
-  services: Services;
+  services: Container;
   pageStorage: MemoryStorage;
   router: RecordingRouter;
   storeCleared: () => number;
