@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { releaseEnvironment } from './scripts/release-config.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), releaseEnvironment()],
   // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks.
   define: {
     __VUE_I18N_LEGACY_API__: 'false',

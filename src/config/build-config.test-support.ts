@@ -11,7 +11,7 @@ export function testConfig(overrides: Partial<BuildConfig> = {}): BuildConfig {
       { name: 'Local without certificates', url: 'http://127.0.0.1:4301', cert: false },
     ],
     apiNamespace: 'api/v1',
-    certificateNamespace: 'certificates/v1',
+    certNamespace: 'certificates/v1',
     sessionKey: 'tolp-session',
     storageKey: 'tolp-storage',
     hardwareKey: 'tolp-hardware-id',

@@ -18,7 +18,7 @@ export interface BuildConfig {
   /** Path below a backend's URL where the REST API lives, e.g. "api/v1". */
   apiNamespace: string;
   /** Path below a backend's URL where the certificate service lives. */
-  certificateNamespace: string;
+  certNamespace: string;
   /** Storage key of the session data. */
   sessionKey: string;
   /** Storage key of the device settings. */
@@ -52,7 +52,7 @@ export class BuildConfigError extends Error {
 export const BUILD_CONFIG_ELEMENT_ID = 'tolp-build-config';
 
 const TEXT_KEYS = [
-  'appVersion', 'apiNamespace', 'certificateNamespace', 'sessionKey', 'storageKey', 'hardwareKey', 'roomLinkOrigin',
+  'appVersion', 'apiNamespace', 'certNamespace', 'sessionKey', 'storageKey', 'hardwareKey', 'roomLinkOrigin',
   'extensionPageUrl', 'eulaUrl', 'downloadUrl', 'demoUnitUrl', 'demoEmailDomain', 'routeAfterAuthentication',
 ] as const satisfies readonly (keyof BuildConfig)[];
 

@@ -190,7 +190,7 @@ export const serviceSpecs: Specs<Services> = {
     needs: ['config', 'logger', 'clock', 'host'],
     later: ['platform', 'storage', 'currentUser', 'session', 'socket', 'notify'],
     build: ({ config, logger, clock, host }, later) => new CloudService({
-      config: { apiNamespace: config.apiNamespace, certNamespace: config.certificateNamespace, appVersion: config.appVersion },
+      config: { apiNamespace: config.apiNamespace, certNamespace: config.certNamespace, appVersion: config.appVersion },
       logger,
       clock,
       ...later,

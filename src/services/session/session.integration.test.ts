@@ -28,7 +28,7 @@ function clientApp(pageStorage?: MemoryStorage, options: { withoutWebCrypto?: bo
     config: {
       backends: [{ name: 'Simulated', url: sim.url, cert: true }],
       apiNamespace: sim.apiNamespace,
-      certificateNamespace: sim.certNamespace,
+      certNamespace: sim.certNamespace,
     },
     fetch: (input, init) => fetch(input, init),
     realStore: true,

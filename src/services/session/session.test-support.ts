@@ -127,7 +127,7 @@ export function harness(options: HarnessOptions): Harness {
     ...(sim ? {
       backends: [{ name: 'Simulated', url: sim.url, cert: true }],
       apiNamespace: sim.apiNamespace,
-      certificateNamespace: sim.certNamespace,
+      certNamespace: sim.certNamespace,
       // A demo unit runs the same cloud.
       demoUnitUrl: sim.url,
     } : {}),
