@@ -89,3 +89,10 @@ test.describe('in the Chromebook app', () => {
     expect(dump.context.hardwareId).toBe(sha256(String(storedId).toLowerCase()));
   });
 });
+
+test('the built page carries the production environment and the certificate namespace', async ({ page }) => {
+  await page.goto('/');
+  const config = JSON.parse(await page.locator('#tolp-build-config').textContent() ?? '{}') as Record<string, unknown>;
+  expect(config).toMatchObject({ environment: 'production', certNamespace: expect.any(String) });
+  expect(config).not.toHaveProperty('certificateNamespace');
+});
