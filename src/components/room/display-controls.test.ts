@@ -276,6 +276,31 @@ describe('video-control', () => {
     expect(payloads(w, 'video_seek')).toEqual([{ position: 75 }]);
   });
 
+  it('seeking back to the last reported position lets the slider follow the box again', async () => {
+    const w = await world();
+    await w.socket.displayVideoQueue(queue);
+    await until(() => w.socket.isPlayingVideo, 'playing');
+    const wrapper = mountWith(VideoControl, w.services);
+    const time = () => wrapper.get('.video-control-time').text();
+    await w.clock.advance(5000);
+    await nextTick();
+    expect(time()).toBe('00:00:05 / 00:02:00');
+    const seek = wrapper.get('.video-control-seek');
+    await seek.trigger('pointerdown', { pointerId: 1 });
+    await seek.setValue('0');
+    const reported = w.socket.displayState;
+    await seek.trigger('pointerup', { pointerId: 1 });
+    // The box answers with the position it reported last: 0.
+    await until(() => w.socket.displayState !== reported, 'box seeked');
+    expect(w.socket.displayState?.position).toBe(0);
+    await flushPromises();
+    expect(payloads(w, 'video_seek')).toEqual([{ position: 0 }]);
+    await w.clock.advance(3000);
+    await nextTick();
+    expect(time()).toBe('00:00:03 / 00:02:00');
+    expect((seek.element as HTMLInputElement).value).toBe('3');
+  });
+
   it.each([
     { title: 'A'.repeat(32), position: 0, length: 1, line: `${'A'.repeat(32)} (1/1)` },
     { title: `${'B'.repeat(29)} CCC`, position: 0, length: 2, line: `${'B'.repeat(29)}... (1/2)` },
