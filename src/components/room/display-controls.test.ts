@@ -327,6 +327,18 @@ describe('box versions', () => {
     expect(wrapper.find(present).exists()).toBe(true);
   });
 
+  it.each([
+    { box: 'with set_volume', features: AllFeatures, shown: true },
+    { box: 'without set_volume', features: without('set_volume'), shown: false },
+  ])('a box $box: the playback bar shows its volume button: $shown', async ({ features, shown }) => {
+    const w = await world({ box: { features } });
+    await w.socket.displayVideoQueue([{ id: 'a', type: 'url', title: 'A', url: 'https://a.example/' }]);
+    await until(() => w.socket.isPlayingVideo, 'video');
+    const wrapper = mountWith(VideoControl, w.services);
+    expect(wrapper.find('.video-control-play').exists()).toBe(true);
+    expect(wrapper.find('.video-control-volume').exists()).toBe(shown);
+  });
+
   it('a box without video queues shows no previous or next', async () => {
     const w = await world({ box: { features: olderVideo } });
     w.box.state.display = { type: 'video', playing: true, position: 0, duration: 60, volume: 1, mute: false, has_audio: true };
