@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import { AllFeatures } from '../../../sim/box/types';
 import DisplayStatus from './display-status.vue';
 import VideoControl from './video-control.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { roomWorld, until, untilRendered, type RoomWorld, type WorldOptions } from './room-screen.test-support';
 import { mountWith } from '../controls/mount.test-support';
 import { videoTitleLine } from './video-title';
 
@@ -36,20 +36,13 @@ function othersStream(w: RoomWorld, changes: Record<string, unknown> = {}): void
   w.box.push('display', w.box.state.display);
 }
 
-async function settle(wrapper: VueWrapper, test: () => unknown, what: string): Promise<void> {
-  await until(test, what);
-  await flushPromises();
-  await nextTick();
-  expect(wrapper.exists()).toBe(true);
-}
-
 describe('display-status', () => {
   it('shows no-one, then the user presenting with "(You)"', async () => {
     const w = await world();
     const wrapper = mountWith(DisplayStatus, w.services);
     expect(wrapper.text()).toBe('Now Sharing: No-one');
     await w.socket.shareMyScreen();
-    await settle(wrapper, () => w.socket.isSharingScreen, 'own stream shown');
+    await untilRendered(() => w.socket.isSharingScreen, 'own stream shown');
     expect(wrapper.get('.display-status-name').text()).toBe(w.box.state.display?.streamer?.name);
     expect(wrapper.get('.display-status-name').text()).not.toBe('');
     expect(wrapper.get('.display-status-you').text()).toBe('(You)');
@@ -89,7 +82,7 @@ describe('display-status', () => {
     expect(wrapper.get('.display-status-countdown').text()).toBe('2');
     w.box.state.display = { ...w.box.state.display!, frozen: true };
     w.box.push('display', w.box.state.display);
-    await settle(wrapper, () => w.socket.displayState?.frozen === true, 'frozen');
+    await untilRendered(() => w.socket.displayState?.frozen === true, 'frozen');
     expect(wrapper.find('.display-status-countdown').exists()).toBe(false);
     expect(wrapper.get('.display-status-freeze').text()).toBe('w');
   });
@@ -114,7 +107,7 @@ describe('display-status', () => {
     await until(() => w.box.messages('stream_freeze').length === 1, 'freeze sent');
     expect(payloads(w, 'stream_freeze')).toEqual([{ freeze, delay: 0 }]);
     expect(w.platform.calls.filter((c) => c.name === 'minimize')).toEqual([]);
-    await settle(wrapper, () => w.socket.displayState?.frozen === freeze, 'box applied it');
+    await untilRendered(() => w.socket.displayState?.frozen === freeze, 'box applied it');
     expect(wrapper.get('.display-status-freeze').text()).toBe(freeze ? 'w' : 'K');
   });
 
@@ -152,7 +145,7 @@ describe('volume', () => {
     expect(payloads(w, 'set_volume')).toEqual([{ volume: 0.4 }]);
     expect(payloads(w, 'set_mute')).toEqual([{ mute: false }]);
     expect(w.session.data.config).toMatchObject({ volume: 0.4, mute: false });
-    await settle(wrapper, () => w.socket.volume === 40 && w.socket.displayState?.mute === false, 'box reports it');
+    await untilRendered(() => w.socket.volume === 40 && w.socket.displayState?.mute === false, 'box reports it');
     expect(wrapper.get('.volume-slider .tolp-icon').text()).toBe('*');
   });
 
@@ -166,7 +159,7 @@ describe('volume', () => {
     await slider.trigger('pointerdown', { pointerId: 1 });
     await slider.setValue('20');
     othersStream(w, { volume: 0.9 });
-    await settle(wrapper, () => w.socket.volume === 90, 'new report');
+    await untilRendered(() => w.socket.volume === 90, 'new report');
     expect(wrapper.get('.volume-slider-value').text()).toBe('20');
     expect(w.box.messages('set_volume')).toEqual([]);
   });
@@ -210,7 +203,7 @@ describe('volume', () => {
     const wrapper = mountWith(component === 'video-control' ? VideoControl : DisplayStatus, w.services);
     expect(wrapper.get(button).attributes('disabled')).toBeUndefined();
     await w.socket.setRoomMute(true);
-    await settle(wrapper, () => w.socket.roomMute, 'room mute');
+    await untilRendered(() => w.socket.roomMute, 'room mute');
     expect(wrapper.get(button).attributes('disabled')).toBeDefined();
   });
 });
@@ -232,17 +225,17 @@ describe('video-control', () => {
     expect(wrapper.get('.video-control-previous').attributes('disabled')).toBeDefined();
     expect(wrapper.get('.video-control-time').text()).toBe('00:00:00 / 00:02:00');
     await wrapper.get('.video-control-next').trigger('click');
-    await settle(wrapper, () => w.socket.displayState?.queue_position === 1, 'second video');
+    await untilRendered(() => w.socket.displayState?.queue_position === 1, 'second video');
     expect(title()).toBe('Video 2 (2/3)');
     expect(wrapper.get('.video-control-previous').attributes('disabled')).toBeUndefined();
     await wrapper.get('.video-control-next').trigger('click');
-    await settle(wrapper, () => w.socket.displayState?.queue_position === 2, 'third video');
+    await untilRendered(() => w.socket.displayState?.queue_position === 2, 'third video');
     expect(wrapper.get('.video-control-next').attributes('disabled')).toBeDefined();
     await wrapper.get('.video-control-play').trigger('click');
-    await settle(wrapper, () => w.socket.displayState?.playing === false, 'paused');
+    await untilRendered(() => w.socket.displayState?.playing === false, 'paused');
     expect(wrapper.get('.video-control-play').attributes('aria-label')).toBe('Play');
     await wrapper.get('.video-control-play').trigger('click');
-    await settle(wrapper, () => w.socket.displayState?.playing === true, 'playing again');
+    await untilRendered(() => w.socket.displayState?.playing === true, 'playing again');
     expect(w.box.received.map((m) => m.event).filter((e) => e.startsWith('video_'))).toEqual([
       'video_next', 'video_next', 'video_pause', 'video_play',
     ]);
@@ -268,12 +261,37 @@ describe('video-control', () => {
     await seek.setValue('75');
     w.box.state.display = { ...w.box.state.display!, position: 10 };
     w.box.push('display', w.box.state.display);
-    await settle(wrapper, () => w.socket.displayState?.position === 10, 'box position report');
+    await untilRendered(() => w.socket.displayState?.position === 10, 'box position report');
     expect((seek.element as HTMLInputElement).value).toBe('75');
     expect(w.box.messages('video_seek')).toEqual([]);
     await seek.trigger('pointerup', { pointerId: 1 });
     await until(() => w.socket.displayState?.position === 75, 'box seeked');
     expect(payloads(w, 'video_seek')).toEqual([{ position: 75 }]);
+  });
+
+  it('seeking back to the last reported position lets the slider follow the box again', async () => {
+    const w = await world();
+    await w.socket.displayVideoQueue(queue);
+    await until(() => w.socket.isPlayingVideo, 'playing');
+    const wrapper = mountWith(VideoControl, w.services);
+    const time = () => wrapper.get('.video-control-time').text();
+    await w.clock.advance(5000);
+    await nextTick();
+    expect(time()).toBe('00:00:05 / 00:02:00');
+    const seek = wrapper.get('.video-control-seek');
+    await seek.trigger('pointerdown', { pointerId: 1 });
+    await seek.setValue('0');
+    const reported = w.socket.displayState;
+    await seek.trigger('pointerup', { pointerId: 1 });
+    // The box answers with the position it reported last: 0.
+    await until(() => w.socket.displayState !== reported, 'box seeked');
+    expect(w.socket.displayState?.position).toBe(0);
+    await flushPromises();
+    expect(payloads(w, 'video_seek')).toEqual([{ position: 0 }]);
+    await w.clock.advance(3000);
+    await nextTick();
+    expect(time()).toBe('00:00:03 / 00:02:00');
+    expect((seek.element as HTMLInputElement).value).toBe('3');
   });
 
   it.each([
@@ -300,6 +318,18 @@ describe('box versions', () => {
     const wrapper = mountWith(DisplayStatus, w.services);
     expect(wrapper.find(absent).exists()).toBe(false);
     expect(wrapper.find(present).exists()).toBe(true);
+  });
+
+  it.each([
+    { box: 'with set_volume', features: AllFeatures, shown: true },
+    { box: 'without set_volume', features: without('set_volume'), shown: false },
+  ])('a box $box: the playback bar shows its volume button: $shown', async ({ features, shown }) => {
+    const w = await world({ box: { features } });
+    await w.socket.displayVideoQueue([{ id: 'a', type: 'url', title: 'A', url: 'https://a.example/' }]);
+    await until(() => w.socket.isPlayingVideo, 'video');
+    const wrapper = mountWith(VideoControl, w.services);
+    expect(wrapper.find('.video-control-play').exists()).toBe(true);
+    expect(wrapper.find('.video-control-volume').exists()).toBe(shown);
   });
 
   it('a box without video queues shows no previous or next', async () => {

@@ -6,7 +6,7 @@ import { nextTick, reactive } from 'vue';
 import RouteDisplaySettings from './route-display-settings.vue';
 import RouteSendLink from '../sign-in/route-send-link.vue';
 import ShareInstructions from './share-instructions.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { roomWorld, until, untilRendered, type RoomWorld, type WorldOptions } from './room-screen.test-support';
 import { mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
@@ -19,13 +19,6 @@ async function world(options: Partial<WorldOptions> = {}): Promise<RoomWorld> {
   const w = await roomWorld({ address: '127.0.0.74', room: { screens: [{ room_position: 1, screen_name: 'Main' }], multipleBoxes: false }, ...options });
   worlds.push(w);
   return w;
-}
-
-async function refresh(wrapper: VueWrapper, test: () => unknown, what: string): Promise<void> {
-  await until(test, what);
-  await flushPromises();
-  await nextTick();
-  expect(wrapper.exists()).toBe(true);
 }
 
 const texts = (w: RoomWorld) => w.services.notify.notifications.map((n) => n.text);
@@ -61,7 +54,7 @@ describe('route-send-link', () => {
     await type(wrapper, 'https://lesson.example/');
     await wrapper.get('form').trigger('submit');
     await until(() => links(w).length === 1, 'sent');
-    await refresh(wrapper, () => w.socket.sharedLink === 'https://lesson.example/', 'the box shares it');
+    await untilRendered(() => w.socket.sharedLink === 'https://lesson.example/', 'the box shares it');
   });
 
   it('an empty field warns and sends nothing', async () => {
@@ -79,7 +72,7 @@ describe('route-send-link', () => {
     const wrapper = mountWith(RouteSendLink, w.services);
     await type(wrapper, 'https://lesson.example/');
     await wrapper.get('button.tolp-button-link-send').trigger('click');
-    await refresh(wrapper, () => texts(w).length === 1, 'alert');
+    await untilRendered(() => texts(w).length === 1, 'alert');
     expect(texts(w)).toEqual(["Sorry, an error occurred. We couldn't send your link."]);
     expect((wrapper.get('input.tolp-input-link').element as HTMLInputElement).value).toBe('https://lesson.example/');
     expect(w.router.navigations).toEqual([]);
@@ -100,12 +93,12 @@ describe('route-display-settings', () => {
     const wrapper = mountWith(RouteDisplaySettings, w.services);
     expect(state(wrapper, 'movie-mode')).toEqual({ label: 'x Movie Mode: Off', disabled: false });
     await toggle(wrapper, 'movie-mode').trigger('click');
-    await refresh(wrapper, () => w.socket.displayState?.smoothness === 2000, 'smoothing on');
+    await untilRendered(() => w.socket.displayState?.smoothness === 2000, 'smoothing on');
     expect(state(wrapper, 'movie-mode').label).toBe('O Movie Mode: On');
     // The button stays busy until the box's reply to the first press.
-    await refresh(wrapper, () => toggle(wrapper, 'movie-mode').attributes('aria-busy') === 'false', 'reply');
+    await untilRendered(() => toggle(wrapper, 'movie-mode').attributes('aria-busy') === 'false', 'reply');
     await toggle(wrapper, 'movie-mode').trigger('click');
-    await refresh(wrapper, () => w.socket.displayState?.smoothness === 0, 'smoothing off');
+    await untilRendered(() => w.socket.displayState?.smoothness === 0, 'smoothing off');
     expect(w.box.messages('stream_smoothness').map((m) => (m.payload as { smoothness: number }).smoothness)).toEqual([2000, 0]);
   });
 
@@ -116,7 +109,7 @@ describe('route-display-settings', () => {
     const wrapper = mountWith(RouteDisplaySettings, w.services);
     expect(state(wrapper, 'privacy-mode')).toEqual({ label: 'x Privacy Mode: Off', disabled: false });
     await toggle(wrapper, 'privacy-mode').trigger('click');
-    await refresh(wrapper, () => w.socket.displayState?.privacy_mode === true, 'private');
+    await untilRendered(() => w.socket.displayState?.privacy_mode === true, 'private');
     expect(state(wrapper, 'privacy-mode').label).toBe('O Privacy Mode: On');
     const sent = w.box.messages('set_privacy_mode')[0]!.payload as Record<string, unknown>;
     expect(sent).toMatchObject({ version: 2, privacy_mode: true });
@@ -124,7 +117,7 @@ describe('route-display-settings', () => {
 
     w.box.state.display = { ...w.box.state.display!, session_id: 'someone-else', streamer: { id: 'someone-else', name: 'Sam' } };
     w.box.push('display', w.box.state.display);
-    await refresh(wrapper, () => w.socket.displayState?.session_id === 'someone-else', 'other session');
+    await untilRendered(() => w.socket.displayState?.session_id === 'someone-else', 'other session');
     expect(state(wrapper, 'privacy-mode').disabled).toBe(true);
   });
 
@@ -144,7 +137,7 @@ describe('route-display-settings', () => {
     await until(() => w.socket.isPlayingVideo, 'video');
     const wrapper = mountWith(RouteDisplaySettings, w.services);
     await toggle(wrapper, 'subtitles').trigger('click');
-    await refresh(wrapper, () => w.socket.displayState?.subtitles === true, 'subtitles on');
+    await untilRendered(() => w.socket.displayState?.subtitles === true, 'subtitles on');
     expect(state(wrapper, 'subtitles').label).toBe('O Subtitles: On');
   });
 
@@ -165,7 +158,7 @@ describe('route-display-settings', () => {
     const wrapper = mountWith(RouteDisplaySettings, w.services);
     expect(state(wrapper, 'privacy-mode').disabled).toBe(false);
     w.box.pushState({ control_id: null });
-    await refresh(wrapper, () => !w.socket.inControl, 'control lost');
+    await untilRendered(() => !w.socket.inControl, 'control lost');
     expect(['movie-mode', 'privacy-mode', 'subtitles'].map((n) => state(wrapper, n).disabled)).toEqual([true, true, true]);
   });
 

@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import type { DisplayEntry } from '../../../sim/box/types';
 import RoomDashboard from './room-dashboard.vue';
 import RoomEmergencyCancel from './room-emergency-cancel.vue';
-import { roomWorld, until, type RoomWorld, type WorldOptions } from './room-screen.test-support';
+import { roomWorld, until, untilRendered, type RoomWorld, type WorldOptions } from './room-screen.test-support';
 import { keyDown, mountWith } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
@@ -41,13 +41,6 @@ const fields = (w: RoomWorld, name: string) => w.box.messages(name).map((m) => {
   return rest;
 });
 const texts = (w: RoomWorld) => w.services.notify.notifications.map((n) => n.text);
-async function refresh(wrapper: VueWrapper, test: () => unknown, what: string): Promise<void> {
-  await until(test, what);
-  await flushPromises();
-  await nextTick();
-  expect(wrapper.exists()).toBe(true);
-}
-
 describe('present and stop', () => {
   it('in a single-screen room: Present My Screen, the box starts the stream, the strip shows the user, Stop ends it', async () => {
     const w = await world();
@@ -58,11 +51,11 @@ describe('present and stop', () => {
     await until(() => w.box.messages('display_stream').length === 1, 'display_stream sent');
     expect(wrapper.find('.select-screens-dialog').exists()).toBe(false);
     expect(fields(w, 'display_stream')[0]).toMatchObject({ id: w.socket.id, version: 3 });
-    await refresh(wrapper, () => started.length === 1 && w.socket.isSharingScreen, 'own stream shown');
+    await untilRendered(() => started.length === 1 && w.socket.isSharingScreen, 'own stream shown');
     expect(wrapper.get('.display-status-you').text()).toBe('(You)');
     await wrapper.get('.tolp-button-stop').trigger('click');
     await until(() => w.box.messages('display_none').length === 1, 'display_none sent');
-    await refresh(wrapper, () => w.socket.displayState?.type === 'none', 'stopped');
+    await untilRendered(() => w.socket.displayState?.type === 'none', 'stopped');
     expect(wrapper.get('.display-status').text()).toBe('Now Sharing: No-one');
   });
 
@@ -74,7 +67,7 @@ describe('present and stop', () => {
     await flushPromises();
     // A student gets control of the room's screen: now the shortcut presents.
     w.box.pushState({ control_id: w.socket.id! });
-    await refresh(wrapper, () => w.socket.inControl, 'in control');
+    await untilRendered(() => w.socket.inControl, 'in control');
     expect(wrapper.get('.tolp-button-start').attributes('disabled')).toBeUndefined();
     keyDown('p', { ctrlKey: true });
     await until(() => w.box.messages('display_stream').length === 1, 'display_stream sent');
@@ -92,7 +85,7 @@ describe('present and stop', () => {
     await wrapper.get('.confirm-dialog-confirm').trigger('click');
     await until(() => w.box.messages('display_stream').length === 1, 'display_stream sent');
     expect(fields(w, 'display_stream')[0]).toMatchObject({ screens: [2] });
-    await refresh(wrapper, () => !wrapper.find('.select-screens-dialog').exists(), 'picker closed');
+    await untilRendered(() => !wrapper.find('.select-screens-dialog').exists(), 'picker closed');
   });
 
   it('a student holding control in a room of several boxes presents at once', async () => {
@@ -121,7 +114,7 @@ describe('present and stop', () => {
     const wrapper = await dashboard(w);
     await wrapper.get('.tolp-button-start').trigger('click');
     await wrapper.get('.confirm-dialog-confirm').trigger('click');
-    await refresh(wrapper, () => texts(w).length === 1, 'warning');
+    await untilRendered(() => texts(w).length === 1, 'warning');
     expect(texts(w)).toEqual(['Sorry, something went wrong.']);
     expect(wrapper.find('.select-screens-dialog').exists()).toBe(false);
   });
@@ -217,10 +210,10 @@ describe('what the dashboard offers', () => {
     expect(wrapper.get('.tolp-button-link').text()).toBe('v Share Link');
     expect(wrapper.get('.room-poll').text()).toBe('Feedback');
     w.box.pushState({ instant_poll: { user_type: 'user', user_id: 'someone@school.test', questions: [] } });
-    await refresh(wrapper, () => w.socket.instantPollIsNotMine, 'another poll');
+    await untilRendered(() => w.socket.instantPollIsNotMine, 'another poll');
     expect(wrapper.get('.room-poll').attributes('disabled')).toBeDefined();
     w.box.pushState({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test', questions: [] } });
-    await refresh(wrapper, () => w.socket.instantPollIsMine, 'own poll');
+    await untilRendered(() => w.socket.instantPollIsMine, 'own poll');
     expect(wrapper.get('.room-poll').text()).toBe('Results');
     await wrapper.get('.room-poll').trigger('click');
     expect(w.router.navigations).toEqual([['home.rooms.room.poll-results', 'room']]);
@@ -238,7 +231,7 @@ describe('what the dashboard offers', () => {
     const wrapper = await dashboard(w);
     expect(wrapper.find('.room-control-requests').exists()).toBe(false);
     w.box.pushState({ control_requests: 2 });
-    await refresh(wrapper, () => w.socket.controlRequests === 2, 'requests');
+    await untilRendered(() => w.socket.controlRequests === 2, 'requests');
     expect(wrapper.get('.room-control-requests').text()).toBe('S');
     await labelled(wrapper, 'Give Student Control').trigger('click');
     expect(w.router.navigations).toEqual([['home.rooms.room.devices']]);
@@ -248,11 +241,11 @@ describe('what the dashboard offers', () => {
     const w = await world({ user: { isPresenter: false }, box: { isPresenter: () => false } });
     const wrapper = await dashboard(w);
     await labelled(wrapper, 'Request Control').trigger('click');
-    await refresh(wrapper, () => w.socket.requestingControl, 'requesting');
+    await untilRendered(() => w.socket.requestingControl, 'requesting');
     expect(texts(w)).toEqual(['The presenter can now see your request.']);
     await labelled(wrapper, 'Cancel Request').trigger('click');
     await until(() => w.box.messages('control_cancel').length === 1, 'cancel sent');
-    await refresh(wrapper, () => !w.socket.requestingControl, 'not requesting');
+    await untilRendered(() => !w.socket.requestingControl, 'not requesting');
     expect(labelled(wrapper, 'Request Control').exists()).toBe(true);
   });
 
@@ -260,7 +253,7 @@ describe('what the dashboard offers', () => {
     const w = await world({ user: { isPresenter: false } });
     const wrapper = await dashboard(w);
     await labelled(wrapper, 'Request Control').trigger('click');
-    await refresh(wrapper, () => texts(w).length === 1, 'warning');
+    await untilRendered(() => texts(w).length === 1, 'warning');
     expect(texts(w)).toEqual(['Sorry, something went wrong.']);
   });
 
@@ -269,7 +262,7 @@ describe('what the dashboard offers', () => {
     const wrapper = await dashboard(w);
     expect(wrapper.find('.display-status').exists()).toBe(true);
     await w.socket.displayVideoQueue([{ id: '1', type: 'url', title: 'Clip', url: 'https://videos.example/1' }]);
-    await refresh(wrapper, () => w.socket.isPlayingVideo, 'video');
+    await untilRendered(() => w.socket.isPlayingVideo, 'video');
     expect(wrapper.find('.display-status').exists()).toBe(false);
     expect(wrapper.get('.video-control-title').text()).toBe('Clip (1/1)');
   });
@@ -281,7 +274,7 @@ describe('shared link', () => {
     const wrapper = await dashboard(w);
     expect(wrapper.find('.shared-link').exists()).toBe(false);
     w.box.pushState({ link: 'https://lesson.example/page?a=1' });
-    await refresh(wrapper, () => w.socket.sharedLink, 'link');
+    await untilRendered(() => w.socket.sharedLink, 'link');
     expect(wrapper.get('.shared-link').text()).toContain('Shared link:');
     await wrapper.get('.shared-link-open').trigger('click');
     expect(w.platform.calls.filter((c) => c.name === 'openInBrowser').map((c) => c.args)).toEqual([['https://lesson.example/page?a=1']]);
@@ -289,7 +282,7 @@ describe('shared link', () => {
     await wrapper.get('.shared-link-clear').trigger('click');
     await until(() => fields(w, 'set_link').length === 1, 'cleared');
     expect(fields(w, 'set_link')).toEqual([{ link: '' }]);
-    await refresh(wrapper, () => !w.socket.sharedLink, 'no link');
+    await untilRendered(() => !w.socket.sharedLink, 'no link');
     expect(wrapper.find('.shared-link').exists()).toBe(false);
   });
 
@@ -298,7 +291,7 @@ describe('shared link', () => {
       const w = await world();
       const wrapper = await dashboard(w);
       w.box.pushState({ link });
-      await refresh(wrapper, () => w.socket.sharedLink, 'link');
+      await untilRendered(() => w.socket.sharedLink, 'link');
       await wrapper.get('.shared-link-open').trigger('click');
       expect(w.platform.calls.filter((c) => c.name === 'openInBrowser')).toEqual([]);
       expect(w.cloud.events).toEqual([]);
@@ -309,7 +302,7 @@ describe('shared link', () => {
     const w = await world({ user: { isPresenter: false } });
     const wrapper = await dashboard(w);
     w.box.pushState({ link: 'http://lesson.example/' });
-    await refresh(wrapper, () => w.socket.sharedLink, 'link');
+    await untilRendered(() => w.socket.sharedLink, 'link');
     expect(wrapper.find('.shared-link-clear').exists()).toBe(false);
     expect(wrapper.get('.tolp-button-link').attributes('disabled')).toBeDefined();
     await wrapper.get('.shared-link-open').trigger('click');

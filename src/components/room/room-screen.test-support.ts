@@ -1,7 +1,9 @@
 // The room screens' component tests: the real box link against a simulated box on loopback, with
 // the box's display behaviour installed, and fakes only for the host (platform), the cloud and
 // navigation. The service clock is a manual one; the box and the libraries keep real timers.
-import { reactive } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { expect, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import { DefaultVideoConfig } from '@/lib/enums';
 import { ManualClock } from '@/lib/util/clock';
 import type { Services } from '@/services/container';
@@ -26,16 +28,22 @@ export interface RoomWorld {
   close(): Promise<void>;
 }
 
-export function until(test: () => unknown, what: string, ms = 8000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      if (test()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
+/** Waits, on real time, until `test` holds: the box and the socket library keep real timers. */
+export async function until(test: () => unknown, what: string, ms = 8000): Promise<void> {
+  await vi.waitFor(() => {
+    if (!test()) throw new Error(`${what} not met in ${ms} ms`);
+  }, { timeout: ms, interval: 10 });
+}
+
+/**
+ * Waits until `test` holds and the screens have rendered it, and checks that it still holds
+ * then: a state that the screen's own reaction undid fails here, not in a later look at the page.
+ */
+export async function untilRendered(test: () => unknown, what: string, ms = 8000): Promise<void> {
+  await until(test, what, ms);
+  await flushPromises();
+  await nextTick();
+  expect(test(), `${what}, once the screen rendered it`).toBeTruthy();
 }
 
 function fakePlatform(socket: SocketService, session: RoomWorld['session'], wrapper: string, platformName: string) {

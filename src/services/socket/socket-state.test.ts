@@ -290,6 +290,23 @@ describe('state updates and box events', () => {
     expect(socket.videoPosition).toBe(30);
   });
 
+  it.each([
+    { case: 'the same position in a display event', event: 'display', report: { type: 'video', position: 10, playing: true } },
+    { case: 'the same position in a state update', event: 'state', report: { display: { type: 'video', position: 10, playing: true } } },
+    { case: 'a new video at the same position', event: 'display', report: { type: 'video', position: 10, playing: true, title: 'Next' } },
+  ])('every position report restarts the clock: $case', async ({ event, report }) => {
+    const { socket, state, link, deps } = await linked();
+    state({ display: { type: 'video', position: 10, playing: true, title: 'First' } });
+    await deps.clock.advance(4000);
+    expect(socket.videoPosition).toBe(14);
+    link.fire(event, report);
+    expect(socket.videoPosition).toBe(10);
+    await deps.clock.advance(1999);
+    expect(socket.videoPosition).toBe(11);
+    await deps.clock.advance(1);
+    expect(socket.videoPosition).toBe(12);
+  });
+
   it('a reset clears the box state but keeps the room code, local files and the instructions flag', async () => {
     const { socket, state, link } = await linked();
     socket.showShareInstructions = true;

@@ -285,10 +285,10 @@ export class SocketState {
   private setDisplayState(display: DisplayState | null): void {
     const before = this.box.displayState;
     this.box.displayState = display;
-    if (!before || before.position !== display?.position) {
-      this.box.videoPositionLastReceivedAt = this.deps.clock.now();
-      this.box.videoPositionOffset = 0;
-    }
+    // Every report restarts the clock, an unchanged position too: a seek back to the last
+    // reported position answers with that same value.
+    this.box.videoPositionLastReceivedAt = this.deps.clock.now();
+    this.box.videoPositionOffset = 0;
     if (before?.playing !== display?.playing) {
       this.stopVideoTicker();
       if (display?.playing === true) this.startVideoTicker();
