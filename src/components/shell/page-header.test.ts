@@ -2,10 +2,11 @@
 import { testRouter } from '@/router/router.test-support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { HandlerRegistry } from '@/router/handlers';
 import PageHeader from './page-header.vue';
+import ConfirmDialog from '../controls/confirm-dialog.vue';
 import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
 
 enableAutoUnmount(afterEach);
@@ -112,6 +113,23 @@ describe('page-header', () => {
     mountWith(PageHeader, services, { props: { backAction, backLabel: 'Cancel' } });
     keyDown('Escape');
     expect(backAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape goes back through the header while a confirm dialog is open; Enter still confirms the dialog', async () => {
+    const { services, router } = await world({ at: '/home/help' });
+    const confirm = vi.fn();
+    const cancel = vi.fn();
+    const Screen = defineComponent(() => () => [
+      h(PageHeader, { backRoute: 'home' }),
+      h(ConfirmDialog, { confirm, cancel }),
+    ]);
+    mountWith(Screen, services);
+    keyDown('Enter');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    keyDown('Escape');
+    await flushPromises();
+    expect(router.currentRouteName).toBe('home.index');
+    expect(cancel).not.toHaveBeenCalled();
   });
 
   it('has no back control and no back shortcut without a route or action, or when disabled', async () => {
