@@ -94,6 +94,26 @@ describe('OrganisationChoice', () => {
     expect(model.inFlight).toBe(false);
   });
 
+  it('marks the model failed while the newest query has failed; typing again clears it, a stale failure never sets it', async () => {
+    const { choice, model, store } = make();
+    choice.search('Tolp');
+    await vi.advanceTimersByTimeAsync(500);
+    store.calls[0]!.reject({ error: 'CORS violation', body: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.hasFailed).toBe(true);
+    choice.search('Tolp A');
+    expect(model.hasFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    choice.search('Tolp Ac');
+    await vi.advanceTimersByTimeAsync(500);
+    store.calls[2]!.resolve(page());
+    await vi.advanceTimersByTimeAsync(0);
+    store.calls[1]!.reject({ error: 'timeout', body: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.hasFailed).toBe(false);
+    expect(model.organisations).toEqual([]);
+  });
+
   it('leaving empties the text and runs one silent query', async () => {
     const { choice, store, notify } = make();
     choice.search('Tolp');

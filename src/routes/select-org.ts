@@ -22,6 +22,8 @@ export interface OrganisationChoiceModel {
   /** The loaded list, for fetching its next pages while the person scrolls. */
   list?: PagedList<Organisation>;
   inFlight: boolean;
+  /** The newest query failed (the person has been told); cleared when they type again. */
+  hasFailed?: boolean;
 }
 
 /** What organisation choice uses of the services around it. */
@@ -62,6 +64,7 @@ export class OrganisationChoice {
     const { clock } = this.services;
     this.shortName = text;
     this.model.inFlight = true;
+    this.model.hasFailed = false;
     clock.clearTimeout(this.timer);
     this.timer = clock.setTimeout(() => {
       this.timer = undefined;
@@ -80,8 +83,10 @@ export class OrganisationChoice {
       if (run !== this.latest) return;
       model.list = list;
       model.organisations = list.records;
+      model.hasFailed = false;
     } catch (error) {
       if (run !== this.latest) return;
+      model.hasFailed = true;
       logger.warn('failed to load organisations', { error });
       if (!silent) notify.warning(LOAD_FAILED_WARNING);
     } finally {

@@ -30,30 +30,37 @@ describe('tolp-dialog', () => {
     expect(wrapper.get('.tolp-dialog').classes()).toEqual(expect.arrayContaining(['tolp-dialog', 'grey', 'wide']));
   });
 
-  it("blocks the screen's shortcuts while open and answers only its own", async () => {
+  it("leaves the screen's shortcuts live beside its own, and takes only its own away on closing", async () => {
     const services = testServices();
-    const back = vi.fn();
-    const own = vi.fn();
-    let open = true;
+    const order: string[] = [];
+    const back = vi.fn(() => order.push('screen'));
+    const own = vi.fn(() => order.push('dialog'));
+    const confirm = vi.fn();
     const Host = defineComponent({
-      data: () => ({ open }),
+      data: () => ({ open: true }),
       render() {
         return h('div', [
           h(KeyboardShortcut, { keyName: 'Escape', handler: back }),
-          this.open ? h(TolpDialog, null, { default: () => h(KeyboardShortcut, { keyName: 'Escape', handler: own }) }) : null,
+          this.open ? h(TolpDialog, null, { default: () => [
+            h(KeyboardShortcut, { keyName: 'Escape', handler: own }),
+            h(KeyboardShortcut, { keyName: 'Enter', handler: confirm }),
+          ] }) : null,
         ]);
       },
     });
     const wrapper = mountWith(Host, services);
-    keyDown('Escape');
-    expect(back).not.toHaveBeenCalled();
-    expect(own).toHaveBeenCalledTimes(1);
-    open = false;
+    expect(keyDown('Escape').defaultPrevented).toBe(true);
+    // Both answer, the dialog's (the more recent registration) first.
+    expect(order).toEqual(['dialog', 'screen']);
+    keyDown('Enter');
+    expect(confirm).toHaveBeenCalledTimes(1);
     (wrapper.vm as unknown as { open: boolean }).open = false;
     await flushPromises();
     keyDown('Escape');
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(keyDown('Enter').defaultPrevented).toBe(false);
+    expect(back).toHaveBeenCalledTimes(2);
     expect(own).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledTimes(1);
   });
 });
 

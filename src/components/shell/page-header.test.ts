@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { testRouter } from '@/router/router.test-support';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { defineComponent, h, provide, reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { HandlerRegistry } from '@/router/handlers';
+import { Portals, PORTALS, portalTargetId } from '@/helpers/portals';
 import PageHeader from './page-header.vue';
+import ConfirmDialog from '../controls/confirm-dialog.vue';
 import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
+import { ShellLayout } from './shell-layout.test-support';
 
 enableAutoUnmount(afterEach);
 
@@ -114,6 +117,23 @@ describe('page-header', () => {
     expect(backAction).toHaveBeenCalledTimes(1);
   });
 
+  it('Escape goes back through the header while a confirm dialog is open; Enter still confirms the dialog', async () => {
+    const { services, router } = await world({ at: '/home/help' });
+    const confirm = vi.fn();
+    const cancel = vi.fn();
+    const Screen = defineComponent(() => () => [
+      h(PageHeader, { backRoute: 'home' }),
+      h(ConfirmDialog, { confirm, cancel }),
+    ]);
+    mountWith(Screen, services);
+    keyDown('Enter');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    keyDown('Escape');
+    await flushPromises();
+    expect(router.currentRouteName).toBe('home.index');
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
   it('has no back control and no back shortcut without a route or action, or when disabled', async () => {
     const { services } = await world();
     const bare = mountWith(PageHeader, services);
@@ -211,11 +231,52 @@ describe('page-header', () => {
       expect(wrapper.find('.update-banner').exists()).toBe(true);
     });
 
-    it('when invisible, shows only the banner, moved into the bar\'s place', async () => {
-      const { services } = await withUpdate({}, { update_available: true, message: 'Update' });
-      const wrapper = mountWith(PageHeader, services, { props: { invisible: true } });
-      expect(wrapper.find('.page-header-bar').exists()).toBe(false);
-      expect(wrapper.get('.update-banner').classes()).toContain('update-banner--raised');
+    describe('laid out in the app frame', () => {
+      let layout: ShellLayout;
+      beforeAll(async () => { layout = await ShellLayout.open(); });
+      afterAll(async () => { await layout.close(); });
+
+      /** The header in the frame's header slot above the main area, as the app frame renders it. */
+      function inFrame(props: Record<string, unknown>) {
+        return defineComponent(() => {
+          provide(PORTALS, new Portals());
+          return () => h('div', { class: 'application' }, [
+            h('div', { id: portalTargetId('header'), class: 'header-container' }),
+            h('div', { id: 'app-container' }, [h(PageHeader, props)]),
+          ]);
+        });
+      }
+
+      const parts = ['.header-container', '.page-header-bar', '.update-banner', '#app-container'];
+
+      it('when invisible, shows only the banner, whole, at the top of the window in the bar\'s place', async () => {
+        const { services } = await withUpdate({}, { update_available: true, message: 'Update' });
+        const wrapper = mountWith(inFrame({ invisible: true }), services);
+        await flushPromises();
+        expect(wrapper.find('.page-header-bar').exists()).toBe(false);
+        const { window, boxes, onTop } = await layout.measure(wrapper.html(), parts);
+        const banner = boxes['.update-banner']!;
+        expect(banner.top).toBe(0);
+        expect(banner.top).toBe(boxes['.header-container']!.top);
+        // Heading above message: the banner's full height shows, not a sliver of it.
+        expect(banner.height).toBeGreaterThan(30);
+        expect(banner.bottom).toBeLessThanOrEqual(window.height);
+        expect(onTop['.update-banner']).toBe(true);
+        // The screen starts below it, so the banner covers none of it.
+        expect(boxes['#app-container']!.top).toBe(banner.bottom);
+      });
+
+      it('with the bar shown, the banner sits right below it', async () => {
+        const { services } = await withUpdate({}, { update_available: true, message: 'Update' });
+        const wrapper = mountWith(inFrame({ backRoute: 'home' }), services);
+        await flushPromises();
+        const { boxes, onTop } = await layout.measure(wrapper.html(), parts);
+        const bar = boxes['.page-header-bar']!;
+        expect(bar.top).toBe(0);
+        expect(bar.height).toBe(44);
+        expect(boxes['.update-banner']!.top).toBe(bar.bottom);
+        expect(onTop['.update-banner']).toBe(true);
+      });
     });
 
     it('on the update screen shows the strip with the message whatever else holds', async () => {

@@ -10,11 +10,13 @@ enableAutoUnmount(afterEach);
 
 const ORGS = [{ id: '1', name: 'Tolp Academy' }, { id: '2', name: 'Tolp Works' }];
 
-function screen(options: { found?: typeof ORGS; defaultBackend?: boolean; backendName?: string } = {}) {
+function screen(options: { found?: typeof ORGS; defaultBackend?: boolean; backendName?: string; unreachable?: () => boolean } = {}) {
   const queries: string[] = [];
   const store = {
     queryPaged: vi.fn(async (_n: string, query: { short_name: string }) => {
       queries.push(query.short_name);
+      // What the cloud client rejects with when no reply comes back at all.
+      if (options.unreachable?.()) throw { error: 'CORS violation', body: '' };
       const records = (options.found ?? ORGS).filter((o) => o.name.toLowerCase().includes(query.short_name.toLowerCase()));
       return { records, reachedEnd: true, isLoading: false };
     }),
@@ -70,6 +72,24 @@ describe('route-select-org', () => {
   it('nothing found for three characters says "No match found"', async () => {
     const { wrapper } = screen({ found: [] });
     await type(wrapper, 'Zzz');
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(wrapper.get('.search-state').text()).toBe('No match found');
+  });
+
+  it('with the cloud unreachable shows only the failure, not "No match found"; the next search starts afresh', async () => {
+    let unreachable = true;
+    const { wrapper, services } = screen({ found: [], unreachable: () => unreachable });
+    await type(wrapper, 'Tolp');
+    expect(wrapper.get('.search-state').text()).toBe('Finding...');
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(services.notify.notifications.map((n) => [n.level, n.text])).toEqual([['warning', 'Failed to load organisations.']]);
+    expect(wrapper.text()).not.toContain('No match found');
+    expect(wrapper.text()).not.toContain('Finding...');
+    unreachable = false;
+    await type(wrapper, 'Tolpx');
+    expect(wrapper.get('.search-state').text()).toBe('Finding...');
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(wrapper.get('.search-state').text()).toBe('No match found');

@@ -41,8 +41,8 @@ export class StandInDesktopWindow implements DesktopWindow {
   focus(): void { this.record('focus'); this.focused = true; }
   minimize(): void { this.record('minimize'); this.minimized = true; this.focused = false; }
   restore(): void { this.record('restore'); this.minimized = false; }
-  isVisible(): boolean { return this.visible && !this.minimized; }
-  isFocused(): boolean { return this.focused; }
+  isVisible(): boolean { return this.visible; }
+  isMinimized(): boolean { return this.minimized; }
   setMinimumSize(width: number, height: number): void { this.record('setMinimumSize', width, height); }
   setContentSize(width: number, height: number): void {
     this.record('setContentSize', width, height);

@@ -17,8 +17,9 @@ export interface DesktopWindow {
   focus(): void;
   minimize(): void;
   restore(): void;
+  /** Shown on screen; a minimised window still counts as visible. */
   isVisible(): boolean;
-  isFocused(): boolean;
+  isMinimized(): boolean;
   setMinimumSize(width: number, height: number): void;
   setContentSize(width: number, height: number): void;
   getContentSize(): [width: number, height: number];

@@ -134,22 +134,29 @@ describe('KeyboardService', () => {
     expect(keyboard.shortcuts.get('a')?.[0].modifiers).toEqual([]);
   });
 
-  it('answers only the topmost open dialog while one is open', () => {
+  it("keeps the screen's shortcuts live while a dialog's own are registered, and after they go", () => {
     const keyboard = new KeyboardService(() => 'windows');
-    const screen = vi.fn();
-    const dialog = vi.fn();
-    keyboard.registerShortcut('Escape', screen);
-    const layer = keyboard.openLayer();
-    keyboard.registerShortcut('Enter', dialog, [], layer);
-    keyboard.registerShortcut('Escape', dialog, [], layer);
-    const escape = press('Escape');
-    keyboard.dispatch(escape);
-    keyboard.dispatch(press('Enter'));
-    expect(screen).not.toHaveBeenCalled();
-    expect(dialog).toHaveBeenCalledTimes(2);
-    keyboard.closeLayer(layer);
+    const calls: string[] = [];
+    const back = (): number => calls.push('back');
+    const help = (): number => calls.push('help');
+    const confirm = (): number => calls.push('confirm');
+    // The screen: the header's back and help.
+    keyboard.registerShortcut('Escape', back);
+    keyboard.registerShortcut('[', back, ['Control']);
+    keyboard.registerShortcut('F1', help);
+    // A confirm dialog opens over it and registers its Enter.
+    keyboard.registerShortcut('Enter', confirm);
+    const presses = [press('Escape'), press('[', ['Control']), press('F1'), press('Enter')];
+    for (const event of presses) keyboard.dispatch(event);
+    expect(calls).toEqual(['back', 'back', 'help', 'confirm']);
+    expect(presses.map((e) => e.prevented)).toEqual([true, true, true, true]);
+    // The dialog closes: its Enter goes, the screen's keys stay.
+    keyboard.unregisterShortcut('Enter', confirm, []);
+    const enter = press('Enter');
+    keyboard.dispatch(enter);
     keyboard.dispatch(press('Escape'));
-    expect(screen).toHaveBeenCalledTimes(1);
+    expect(enter.prevented).toBe(false);
+    expect(calls).toEqual(['back', 'back', 'help', 'confirm', 'back']);
   });
 
   it('listens on its host from the first registration until disposed', () => {

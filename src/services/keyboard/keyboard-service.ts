@@ -2,8 +2,6 @@
 export interface ShortcutEntry {
   handler: () => void;
   modifiers: readonly string[];
-  /** The dialog layer it was registered in; 0 is the screen itself. */
-  layer: number;
 }
 
 /** The slice of a key-down event that dispatch reads. */
@@ -24,14 +22,12 @@ export type Registry = ReadonlyMap<string, readonly ShortcutEntry[]>;
 /**
  * Every live keyboard shortcut, and one key-down listener on the document. Screens register
  * through the `keyboard-shortcut` component, so a shortcut lives exactly as long as its control.
- * Key presses aimed at text fields are never taken. While a dialog is open only the shortcuts
- * registered inside the topmost dialog answer: the screen beneath is blocked for the keyboard
- * as it is for the pointer.
+ * Key presses aimed at text fields are never taken. Dialogs do not take the keyboard: their own
+ * keys (a confirm dialog's Enter) answer beside the screen's, so Escape still goes back through
+ * the page header while a dialog is open.
  */
 export class KeyboardService {
   private registry: Registry = new Map();
-  private readonly layers: number[] = [];
-  private nextLayer = 1;
   private listening?: KeyboardHost;
   private readonly onKeyDown = (event: KeyboardEvent): void => this.dispatch(event);
 
@@ -68,10 +64,10 @@ export class KeyboardService {
    * Puts a shortcut first in its key's list. Throws "Invalid key value" or "Invalid handler
    * value" and registers nothing when the key is not a text or the handler not a function.
    */
-  registerShortcut(key: unknown, handler: unknown, modifiers?: unknown, layer = 0): void {
+  registerShortcut(key: unknown, handler: unknown, modifiers?: unknown): void {
     if (typeof key !== 'string') throw new Error('Invalid key value');
     if (typeof handler !== 'function') throw new Error('Invalid handler value');
-    const entry: ShortcutEntry = { handler: handler as () => void, modifiers: sortedModifiers(modifiers), layer };
+    const entry: ShortcutEntry = { handler: handler as () => void, modifiers: sortedModifiers(modifiers) };
     const next = new Map(this.registry);
     next.set(key, [entry, ...(this.registry.get(key) ?? [])]);
     this.registry = next;
@@ -90,32 +86,13 @@ export class KeyboardService {
     this.registry = next;
   }
 
-  /** A dialog opens: from now on only shortcuts of the returned layer answer, until it closes. */
-  openLayer(): number {
-    const layer = this.nextLayer++;
-    this.layers.push(layer);
-    return layer;
-  }
-
-  closeLayer(layer: number): void {
-    const at = this.layers.lastIndexOf(layer);
-    if (at >= 0) this.layers.splice(at, 1);
-  }
-
-  /** The layer whose shortcuts answer now. */
-  get activeLayer(): number {
-    return this.layers.at(-1) ?? 0;
-  }
-
   /** Runs every matching shortcut of a key press, the most recent registration first. */
   dispatch(event: KeyPress): void {
     if (isTextField(event.target)) return;
     // The list as it stands now: registrations that handlers add or withdraw count from the next press.
     const list = this.registry.get(event.key);
     if (!list) return;
-    const layer = this.activeLayer;
     for (const entry of list) {
-      if (entry.layer !== layer) continue;
       if (!entry.modifiers.every((m) => event.getModifierState(m))) continue;
       entry.handler();
       event.preventDefault();

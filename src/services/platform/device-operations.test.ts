@@ -131,10 +131,14 @@ describe('Wi-Fi', () => {
     ]);
   });
 
+  type WindowState = { visible: boolean; minimized: boolean; focused: boolean };
   it.each([
-    { state: 'minimised', set: (w: { minimized: boolean; focused: boolean }) => { w.minimized = true; } },
-    { state: 'behind another window', set: (w: { minimized: boolean; focused: boolean }) => { w.focused = false; } },
-  ])('skips the click while the window is $state, and still scans', async ({ set }) => {
+    { state: 'minimised', set: (w: WindowState) => { w.minimized = true; w.focused = false; }, clicks: false },
+    { state: 'hidden', set: (w: WindowState) => { w.visible = false; w.focused = false; }, clicks: false },
+    // The flyout takes the focus: the click is what brings the window back.
+    { state: 'visible but unfocused, behind the network list', set: (w: WindowState) => { w.focused = false; }, clicks: true },
+    { state: 'visible and focused', set: () => undefined, clicks: true },
+  ])('with the window $state after the flyout opens: clicks $clicks, and scans', async ({ set, clicks }) => {
     const commands = new ScriptedCommandRunner({ 'explorer.exe ms-availablenetworks:': '' });
     const f = opsFixture('desktop', { platform: 'windows', commands });
     f.facts.robot = f.desktop.modules.robot;
@@ -142,7 +146,8 @@ describe('Wi-Fi', () => {
     set(f.desktop.shell.window);
     await vi.advanceTimersByTimeAsync(2000);
     await expect(scan).resolves.toHaveLength(2);
-    expect(f.desktop.shell.log.of('robot')).toEqual([]);
+    expect(f.desktop.shell.log.of('robot', 'mouseClick').map((c) => c.args[2])).toEqual(clicks ? [true, false] : []);
+    expect(f.desktop.shell.log.of('wifi').map((c) => c.call)).toEqual(['init', 'scan']);
   });
 
   it('logs a failed scan and passes the error on', async () => {

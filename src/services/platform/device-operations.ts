@@ -147,8 +147,8 @@ export class DeviceOperations {
 
   /**
    * Windows scans only while its network list is open: open the flyout, then click the middle of
-   * the app window to come back to it. The click is skipped unless the window is visible and in
-   * front, so it can never land in another program.
+   * the app window to come back to it. The flyout has taken the focus by then, so the window only
+   * has to be shown and not minimised; otherwise the click is skipped, as it would land elsewhere.
    */
   private async openWindowsNetworkList(): Promise<void> {
     const desktop = this.deps.hosts.desktop;
@@ -163,8 +163,8 @@ export class DeviceOperations {
     const robot = this.deps.facts.robot;
     const win = desktop.shell.window;
     if (!robot) return;
-    if (!win.isVisible() || !win.isFocused()) {
-      this.deps.logger.info('[platform] window not in front, skipping the network list click');
+    if (!win.isVisible() || win.isMinimized()) {
+      this.deps.logger.info('[platform] window hidden or minimised, skipping the network list click');
       return;
     }
     const [x, y] = win.getPosition();
