@@ -24,8 +24,8 @@ import { CryptoService } from '@/services/crypto/crypto-service';
 import { createKeygenWorker, webCryptoKeyGenerator, workerKeyGenerator } from '@/services/crypto/key-generators';
 import { CurrentUserService } from '@/services/current-user/current-user-service';
 import { SessionService } from '@/services/session/session-service';
-import { ApplicationLifecycle } from '@/routes/application';
-import { OrganisationChoice } from '@/routes/select-org';
+import { ApplicationLifecycle } from '@/routes/state/application-lifecycle';
+import { OrganisationChoice } from '@/routes/state/organisation-choice';
 import { isDisposable } from '@/lib/util/teardown';
 import { spec, type Specs } from './wiring';
 
