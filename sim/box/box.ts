@@ -405,13 +405,12 @@ export class SimBox {
   }
 
   private endStreamOf(id: string): void {
-    const streams = (streamer: string | undefined): boolean => streamer === id;
     if (this.state.display_list) {
-      const rest = this.state.display_list.filter((e) => !(e.type === 'stream' && streams(e.data.streamer?.id)));
+      const rest = this.state.display_list.filter((e) => !(e.type === 'stream' && e.data.streamer?.id === id));
       if (rest.length !== this.state.display_list.length) this.pushState({ display_list: rest });
       return;
     }
-    if (this.state.display?.type === 'stream' && streams(this.state.display.streamer?.id)) {
+    if (this.state.display?.type === 'stream' && this.state.display.streamer?.id === id) {
       this.state.display = { type: 'none', volume: this.state.display.volume ?? 1, mute: false, transferring: false };
       this.push('display', this.state.display, { ack: true });
     }

@@ -125,15 +125,15 @@ function closed(linked: Linked): Promise<void> {
 
 describe('the role and name of a client', () => {
   it.each([
-    { who: 'the presenter', make: () => userHandshake('presenter', 'teacher-1'), event: 'handshake' as const, presenter: true, name: 'Tessa Teacher' },
-    { who: 'the student', make: () => userHandshake('student', 'teacher-1'), event: 'handshake' as const, presenter: false, name: 'Sam Student' },
-    { who: 'a guest', make: () => guestHandshake('teacher-1', 'Val'), event: 'handshake_guest' as const, presenter: true, name: 'Val' },
+    { who: 'the presenter', make: () => userHandshake('presenter', 'client-1'), event: 'handshake' as const, presenter: true, name: 'Tessa Teacher' },
+    { who: 'the student', make: () => userHandshake('student', 'client-1'), event: 'handshake' as const, presenter: false, name: 'Sam Student' },
+    { who: 'a guest', make: () => guestHandshake('client-1', 'Val'), event: 'handshake_guest' as const, presenter: true, name: 'Val' },
   ])('$who is a presenter: $presenter, named "$name"', async ({ make, event, presenter, name }) => {
     const box = await startBox();
     const client = await link(box, event, await make());
-    expect(await deviceOf(client.socket, 'teacher-1')).toMatchObject({ presenter, name });
+    expect(await deviceOf(client.socket, 'client-1')).toMatchObject({ presenter, name });
     const joined = await nextEvent(client, 'device_joined');
-    expect(joined.device).toMatchObject({ id: 'teacher-1', presenter, name });
+    expect(joined.device).toMatchObject({ id: 'client-1', presenter, name });
   });
 
   it('a guest who gave no name goes by the guest code', async () => {
