@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import createDebug from 'debug';
 import forge from 'node-forge';
 import { Server, type Socket } from 'socket.io';
+import { verifyIdentity } from '../ca/identity';
 import { boxParser, DisconnectingAlias } from './parser';
 import { attachTlsBridge, type EngineConnection, type WireRecord } from './tls-bridge';
 import { AllFeatures, type DisplayEntry, type DisplayState, type FeatureEntry, type RoomState } from './types';
@@ -50,7 +51,15 @@ export interface SimBoxOptions {
   state?: Partial<RoomState>;
   /** Key that verifies challenge signatures on the plain path (TLS uses the client certificate). */
   challengeKeyPem?: string;
-  /** Whether a client counts as a presenter in display and control records. */
+  /**
+   * CA certificates whose signature on a handshake's identity the box believes; the TLS path's
+   * CA list when absent.
+   */
+  identityCaPems?: string[];
+  /**
+   * Whether a user counts as a presenter when its handshake carries no identity the box can
+   * believe (a guest always does); every such user when absent.
+   */
   isPresenter?: (userId: string, userType: 'user' | 'guest') => boolean;
 }
 
@@ -68,6 +77,8 @@ export interface ClientInfo {
   sessionId?: string;
   userType?: 'user' | 'guest';
   userId?: string;
+  /** Set by the handshake: from the identity, the guest record or the box's own rule. */
+  presenter?: boolean;
   name?: string;
   platform?: string;
   features?: string[];
@@ -366,10 +377,43 @@ export class SimBox {
     });
     socket.on('disconnect', () => {
       this.clients.delete(socket.id);
-      if (client.sessionId && this.state.control_list[client.sessionId]) {
-        delete this.state.control_list[client.sessionId];
-      }
+      if (client.handshaken) this.onLeft(client);
     });
+  }
+
+  /**
+   * A handshaken client's link is gone: its control request and control go, its stream ends
+   * (so the display it showed on clears, as when a stream stops), and the room hears it left.
+   */
+  private onLeft(client: ClientInfo): void {
+    const id = client.sessionId;
+    if (!id) return;
+    const changes: Partial<RoomState> = {};
+    if (client.controlRequestedAt !== undefined) {
+      client.controlRequestedAt = undefined;
+      changes.control_requests = Math.max(0, this.state.control_requests - 1);
+    }
+    if (this.state.control_list[id]) {
+      const list = { ...this.state.control_list };
+      delete list[id];
+      changes.control_list = list;
+    }
+    if (this.state.control_id === id) changes.control_id = null;
+    if (Object.keys(changes).length) this.pushState(changes);
+    this.endStreamOf(id);
+    this.push('device_left', { id }, { ack: true });
+  }
+
+  private endStreamOf(id: string): void {
+    if (this.state.display_list) {
+      const rest = this.state.display_list.filter((e) => !(e.type === 'stream' && e.data.streamer?.id === id));
+      if (rest.length !== this.state.display_list.length) this.pushState({ display_list: rest });
+      return;
+    }
+    if (this.state.display?.type === 'stream' && this.state.display.streamer?.id === id) {
+      this.state.display = { type: 'none', volume: this.state.display.volume ?? 1, mute: false, transferring: false };
+      this.push('display', this.state.display, { ack: true });
+    }
   }
 
   private onMessage(client: ClientInfo, event: string, payload: unknown): void {
@@ -436,7 +480,15 @@ export class SimBox {
     client.sessionId = typeof fields.session_id === 'string' ? fields.session_id : randomUUID();
     client.userType = guest ? 'guest' : 'user';
     client.userId = String((guest ? fields.code : fields.email) ?? '');
-    client.name = typeof fields.name === 'string' ? fields.name : client.userId;
+    const identity = this.believedIdentity(client.userType, client.userId, fields.identity);
+    // A guest presents; a user as the cloud signed it, else by the box's own rule.
+    client.presenter = guest || (identity
+      ? identity.is_presenter === true
+      : this.options.isPresenter?.(client.userId, client.userType) ?? true);
+    // The name a guest (or a demo user) gave, else the account's name, and only then the address.
+    const given = typeof fields.name === 'string' && fields.name.trim() ? fields.name : undefined;
+    const signedName = typeof identity?.name === 'string' && identity.name ? identity.name : undefined;
+    client.name = given ?? signedName ?? client.userId;
     client.platform = typeof fields.platform === 'string' ? fields.platform : undefined;
     client.features = Array.isArray(fields.features) ? fields.features.map(String) : [];
     client.handshaken = true;
@@ -446,6 +498,21 @@ export class SimBox {
       this.push('device_joined', { device: this.deviceRecord(client) }, { ack: true });
     }, 0);
     return { success: true, id: client.sessionId, features: this.features };
+  }
+
+  /**
+   * The handshake's identity when the box can believe it: signed by a CA it trusts, naming the
+   * person and kind of the handshake, not yet expired. Anything else vouches for nothing.
+   */
+  private believedIdentity(userType: 'user' | 'guest', userId: string, value: unknown): Reply | undefined {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const identity = value as Reply;
+    if (identity.user_type !== userType || String(identity.user_id ?? '') !== userId) return undefined;
+    const expires = Date.parse(String(identity.expires_at ?? ''));
+    if (!(expires > Date.now())) return undefined;
+    const tls = this.options.tls;
+    const cas = this.options.identityCaPems ?? (tls ? tls.caPems : []);
+    return cas.some((ca) => verifyIdentity(identity, ca)) ? identity : undefined;
   }
 
   private verifyChallenge(client: ClientInfo, challenge: string, signature: string): boolean {
@@ -461,6 +528,7 @@ export class SimBox {
   // ---- commands ---------------------------------------------------------------------------
 
   private presenter(client: ClientInfo): boolean {
+    if (client.presenter !== undefined) return client.presenter;
     if (client.userType === 'guest') return true;
     return this.options.isPresenter?.(client.userId ?? '', client.userType ?? 'user') ?? true;
   }
@@ -507,6 +575,8 @@ export class SimBox {
         return { success: true };
       case 'control_request': {
         if (this.presenter(client)) return { success: false, reason: 'parameters' };
+        // A request that stands is not counted again.
+        if (client.controlRequestedAt !== undefined) return { success: true };
         client.controlRequestedAt = Date.now();
         this.pushState({ control_requests: this.state.control_requests + 1 });
         this.push('device_requested_control', { id: client.sessionId });

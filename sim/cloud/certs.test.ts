@@ -88,6 +88,7 @@ describe('certificate service of the simulated cloud', () => {
     });
     const identity = (await reply.json()) as Record<string, unknown>;
     expect(identity.client_public_key).toBe(keys.publicKeyPem);
+    expect(identity).toMatchObject({ user_type: 'user', user_id: user.email, is_presenter: true, name: cloud.seed.users.presenter.name });
     expect(Date.parse(String(identity.re_authenticate_at))).toBeLessThan(Date.parse(String(identity.expires_at)));
     expect(verifyIdentity(identity, cloudCa(cloud.state).certPem)).toBe(true);
     expect(verifyIdentity({ ...identity, user_id: 'someone@else.example' }, cloudCa(cloud.state).certPem)).toBe(false);

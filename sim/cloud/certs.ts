@@ -2,10 +2,10 @@
 // (users/identity, guests/identity below the API namespace) of the simulated cloud. Client
 // certificates are signed by the cloud's own CA from `sim/ca`, which the simulated boxes can
 // share (`cloudCa`) so the client's chain checks run for real.
-import { createSign, createVerify } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import forge from 'node-forge';
 import { createOrgCa, issueClientCertificate, type OrgCa } from '../ca/index';
+import { signIdentity } from '../ca/identity';
 import type { CloudRoutes, CloudState, Person } from './state';
 import { bodyOf, queryOf, text } from './routes/util';
 
@@ -85,18 +85,7 @@ export function issuedBy(cloud: CloudState): readonly IssuedRecord[] {
   return worldOf(cloud).issued;
 }
 
-/** The bytes the cloud signs in an identity: every member but `signature`, keys sorted. */
-export function identitySigningText(identity: Record<string, unknown>): string {
-  const { signature: _signature, ...rest } = identity;
-  return JSON.stringify(Object.fromEntries(Object.keys(rest).sort().map((key) => [key, rest[key]])));
-}
-
-/** True when the identity carries a valid signature of the CA whose certificate is given. */
-export function verifyIdentity(identity: Record<string, unknown>, caCertPem: string): boolean {
-  if (typeof identity.signature !== 'string') return false;
-  const publicKeyPem = forge.pki.publicKeyToPem(forge.pki.certificateFromPem(caCertPem).publicKey);
-  return createVerify('RSA-SHA256').update(identitySigningText(identity)).verify(publicKeyPem, identity.signature, 'base64');
-}
+export { identitySigningText, verifyIdentity } from '../ca/identity';
 
 function personLabel(person: Person): string {
   return person.kind === 'user' ? `user:${person.user.id}` : `guest:${person.guest.id}`;
@@ -166,20 +155,24 @@ export const certRoutes: CloudRoutes = (app, cloud) => {
     }
     const world = worldOf(cloud);
     const now = Date.now();
+    // The box believes the role and the name only from here: a guest presents, a user as the
+    // account says. The cloud knows no guest's name; the guest gives one in its handshake.
     const issued: Record<string, unknown> = {
       user_type: kind,
       user_id: person.kind === 'user' ? person.user.email : person.guest.code,
       id: personId(person),
+      is_presenter: person.kind === 'guest' || person.user.is_presenter,
       organisation_id: person.organisationId,
       client_public_key: publicKeyPem,
       issued_at: new Date(now).toISOString(),
       re_authenticate_at: new Date(now + world.settings.identityReauthMs).toISOString(),
       expires_at: new Date(now + world.settings.identityExpiryMs).toISOString(),
     };
+    if (person.kind === 'user') issued.name = person.user.name;
     if (person.kind === 'guest' && person.guest.room_id !== null) issued.room_id = person.guest.room_id;
-    issued.signature = createSign('RSA-SHA256').update(identitySigningText(issued)).sign(world.ca.keyPem, 'base64');
-    world.issued.push({ kind: 'identity', person: personLabel(person), publicKeyPem, identity: issued, at: now });
-    return issued;
+    const signed = signIdentity(issued, world.ca.keyPem);
+    world.issued.push({ kind: 'identity', person: personLabel(person), publicKeyPem, identity: signed, at: now });
+    return signed;
   };
   app.get(cloud.api('users/identity'), identity('user'));
   app.get(cloud.api('guests/identity'), identity('guest'));

@@ -82,6 +82,27 @@ describe('the person', () => {
     expect(a.currentUser.sessionId).toBe(a.currentUser.sessionId);
     expect(a.currentUser.sessionId).not.toBe(b.currentUser.sessionId);
   });
+
+  it('an accepted licence agreement counts for the person who accepted it, for the rest of the run', async () => {
+    const newGuest = { ...guest, eula: false };
+    const { currentUser, session } = await app({ session: { authenticated: { guest: newGuest }, organisation } });
+    const guestKey = currentUser.personKey;
+    expect(currentUser.needsEula).toBe(true);
+    currentUser.rememberEulaAccepted(guestKey);
+    expect(currentUser.needsEula).toBe(false);
+    // The record itself is left as the cloud gave it.
+    expect(session.data.authenticated?.guest?.eula).toBe(false);
+
+    // Someone else on the same device still has to accept for themselves.
+    session.set('authenticated', { user: { ...user, id: 70, eula: false } });
+    expect(currentUser.personKey).not.toBe(guestKey);
+    expect(currentUser.needsEula).toBe(true);
+    // Nobody signed in: nothing is remembered.
+    currentUser.rememberEulaAccepted(undefined);
+    expect(currentUser.needsEula).toBe(true);
+    session.set('authenticated', { guest: newGuest });
+    expect(currentUser.needsEula).toBe(false);
+  });
 });
 
 describe('organisation settings', () => {

@@ -66,6 +66,8 @@ export interface CurrentUserDeps {
 
 interface CurrentUserState {
   clientId?: string | number;
+  /** `personKey`s of those who accepted the licence agreement in this run. */
+  eulaAcceptedBy: string[];
 }
 
 /**
@@ -77,7 +79,7 @@ export class CurrentUserService {
   /** The box handshakes' session id, one per run of the client. */
   readonly sessionId: string = uuidv4();
   readonly boardData: BoardData = createBoardData();
-  private readonly state = reactive<CurrentUserState>({});
+  private readonly state = reactive<CurrentUserState>({ eulaAcceptedBy: [] });
   private readonly checks: CredentialChecks;
   private readonly pictures: ObjectUrlCache;
   private readonly scope = effectScope(true);
@@ -160,7 +162,23 @@ export class CurrentUserService {
 
   get needsEula(): boolean {
     const person = this.guest ?? this.user;
-    return !!person && !person.eula;
+    if (!person || person.eula) return false;
+    return !this.state.eulaAcceptedBy.includes(this.personKey ?? '');
+  }
+
+  /** Tells the people signed in during this run apart ("guest:70", "user:42"); undefined signed out. */
+  get personKey(): string | undefined {
+    const id = this.userId;
+    return id === undefined || id === null ? undefined : `${this.userType}:${String(id)}`;
+  }
+
+  /**
+   * Counts the licence agreement as accepted by that person for the rest of the run. Their
+   * record stays as the cloud gave it; the next sign-in or restore brings the cloud's word.
+   */
+  rememberEulaAccepted(personKey: string | undefined): void {
+    if (personKey === undefined || this.state.eulaAcceptedBy.includes(personKey)) return;
+    this.state.eulaAcceptedBy.push(personKey);
   }
 
   get canSeeMultipleRooms(): boolean {
