@@ -5,6 +5,7 @@ import { sign as rsaSign } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
+import { RetryMs } from './retry';
 import { SocketService } from './socket-service';
 import { testDeps, testRoom, type TestDeps } from './socket.test-support';
 import type { EmergencyBox } from './types';
@@ -107,6 +108,26 @@ describe.each([
     await until(() => socket.isDisconnected, 'disconnected');
     await until(() => socket.isConnected, 'connected again');
     expect(box.messages(tls ? 'handshake' : 'handshake')).toHaveLength(2);
+  });
+
+  it('links again, with a new handshake, to a box that ended the link and started again on its address', async () => {
+    const box = await startBox(address);
+    const { socket, deps } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    // A box restart: the box ends each link itself, which Socket.IO leaves closed, and goes away.
+    box.endLinks();
+    await until(() => socket.isDisconnected, 'disconnected');
+    await box.close();
+    await box.start();
+    // The new link comes from the retry alone.
+    await deps.clock.advance(RetryMs - 1);
+    expect(socket.linkHoldings).toMatchObject({ socket: undefined, retryDue: true });
+    await deps.clock.advance(1);
+    await until(() => socket.isConnected, 'connected again');
+    const handshakes = box.messages('handshake');
+    expect(handshakes).toHaveLength(2);
+    expect(handshakes[1]?.link).toBe(tls ? 'tls' : 'plain');
   });
 
   it('receives a 60 KB state with characters outside ASCII whole', async () => {
