@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '@/lib/util/clock';
 import { Evented } from '@/lib/util/evented';
+import { connectFake, fakeLinkSetup } from '@/services/socket/socket.test-support';
 import { createDeferred, type Deferred, type SocketEvents, type VideoFileEntry } from '@/services/socket/types';
 import { RoomSession, WrongCodeText, type RoomRecord, type RoomSessionDeps, type RoomSocket } from './room-session';
 
@@ -356,18 +357,35 @@ describe('RoomSession box orders', () => {
     expect(h.stream.calls).toEqual(['stop']);
   });
 
-  it('goes to the rooms list 500 ms after a kick, and into the named room 500 ms later', async () => {
+  it('goes to the rooms list 500 ms after a kick, and into the named room 500 ms later, marked as restarting', async () => {
+    // The real box link, on a link double: the kick comes from the box, and the restart mark is
+    // read against the room entered next. The box names the room by a number; room ids are text.
+    const env = fakeLinkSetup();
     const h = harness();
-    await entered(h);
+    const next: RoomRecord = { ...room, id: '12', name: 'Room 12', socketAddress: 'http://127.0.0.12:12800' };
+    const deps: RoomSessionDeps = {
+      ...h.deps,
+      socket: env.socket,
+      records: { ...h.deps.records, findRoom: async (id) => (id === next.id ? next : room) },
+    };
+    const first = await RoomSession.enter(deps, room.id);
+    first.setUp();
+    const link = await connectFake(env);
     h.navigation.to.length = 0;
-    h.socket.raise('kicked', { room_id: 12 });
+    link.fire('kicked', { room_id: 12 });
     await vi.advanceTimersByTimeAsync(499);
     expect(h.navigation.to).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.navigation.to).toEqual(['home.rooms']);
-    expect(h.socket.calls).toContain('graceful=12');
     await vi.advanceTimersByTimeAsync(500);
     expect(h.navigation.to).toEqual(['home.rooms', 'home.rooms.room 12']);
+    // The router follows: the first room is left and the named one entered.
+    first.leave();
+    const second = await RoomSession.enter(deps, '12');
+    expect(env.socket.room?.id).toBe('12');
+    expect(env.socket.isGraceful).toBe(true);
+    second.leave();
+    env.socket.dispose();
   });
 
   it('ends on the rooms list after a kick without a room', async () => {
