@@ -81,7 +81,8 @@ function harness(options: { isGuest?: boolean; roomCodes?: Record<string, string
     },
     cloud: {
       visitRoom: async () => { events.push('visit'); },
-      sendEvent: async (name) => { events.push(`${name}:${socket.room?.id ?? 'none'}`); },
+      // As the cloud does: the room named by the caller, else the link's room at the call.
+      sendEvent: async (name, _data, roomId) => { events.push(`${name}:${roomId ?? socket.room?.id ?? 'none'}`); },
     },
     currentUser: { isGuest: options.isGuest ?? false, clearObjectUrls: (kind) => events.push(`clear ${kind}`) },
     session: {
@@ -190,17 +191,18 @@ describe('RoomSession leaving a link that reports its last write', () => {
     expect(h.events).toContain('leave_room:7');
   });
 
-  it('leaves a room entered meanwhile alone', async () => {
+  it('sends leave_room for its own room when another was entered meanwhile, and leaves that one alone', async () => {
     const h = harness();
     const session = await entered(h);
     const flush = createDeferred<void>();
     h.socket.flushed = flush.promise;
+    h.events.length = 0;
     session.leave();
     h.socket.room = { ...room, id: '8' };
     flush.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.socket.room?.id).toBe('8');
-    expect(h.events).not.toContain('leave_room:8');
+    expect(h.events.filter((e) => e.startsWith('leave_room'))).toEqual(['leave_room:7']);
   });
 });
 
