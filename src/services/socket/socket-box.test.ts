@@ -130,6 +130,25 @@ describe.each([
     expect(handshakes[1]?.link).toBe(tls ? 'tls' : 'plain');
   });
 
+  it('a command while the link is down fails at once, and never reaches the box once the link is back', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    box.dropLink();
+    await until(() => socket.isDisconnected, 'disconnected');
+    // The client library is reconnecting: the link object is there, but nothing goes out on it.
+    expect(socket.linkHoldings.socket).toBeDefined();
+    let failure: unknown;
+    socket.setRoomMute(true).catch((reason: unknown) => { failure = reason; });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failure).toEqual({});
+    await until(() => socket.isConnected, 'connected again');
+    // Requests arrive in order: once a later one is answered, an earlier one would be in.
+    await expect(socket.getDevices()).resolves.toMatchObject({ success: true });
+    expect(box.messages('set_room_mute')).toHaveLength(0);
+  });
+
   it('receives a 60 KB state with characters outside ASCII whole', async () => {
     const box = await startBox(address);
     const { socket } = service(box, { tls });
