@@ -312,6 +312,15 @@ export class SimBox {
     for (const client of this.clients.values()) client.socket.conn.close();
   }
 
+  /**
+   * Ends every link from the box's side, as a box going down for a restart does: each client is
+   * told it was disconnected (Socket.IO's "io server disconnect"), which the client library does
+   * not follow with a reconnection of its own. The servers keep listening.
+   */
+  endLinks(): void {
+    for (const client of this.clients.values()) client.socket.disconnect();
+  }
+
   /** Sends `count` malformed payloads spread over the box's unsolicited events. */
   sendMalformed(count: number): void {
     const events = ['state', 'display', 'link', 'start_stream', 'stop_stream', 'notice', 'kicked', 'device_joined',

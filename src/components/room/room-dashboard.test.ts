@@ -154,6 +154,49 @@ describe('present and stop', () => {
   });
 });
 
+describe('commands while the box link is down', () => {
+  /** Drops the link; the client library is reconnecting, so the link object stays. */
+  async function linkDown(w: RoomWorld): Promise<void> {
+    w.box.dropLink();
+    await until(() => w.socket.isDisconnected, 'link down');
+  }
+  /** One turn of the event loop: long enough for a failure at once, far too short for the reconnection. */
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('Present My Screen warns at once, and nothing reaches the box once the link is back', async () => {
+    const w = await world();
+    const wrapper = await dashboard(w);
+    await linkDown(w);
+    await wrapper.get('.tolp-button-start').trigger('click');
+    await turn();
+    await flushPromises();
+    expect(texts(w)).toEqual(['Sorry, something went wrong.']);
+    await until(() => w.socket.isConnected, 'link back');
+    await w.socket.getDevices();
+    expect(w.box.messages('display_stream')).toEqual([]);
+  });
+
+  it('Stop from the picker closes the picker at once, without a message', async () => {
+    const client = { user_type: 'user' as const, user_id: 'teacher@school.test', presenter: true };
+    const displayList: DisplayEntry[] = [['a', 1], ['b', 2]].map(([id, screen]) => ({
+      id: id as string, type: 'stream', screens: [screen as number], data: { streamer: { id: `s-${String(id)}` }, ready: true }, client,
+    }));
+    const w = await world({ room: pair, box: { screens: 2, state: { display_list: displayList } } });
+    const wrapper = await dashboard(w);
+    await wrapper.get('.tolp-button-stop').trigger('click');
+    expect(wrapper.find('.select-screens-dialog').exists()).toBe(true);
+    await linkDown(w);
+    await wrapper.get('.confirm-dialog-confirm').trigger('click');
+    await turn();
+    await flushPromises();
+    expect(wrapper.find('.select-screens-dialog').exists()).toBe(false);
+    expect(texts(w)).toEqual([]);
+    await until(() => w.socket.isConnected, 'link back');
+    await w.socket.getDevices();
+    expect(w.box.messages('display_none')).toEqual([]);
+  });
+});
+
 describe('capture', () => {
   const capturable = (ids: string[], privateIds: string[] = []): DisplayEntry[] => ids.map((id, i) => ({
     id, type: 'stream', screens: [i + 1], data: { streamer: { id: `s-${id}` }, ready: true, privacy_mode: privateIds.includes(id) },

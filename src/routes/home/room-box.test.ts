@@ -8,6 +8,7 @@ import { DefaultVideoConfig } from '@/lib/enums';
 import { ManualClock, systemClock } from '@/lib/util/clock';
 import { CallLog, createStandInModules } from '@/hosts/desktop/native-stand-ins';
 import { Logger } from '@/services/logger/logger';
+import { RetryMs } from '@/services/socket/retry';
 import { SocketService } from '@/services/socket/socket-service';
 import { testDeps, testRoom } from '@/services/socket/socket.test-support';
 import { until } from '@/components/room/room-screen.test-support';
@@ -78,7 +79,7 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
     logger,
     clock: systemClock,
   };
-  return { box, ports, socket, stream, calls, modules, session, platform, deps, events, alerts, room };
+  return { box, ports, socket, socketDeps, stream, calls, modules, session, platform, deps, events, alerts, room };
 }
 
 describe('room session against a simulated box', () => {
@@ -130,6 +131,24 @@ describe('room session against a simulated box', () => {
     const pushes = t.box.messages('set_config').map((m) => m.payload as Record<string, unknown>);
     expect(pushes).toHaveLength(2);
     expect(pushes[1]).toMatchObject({ volume: 0.9, mute: false, stream: 'opus-split' });
+    session.leave();
+  });
+
+  it('a box that restarts while the room is open is linked again after the retry delay and gets the settings again', async () => {
+    const t = await setUp('127.0.0.65');
+    const session = await RoomSession.enter(t.deps, '42');
+    session.setUp();
+    await until(() => t.socket.isConnected, 'connected');
+    await t.box.waitFor('set_config');
+    t.box.endLinks();
+    await until(() => t.socket.isDisconnected, 'disconnected');
+    await t.box.close();
+    await t.box.start();
+    await t.socketDeps.clock.advance(RetryMs);
+    await until(() => t.socket.isConnected, 'connected again');
+    await until(() => t.box.messages('set_config').length === 2, 'settings again');
+    expect(t.box.messages('handshake')).toHaveLength(2);
+    expect(t.socket.room?.id).toBe('42');
     session.leave();
   });
 

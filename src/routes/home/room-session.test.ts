@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { systemClock } from '@/lib/util/clock';
 import { Evented } from '@/lib/util/evented';
+import { connectFake, fakeLinkSetup } from '@/services/socket/socket.test-support';
 import { createDeferred, type Deferred, type SocketEvents, type VideoFileEntry } from '@/services/socket/types';
 import { RoomSession, WrongCodeText, type RoomRecord, type RoomSessionDeps, type RoomSocket } from './room-session';
 
@@ -80,7 +81,8 @@ function harness(options: { isGuest?: boolean; roomCodes?: Record<string, string
     },
     cloud: {
       visitRoom: async () => { events.push('visit'); },
-      sendEvent: async (name) => { events.push(`${name}:${socket.room?.id ?? 'none'}`); },
+      // As the cloud does: the room named by the caller, else the link's room at the call.
+      sendEvent: async (name, _data, roomId) => { events.push(`${name}:${roomId ?? socket.room?.id ?? 'none'}`); },
     },
     currentUser: { isGuest: options.isGuest ?? false, clearObjectUrls: (kind) => events.push(`clear ${kind}`) },
     session: {
@@ -189,17 +191,18 @@ describe('RoomSession leaving a link that reports its last write', () => {
     expect(h.events).toContain('leave_room:7');
   });
 
-  it('leaves a room entered meanwhile alone', async () => {
+  it('sends leave_room for its own room when another was entered meanwhile, and leaves that one alone', async () => {
     const h = harness();
     const session = await entered(h);
     const flush = createDeferred<void>();
     h.socket.flushed = flush.promise;
+    h.events.length = 0;
     session.leave();
     h.socket.room = { ...room, id: '8' };
     flush.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.socket.room?.id).toBe('8');
-    expect(h.events).not.toContain('leave_room:8');
+    expect(h.events.filter((e) => e.startsWith('leave_room'))).toEqual(['leave_room:7']);
   });
 });
 
@@ -356,18 +359,35 @@ describe('RoomSession box orders', () => {
     expect(h.stream.calls).toEqual(['stop']);
   });
 
-  it('goes to the rooms list 500 ms after a kick, and into the named room 500 ms later', async () => {
+  it('goes to the rooms list 500 ms after a kick, and into the named room 500 ms later, marked as restarting', async () => {
+    // The real box link, on a link double: the kick comes from the box, and the restart mark is
+    // read against the room entered next. The box names the room by a number; room ids are text.
+    const env = fakeLinkSetup();
     const h = harness();
-    await entered(h);
+    const next: RoomRecord = { ...room, id: '12', name: 'Room 12', socketAddress: 'http://127.0.0.12:12800' };
+    const deps: RoomSessionDeps = {
+      ...h.deps,
+      socket: env.socket,
+      records: { ...h.deps.records, findRoom: async (id) => (id === next.id ? next : room) },
+    };
+    const first = await RoomSession.enter(deps, room.id);
+    first.setUp();
+    const link = await connectFake(env);
     h.navigation.to.length = 0;
-    h.socket.raise('kicked', { room_id: 12 });
+    link.fire('kicked', { room_id: 12 });
     await vi.advanceTimersByTimeAsync(499);
     expect(h.navigation.to).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.navigation.to).toEqual(['home.rooms']);
-    expect(h.socket.calls).toContain('graceful=12');
     await vi.advanceTimersByTimeAsync(500);
     expect(h.navigation.to).toEqual(['home.rooms', 'home.rooms.room 12']);
+    // The router follows: the first room is left and the named one entered.
+    first.leave();
+    const second = await RoomSession.enter(deps, '12');
+    expect(env.socket.room?.id).toBe('12');
+    expect(env.socket.isGraceful).toBe(true);
+    second.leave();
+    env.socket.dispose();
   });
 
   it('ends on the rooms list after a kick without a room', async () => {

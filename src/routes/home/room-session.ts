@@ -65,7 +65,8 @@ export interface RoomRecords {
 
 export interface RoomCloud {
   visitRoom(room: RoomRecord): Promise<unknown>;
-  sendEvent(name: UsageEventName, data?: Record<string, unknown>): Promise<unknown>;
+  /** Names the room `roomId` gives, else the box link's room at the call. */
+  sendEvent(name: UsageEventName, data?: Record<string, unknown>, roomId?: string | number): Promise<unknown>;
 }
 
 export interface RoomSessionData {
@@ -189,15 +190,15 @@ export class RoomSession {
     withTimeout(flushed, FlushWaitMs, this.deps.clock).catch(() => undefined).then(() => this.finishLeaving());
   }
 
-  /** `leave_room` while the room is still set (the event names it), then the room is cleared. */
+  /** `leave_room` naming this stay's room, then the room is cleared unless another was entered. */
   private finishLeaving(): void {
     const { socket } = this.deps;
-    // Another room may have been entered meanwhile: only this stay's room is cleared.
+    // Named outright: another room may have been entered during the wait, and the link names that one.
+    this.sendEvent('leave_room', this.room.id);
     if (socket.room && String(socket.room.id) !== String(this.room.id)) {
-      this.deps.logger.warn('[room] another room was entered before leave_room went out', { room: this.room.id });
+      this.deps.logger.info('[room] another room was entered while leaving; it stays on the link', { room: this.room.id });
       return;
     }
-    this.sendEvent('leave_room');
     socket.room = null;
   }
 
@@ -335,7 +336,8 @@ export class RoomSession {
       .catch((error: unknown) => this.deps.logger.warn('[room] navigation failed', { name, error }));
   }
 
-  private sendEvent(name: UsageEventName): void {
-    this.deps.cloud.sendEvent(name).catch((error: unknown) => this.deps.logger.debug(`[room] ${name} not sent`, { error }));
+  private sendEvent(name: UsageEventName, roomId?: string): void {
+    this.deps.cloud.sendEvent(name, undefined, roomId)
+      .catch((error: unknown) => this.deps.logger.debug(`[room] ${name} not sent`, { error }));
   }
 }

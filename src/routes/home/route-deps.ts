@@ -74,7 +74,7 @@ export function roomSessionDepsOf(c: Services): RoomSessionDeps {
     },
     cloud: {
       visitRoom: (room) => c.cloud.visitRoom(room),
-      sendEvent: (name, data) => c.cloud.sendEvent(name, data),
+      sendEvent: (name, data, roomId) => c.cloud.sendEvent(name, data, roomId),
     },
     currentUser: {
       get isGuest() { return c.currentUser.isGuest; },

@@ -311,6 +311,15 @@ describe('usage events', () => {
     expect(sim.state.events).toMatchObject([{ name: 'leave_room', room_id: 101 }]);
   });
 
+  it('names the room the caller gives, whatever room is joined by then', async () => {
+    actAs('user');
+    await register();
+    kit.socket.room = { id: 102 };
+    await kit.cloud.sendEvent('leave_room', undefined, 101);
+    expect(last().body).toMatchObject({ event: { name: 'leave_room', room_id: 101 } });
+    expect(last().body).not.toHaveProperty('event.data');
+  });
+
   it('fails without a request, with the registration\'s reason, while no client id could be had', async () => {
     const reason = new Error('registration timed out');
     kit.user.clientIdPromise = Promise.reject(reason);

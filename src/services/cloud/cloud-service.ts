@@ -358,12 +358,13 @@ export class CloudService {
   }
 
   /**
-   * Sends a usage event once the client is registered. The room is read now, so an event
-   * started in a room names it even when the room is left before the registration settles.
-   * Rejects, sending nothing, with the registration's reason while there is no client id.
+   * Sends a usage event once the client is registered. The room is the one `roomId` names, else
+   * the box link's room read now, so an event started in a room names it even when the room is
+   * left before the registration settles. Rejects, sending nothing, with the registration's
+   * reason while there is no client id.
    */
-  async sendEvent(name: UsageEventName, data?: Record<string, unknown>): Promise<unknown> {
-    const roomId = this.deps.socket().room?.id;
+  async sendEvent(name: UsageEventName, data?: Record<string, unknown>,
+    roomId: string | number | null | undefined = this.deps.socket().room?.id): Promise<unknown> {
     const clientId = await this.deps.currentUser().clientIdPromise;
     const event: UsageEvent['event'] = { client_id: clientId, name };
     if (roomId !== undefined && roomId !== null) event.room_id = roomId;

@@ -58,6 +58,16 @@ describe('handshake fields', () => {
     expect(text).not.toContain('user-token');
     expect(text).not.toContain('identity-1');
   });
+
+  it('logs a guest\'s code as REDACTED, and sends the true code', () => {
+    const env = setup({ user: { isGuest: true, user: null, guest: { code: '482913', authentication_token: 'guest-token', name: 'Gus' }, userType: 'guest' } });
+    env.socket.connect();
+    env.opener.current.connect();
+    expect(env.opener.current.last('handshake_guest')?.payload.code).toBe('482913');
+    const line = env.deps.logger.lines.find((l) => l.message.startsWith('[socket] sending "handshake_guest"'));
+    expect(line?.message).toContain('"code":"REDACTED"');
+    expect(env.deps.logger.text()).not.toContain('482913');
+  });
 });
 
 describe('room code and challenge', () => {

@@ -7,6 +7,16 @@ describe('framed requests', () => {
     await expect(env.socket.framedSend('get_list')).rejects.toEqual({});
   });
 
+  it('fails at once, sending nothing, while the link is down and reconnecting', async () => {
+    const env = setup();
+    const link = await connected(env);
+    link.connected = false;
+    link.fire('disconnect', 'transport close');
+    await expect(env.socket.framedSend('display_none')).rejects.toEqual({});
+    expect(link.named('display_none')).toEqual([]);
+    expect(env.socket.linkHoldings).toMatchObject({ socket: link, pendingRequests: 0 });
+  });
+
   it('adds a fresh request id and leaves the caller\'s fields alone', async () => {
     const env = setup();
     const link = await connected(env);

@@ -53,11 +53,13 @@ export class LinkFraming {
 
   /**
    * Sends one framed request. Resolves with the reply when its `success` is exactly true;
-   * rejects with the reply otherwise, and with an empty object when there is no link or the
-   * link resets first (so callers never find a `reason` then).
+   * rejects with the reply otherwise, and with an empty object when there is no link, the link
+   * is down (reconnecting), or it resets first (so callers never find a `reason` then).
    */
   request(name: string, fields: Record<string, unknown> = {}): Promise<BoxReply> {
-    if (!this.link()) return Promise.reject({} as BoxReply);
+    // While the link is down Socket.IO would hold the message and send it, stale, on the next
+    // link, ahead of its handshake: the caller hears of the failure now instead.
+    if (!this.link()?.connected) return Promise.reject({} as BoxReply);
     const id = this.send(name, fields);
     return new Promise<BoxReply>((resolve, reject) => {
       this.pending.set(id, { name, resolve, reject });

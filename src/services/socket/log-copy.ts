@@ -3,10 +3,15 @@ import { safeJson } from '@/services/logger/safe-json';
 /** Fields that never enter the log, at any depth. */
 const LEFT_OUT = new Set(['token', 'identity']);
 
+/** A guest's code signs the guest in, as a password does. */
+const SIGN_IN_CODES = new Set(['code']);
+
+const isSecret = (key: string): boolean => key.includes('password') || SIGN_IN_CODES.has(key);
+
 /**
- * The copy of a request's fields that the log gets: any field whose name contains "password"
- * reads "REDACTED" when it has a value, and `token` and `identity` are left out. The request
- * itself keeps the true values.
+ * The copy of a request's fields that the log gets: any field whose name contains "password",
+ * and a guest's `code`, read "REDACTED" when they have a value, and `token` and `identity` are
+ * left out. The request itself keeps the true values.
  */
 export function logCopy(fields: unknown): unknown {
   const copy = (value: unknown): unknown => {
@@ -15,7 +20,7 @@ export function logCopy(fields: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
       if (LEFT_OUT.has(key)) continue;
-      const secret = key.includes('password') && inner !== undefined && inner !== null && inner !== '';
+      const secret = isSecret(key) && inner !== undefined && inner !== null && inner !== '';
       out[key] = secret ? 'REDACTED' : copy(inner);
     }
     return out;

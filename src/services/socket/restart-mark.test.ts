@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeLinkSetup as setup } from './socket.test-support';
+import { fakeLinkSetup as setup, testRoom } from './socket.test-support';
 
 describe('restart mark', () => {
   it('stays until 20000 ms after the last call for the current room', async () => {
@@ -12,6 +12,18 @@ describe('restart mark', () => {
     await deps.clock.advance(1);
     expect(socket.isGraceful).toBe(false);
     expect(deps.logger.has('[socket] clearing graceful room id')).toBe(true);
+  });
+
+  it.each([
+    { mark: 12, room: '12' },
+    { mark: '12', room: 12 },
+  ])('a mark $mark names the room with id $room: the box names rooms by number, the store by text', ({ mark, room }) => {
+    const { socket } = setup();
+    socket.room = testRoom({ id: room });
+    socket.setGracefulRoomId(mark);
+    expect(socket.isGraceful).toBe(true);
+    socket.room = testRoom({ id: 120 });
+    expect(socket.isGraceful).toBe(false);
   });
 
   it('names only its own room, and survives a reset', () => {

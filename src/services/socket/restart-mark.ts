@@ -10,9 +10,10 @@ export const GracefulMs = 20000;
  */
 export class RestartMark {
   private readonly state = shallowReactive<{ roomId?: string | number }>({});
+  // Compared as text: the box names the room by a number where the store's ids are text.
   private readonly graceful = computed(() => {
     const room = this.room();
-    return this.state.roomId !== undefined && room !== null && this.state.roomId === room.id;
+    return this.state.roomId !== undefined && room !== null && String(this.state.roomId) === String(room.id);
   });
   private timer?: TimerHandle;
 

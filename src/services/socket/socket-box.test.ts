@@ -5,6 +5,7 @@ import { sign as rsaSign } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
+import { RetryMs } from './retry';
 import { SocketService } from './socket-service';
 import { testDeps, testRoom, type TestDeps } from './socket.test-support';
 import type { EmergencyBox } from './types';
@@ -107,6 +108,45 @@ describe.each([
     await until(() => socket.isDisconnected, 'disconnected');
     await until(() => socket.isConnected, 'connected again');
     expect(box.messages(tls ? 'handshake' : 'handshake')).toHaveLength(2);
+  });
+
+  it('links again, with a new handshake, to a box that ended the link and started again on its address', async () => {
+    const box = await startBox(address);
+    const { socket, deps } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    // A box restart: the box ends each link itself, which Socket.IO leaves closed, and goes away.
+    box.endLinks();
+    await until(() => socket.isDisconnected, 'disconnected');
+    await box.close();
+    await box.start();
+    // The new link comes from the retry alone.
+    await deps.clock.advance(RetryMs - 1);
+    expect(socket.linkHoldings).toMatchObject({ socket: undefined, retryDue: true });
+    await deps.clock.advance(1);
+    await until(() => socket.isConnected, 'connected again');
+    const handshakes = box.messages('handshake');
+    expect(handshakes).toHaveLength(2);
+    expect(handshakes[1]?.link).toBe(tls ? 'tls' : 'plain');
+  });
+
+  it('a command while the link is down fails at once, and never reaches the box once the link is back', async () => {
+    const box = await startBox(address);
+    const { socket } = service(box, { tls });
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    box.dropLink();
+    await until(() => socket.isDisconnected, 'disconnected');
+    // The client library is reconnecting: the link object is there, but nothing goes out on it.
+    expect(socket.linkHoldings.socket).toBeDefined();
+    let failure: unknown;
+    socket.setRoomMute(true).catch((reason: unknown) => { failure = reason; });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failure).toEqual({});
+    await until(() => socket.isConnected, 'connected again');
+    // Requests arrive in order: once a later one is answered, an earlier one would be in.
+    await expect(socket.getDevices()).resolves.toMatchObject({ success: true });
+    expect(box.messages('set_room_mute')).toHaveLength(0);
   });
 
   it('receives a 60 KB state with characters outside ASCII whole', async () => {

@@ -92,6 +92,24 @@ describe('socket link states', () => {
     expect(env.opener.sockets).toHaveLength(1);
   });
 
+  it('a box that ends the link itself while connected: the link is closed and opened anew after 2000 ms', async () => {
+    const env = setup();
+    const first = await connected(env);
+    const pending = env.socket.framedSend('get_list');
+    // Socket.IO does not reconnect after "io server disconnect": the socket is no longer active.
+    first.active = false;
+    first.fire('disconnect', 'io server disconnect');
+    await expect(pending).rejects.toEqual({});
+    expect(first.closed).toBe(true);
+    expect(env.socket.status).toBe('disconnected');
+    await env.deps.clock.advance(1999);
+    expect(env.opener.sockets).toHaveLength(1);
+    await env.deps.clock.advance(1);
+    expect(env.opener.sockets).toHaveLength(2);
+    env.opener.current.connect();
+    expect(env.opener.current.named('handshake')).toHaveLength(1);
+  });
+
   it('a link disconnect during the handshake closes the link and connects anew after 2000 ms', async () => {
     const env = setup();
     env.socket.connect();

@@ -332,18 +332,23 @@ export class SocketLink {
 
   private onLinkDisconnect(socket: Socket): void {
     if (this.socket !== socket) return;
+    // Socket.IO reconnects by itself after every loss but one: a box that ends the link itself
+    // ("io server disconnect", as on a restart) leaves the socket closed. Such a link is opened
+    // anew after `RetryMs`, as after a failed handshake, so every reason ends in a new handshake.
+    const reconnects = socket.active;
     switch (this.state.status) {
       case 'connected':
-        // The link object stays: the client reconnects by itself and the next `connect`
-        // repeats the handshake.
         this.deps.logger.warn('[socket] socket disconnect');
-        this.reset();
+        // A link that reconnects stays; its next `connect` repeats the handshake.
+        if (reconnects) this.reset();
+        else this.fail(this.connectRetry);
         break;
       case 'connecting':
         this.deps.logger.warn('[socket] socket disconnect while handshaking');
         this.fail(this.connectRetry);
         break;
       default:
+        if (!reconnects) this.fail(this.connectRetry);
         break;
     }
   }

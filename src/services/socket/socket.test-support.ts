@@ -65,6 +65,8 @@ export class FakeSocket extends Emitter {
   readonly sent: SentMessage[] = [];
   closed = false;
   connected = false;
+  /** Socket.IO's `active`: the socket reconnects by itself after a loss, until it is closed. */
+  active = true;
   /** When set, every framed request is answered with what it returns (a microtask later). */
   respond?: (name: string, payload: Record<string, unknown>) => Record<string, unknown> | undefined;
 
@@ -86,6 +88,8 @@ export class FakeSocket extends Emitter {
 
   close(): this {
     this.closed = true;
+    this.active = false;
+    this.connected = false;
     return this;
   }
 
