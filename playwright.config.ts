@@ -1,19 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-
-// Never let the test tool fetch a browser: use the system's chromium.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name; try the next
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
+import { findChromium } from './test/find-chromium.ts';
 
 // The client is served by each worker itself (test/e2e/world.test-support.ts), beside its own
 // simulated cloud and boxes; the boxes of worker n listen on 127.0.(n+1).x, so workers never meet

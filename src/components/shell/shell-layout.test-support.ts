@@ -1,6 +1,6 @@
 // Lays rendered markup out in headless Chromium with the shell's style sheet and reads boxes:
 // happy-dom renders components but computes no layout, and where a thing shows is layout.
-import { execFileSync } from 'node:child_process';
+import { findChromium } from '../../../test/find-chromium';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 // The browser driver itself; @playwright/test's entry point cannot load under happy-dom.
@@ -25,24 +25,12 @@ export interface Layout {
   onTop: Record<string, boolean>;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name; try the next
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
 /** One headless Chromium for a test file; the window is the app's 480 by 640 panel. */
 export class ShellLayout {
   private constructor(private readonly browser: Browser, private readonly page: Page) {}
 
   static async open(viewport = { width: 480, height: 640 }): Promise<ShellLayout> {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport });
     return new ShellLayout(browser, page);
   }
