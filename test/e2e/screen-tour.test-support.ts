@@ -462,9 +462,12 @@ export const Tour: readonly TourStop[] = [
       // The room's address moves to one where no box listens.
       const record = world.cloud.state.rooms.find((r) => r.name === 'Room 101')!;
       record.ip_address = record.ip_address.replace(/\.\d+$/, '.99');
+      await installClock(page);
       await signIn(page, world, 'teacher');
       await chooseRoom(page, 'Room 101');
       await expect(room(page)).toHaveAttribute('data-state', 'not-connected', { timeout: LinkTimeout });
+      // Before the next attempt to link shows the connecting state again.
+      await holdTime(page);
     },
   },
   {
