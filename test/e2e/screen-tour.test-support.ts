@@ -386,6 +386,39 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'hub-favourites',
+    description: 'hub\'s rooms tab with a starred room leading the list',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await showAllRooms(page);
+      await rooms(page).locator('.rooms-section-available .room-entry', { hasText: 'Science Lab' }).locator('.room-entry-star').click();
+      await expect(rooms(page).locator('.rooms-section-favourite .room-entry-name')).toHaveText(['Science Lab']);
+    },
+  },
+  {
+    name: 'hub-recent',
+    description: 'hub\'s rooms tab after a visit to Room 101: the recent rooms',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
+      // The search is kept across the visit.
+      await rooms(page).getByPlaceholder('Search').fill('');
+      await expect(rooms(page).locator('.rooms-section-recent')).toContainText('Room 101', { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'hub-combine',
+    description: 'hub\'s rooms tab choosing rooms to combine, one chosen',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await rooms(page).getByRole('button', { name: 'Main Building' }).click();
+      await rooms(page).getByRole('button', { name: 'Ground Floor' }).click();
+      await rooms(page).getByRole('button', { name: 'Combine rooms' }).click();
+      await rooms(page).locator('.room-entry-choose', { hasText: 'Room 101' }).first().click();
+      await expect(rooms(page).locator('.rooms-combine-bar')).toContainText('Select at least two rooms to combine');
+    },
+  },
+  {
     name: 'hub-update-banner',
     description: 'hub with the recommended update banner below the header',
     reach: async (page, world) => {
