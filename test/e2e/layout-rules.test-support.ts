@@ -12,9 +12,15 @@ export function measureLayout(): string[] {
     const style = getComputedStyle(el);
     return style.visibility !== 'hidden' && style.display !== 'none';
   };
+  // What a person reads on it: icon glyphs are text too, but say nothing here.
+  const textOf = (el: Element): string => {
+    const copy = el.cloneNode(true) as Element;
+    copy.querySelectorAll('[aria-hidden="true"], .tolp-icon, svg').forEach((part) => part.remove());
+    return (copy.textContent ?? '').trim().replace(/\s+/g, ' ');
+  };
   const describe = (el: Element): string => {
     const classes = [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
-    const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? textOf(el);
     return `${el.tagName.toLowerCase()}${classes}${label ? ` "${label.slice(0, 40)}"` : ''}`;
   };
   const px = (n: number): string => `${Math.round(n * 10) / 10} px`;
@@ -43,9 +49,9 @@ export function measureLayout(): string[] {
 
   // ---- rows of push buttons
   // A push button shows its label and stands as a box of its own: icon buttons (named by
-  // aria-label) and links within a line of text are left out.
-  const isPushButton = (el: Element): boolean => !el.hasAttribute('aria-label') && (el.textContent ?? '').trim() !== ''
-    && getComputedStyle(el).display !== 'inline';
+  // aria-label), links whatever their role, and buttons within a line of text are left out.
+  const isPushButton = (el: Element): boolean => el.tagName !== 'A' && !el.hasAttribute('aria-label')
+    && (el.textContent ?? '').trim() !== '' && getComputedStyle(el).display !== 'inline';
   // What a button takes in its row: the button with the wrappers around it alone.
   const slotOf = (el: Element): Element => {
     let slot = el;

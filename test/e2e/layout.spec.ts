@@ -58,6 +58,7 @@ test('the rules find each fault on a page made to break them, and nothing on one
     <div style="display: flex; gap: 8px"><div style="flex: 1"><button style="width: 100%">One</button></div><div style="flex: 1"><button style="width: 100%">Another one</button></div></div>
     <div style="display: flex"><button style="flex: 1">With an icon button</button><button aria-label="Favourite">*</button></div>
     <p>Forgot it? <a role="button" href="">Reset it</a> or <a role="button" href="">ask for help</a>.</p>
+    <div style="display: flex; justify-content: space-between"><a role="button" href="">Forgot Password?</a><a role="button" href="">Sign Up</a></div>
     <form><input placeholder="Room Code" style="width: 300px; box-sizing: border-box"><button style="width: 300px">Submit</button></form>`));
   expect(await page.evaluate(measureLayout)).toEqual([]);
 });

@@ -700,7 +700,7 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
-    name: 'room-settings',
+    name: 'settings-in-room',
     description: 'settings from a room: the stream settings above the person',
     reach: async (page, world) => {
       await enterRoom(page, world, 'Room 101');
