@@ -101,6 +101,24 @@ function padlock(shackle: Contour[]): Contour[] {
   return [fill(roundRect(190, -50, 810, 370, 50)), hole(keyhole), ...shackle];
 }
 
+/** The track of a switch, drawn `inset` units inside its outline. */
+const switchTrack = (inset: number): Contour => roundRect(40 + inset, 130 + inset, 960 - inset, 570 - inset, 220 - inset);
+
+/** Six arms around a hub, each with a pair of twigs: ice. */
+function snowflake(): Contour[] {
+  const hub: Point = [500, 350];
+  const at = (from: Point, length: number, angle: number): Point => [from[0] + length * Math.cos(rad(angle)), from[1] + length * Math.sin(rad(angle))];
+  const pieces: Contour[] = [fill(circle(500, 350, 75))];
+  for (let arm = 0; arm < 6; arm++) {
+    const angle = 90 + 60 * arm;
+    const tip = at(hub, 350, angle);
+    pieces.push(bar(hub, tip, 80), fill(circle(tip[0], tip[1], 40)));
+    const fork = at(hub, 220, angle);
+    for (const side of [-1, 1]) pieces.push(bar(fork, at(fork, 140, angle + side * 42), 70));
+  }
+  return pieces;
+}
+
 export const glyphs: Record<string, Contour[]> = {
   // back: a chevron pointing left
   a: [fill([[230, 350], [560, 680], [650, 590], [410, 350], [650, 110], [560, 20]])],
@@ -133,14 +151,18 @@ export const glyphs: Record<string, Contour[]> = {
   // the Windows key's four panes
   y: [fill(rect(100, 370, 470, 740)), fill(rect(530, 370, 900, 740)), fill(rect(100, -40, 470, 330)), fill(rect(530, -40, 900, 330))],
 
-  // stop, and a setting that is off: a cross in a circle
+  // stop: a cross in a circle
   x: [...badge(), bar([365, 215], [635, 485], 90), bar([365, 485], [635, 215], 90)],
-  // a setting that is on: a tick in a circle
-  O: [...badge(), ...stroke([[320, 360], [450, 230], [690, 470]], 90)],
-  // present, play, and unfreeze: a triangle pointing right
+  // a setting that is on: a switch, filled, its knob at the right
+  O: [...ring(switchTrack(0), circle(740, 350, 165)), fill(circle(740, 350, 120))],
+  // a setting that is off: a switch, outlined, its knob at the left
+  o: [...ring(switchTrack(0), switchTrack(70)), fill(circle(260, 350, 120))],
+  // present and play: a triangle pointing right
   w: [fill([[250, -30], [250, 730], [820, 350]])],
   // freeze: two pause bars
   K: [fill(roundRect(230, -30, 420, 730, 30)), fill(roundRect(580, -30, 770, 730, 30))],
+  // frozen: a snowflake
+  '%': snowflake(),
   // play a video: a film camera
   U: [fill(roundRect(70, 100, 650, 600, 70)), fill([[690, 350], [930, 580], [930, 120]])],
   // give control to a student: a person and a pointer

@@ -228,8 +228,8 @@ describe('icon characters used by the components', () => {
   // the component yet.
   it.each([
     ['back', 'a'], ['close', 'b'], ['emergency', 'T'], ['help', ','], ['settings', 'd'], ['update', 'i'], ['e-mail', 'C'],
-    ['computer', 'k'], ['phone', 'A'], ['tablet', 'z'], ['Windows key', 'y'], ['on', 'O'], ['off and stop', 'x'],
-    ['present and play', 'w'], ['freeze', 'K'], ['video', 'U'], ['student control', 'j'], ['request control', 'S'],
+    ['computer', 'k'], ['phone', 'A'], ['tablet', 'z'], ['Windows key', 'y'], ['on', 'O'], ['off', 'o'], ['stop', 'x'],
+    ['present and play', 'w'], ['freeze', 'K'], ['frozen', '%'], ['video', 'U'], ['student control', 'j'], ['request control', 'S'],
     ['give up control', '5'], ['cancel request', '6'], ['annotate', '$'], ['capture', 'D'], ['share link', 'v'],
     ['room', '+'], ['display', ')'], ['muted', '&'], ['volume', '*'], ['full volume', 'n'],
     ['open access on', 'Q'], ['open access off', 'P'], ['play a file', 'V'],

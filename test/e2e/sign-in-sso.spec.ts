@@ -9,9 +9,12 @@ test.use({ locale: 'en-GB' });
 
 const frame = (page: Page) => page.frameLocator('.auth-frame iframe');
 
-/** The identity provider's page inside the sign-in frame, once it has loaded. */
+/** The identity provider's page inside the sign-in frame, once it has loaded and stands still. */
 async function providerFrame(page: Page) {
   await expect(frame(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // Clicks into a frame are aimed where its button was a moment ago: wait until the sign-in
+  // screen has finished sliding in, so they land on it.
+  await expect(page.locator('#app-container > .route-screen[data-route="login"]')).toHaveClass('route-screen');
   const found = page.frames().find((f) => f.url().includes('/sim-idp/login'));
   if (!found) throw new Error('the identity provider page is not in the frame');
   return found;
@@ -132,12 +135,12 @@ test('the start screen opens the hidden panel in a dialog after its gesture', as
   await openClient(page, cloud);
   await chooseOrganisation(page, 'Acad', 'Tolp Academy');
   const start = screen(page, 'index');
-  await start.getByRole('button', { name: 'logo' }).click();
+  await start.getByRole('img', { name: 'logo' }).click();
   await start.getByText('Tolp Version').click();
-  for (let i = 0; i < 3; i++) await start.getByRole('button', { name: 'logo' }).click();
+  for (let i = 0; i < 3; i++) await start.getByRole('img', { name: 'logo' }).click();
   await expect(notifications(page).getByText("It's a secret to everybody.")).toBeVisible();
   await start.getByText('Tolp Version').click();
-  for (let i = 0; i < 7; i++) await start.getByRole('button', { name: 'logo' }).click();
+  for (let i = 0; i < 7; i++) await start.getByRole('img', { name: 'logo' }).click();
   await expect(page.getByRole('heading', { name: 'Secret Settings' })).toBeVisible();
   await expect(page.getByLabel('None')).toBeChecked();
 });

@@ -2,25 +2,16 @@
 // simulated cloud and boxes, its boxes on loopback addresses of that worker alone (port 12800
 // is fixed), so workers never meet. Every test starts from the seeded world, reset through the
 // simulators' own interfaces, and reaches the running app's services through `withAppServices`.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { startCloud, type SimCloud } from '../../sim/cloud/index';
-import { defaultSeed } from '../../sim/cloud/seed';
-import { cloudCa } from '../../sim/cloud/certs';
-import { startBoxes, stopBoxes, type SimBox } from '../../sim/box/index';
-import { installDisplayBehaviour } from '../../sim/box/display-behaviour';
+import type { SimCloud } from '../../sim/cloud/index';
+import type { SimBox } from '../../sim/box/index';
+import { serveClient, SimWorld, type World } from './sim-world.test-support';
 
 export { expect };
-
-export interface World {
-  cloud: SimCloud;
-  /** The seeded rooms' boxes by room name. */
-  boxes: Map<string, SimBox>;
-}
+export { laneAddress, TEST_PAGE, type World } from './sim-world.test-support';
 
 /** What the tests read of the running app's services. */
 export interface AppServices {
@@ -47,94 +38,6 @@ interface TestFixtures {
   world: World;
   cloud: SimCloud;
   boxes: Map<string, SimBox>;
-}
-
-/**
- * A seeded room's address moved into the worker's own block: 127.0.0.x becomes 127.0.(lane+1).x,
- * so two workers' boxes never ask for the same address and port.
- */
-export function laneAddress(address: string, lane: number): string {
-  return address.replace(/^127\.0\.0\./, `127.0.${lane + 1}.`);
-}
-
-class SimWorld implements World {
-  private uninstalls: (() => void)[] = [];
-
-  private constructor(readonly cloud: SimCloud, readonly boxes: Map<string, SimBox>) {
-    this.installBehaviour();
-  }
-
-  static async start(lane: number): Promise<SimWorld> {
-    const cloud = await startCloud({
-      seed: (baseUrl) => {
-        const seed = defaultSeed(baseUrl);
-        for (const room of seed.rooms) room.ip_address = laneAddress(room.ip_address, lane);
-        return seed;
-      },
-    });
-    try {
-      const started = await startBoxes(cloud.seed.rooms, cloudCa(cloud.state));
-      const byAddress = new Map(started.map((box) => [box.address, box]));
-      const boxes = new Map<string, SimBox>();
-      for (const room of cloud.seed.rooms) {
-        const box = byAddress.get(room.ip_address);
-        if (box) boxes.set(room.name, box);
-      }
-      return new SimWorld(cloud, boxes);
-    } catch (error) {
-      await cloud.close();
-      throw error;
-    }
-  }
-
-  /** The seed again in the cloud, and every box as it started, with the room screen's display behaviour. */
-  reset(): void {
-    this.cloud.reset();
-    for (const uninstall of this.uninstalls.splice(0)) uninstall();
-    for (const box of this.boxes.values()) box.reset();
-    this.installBehaviour();
-  }
-
-  async close(): Promise<void> {
-    for (const uninstall of this.uninstalls.splice(0)) uninstall();
-    await stopBoxes([...this.boxes.values()]);
-    await this.cloud.close();
-  }
-
-  // Freezes after their delay, queues of videos, per-display privacy: as `npm start` runs them.
-  private installBehaviour(): void {
-    this.uninstalls = [...this.boxes.values()].map((box) => installDisplayBehaviour(box));
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.json': 'application/json', '.png': 'image/png', '.map': 'application/json', '.woff2': 'font/woff2',
-};
-
-/** An empty page on the client's origin, for the scripts a test brings along. */
-export const TEST_PAGE = '/test-page.html';
-const TEST_PAGE_HTML = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Test page</title></head><body></body></html>';
-
-async function serveClient(dist: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
-    if (path === TEST_PAGE) {
-      response.writeHead(200, { 'content-type': 'text/html' }).end(TEST_PAGE_HTML);
-      return;
-    }
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return server;
 }
 
 async function bundleScript(entry: string): Promise<string> {

@@ -104,6 +104,19 @@ describe('sliders', () => {
     expect(value.value).toBe(90);
   });
 
+  it.each([
+    { name: 'tolp-slider', component: TolpSlider },
+    { name: 'tolp-slider-onrelease', component: TolpSliderOnrelease },
+  ])('$name fills its track up to the value, and follows it', async ({ component }) => {
+    const value = ref(90);
+    const Host = defineComponent(() => () => h(component, { value: value.value, 'onUpdate:value': (v: number) => { value.value = v; }, min: 30, max: 240, step: 30 }));
+    const wrapper = mountWith(Host, testServices());
+    const fill = () => (wrapper.get('input').element as HTMLElement).style.getPropertyValue('--tolp-slider-fill');
+    expect(fill()).toBe('28.6%');
+    await wrapper.get('input').setValue('240');
+    expect(fill()).toBe('100%');
+  });
+
   function onrelease() {
     const beginChange = vi.fn();
     const endChange = vi.fn();

@@ -21,6 +21,16 @@ describe('tolp-button', () => {
     expect(wrapper.get('button .progress-button-label').text()).toBe('Go');
   });
 
+  it.each([
+    { variant: undefined, additionalClasses: 'tolp-button-start', expected: 'tolp-button tolp-button-start' },
+    { variant: 'secondary', additionalClasses: '', expected: 'tolp-button' },
+    { variant: 'primary', additionalClasses: ' btn-sm tolp-button-start ', expected: 'tolp-button btn-sm tolp-button-start btn-primary' },
+    { variant: 'danger', additionalClasses: '', expected: 'tolp-button btn-danger' },
+  ] as const)('the $variant variant adds its look after the additional classes: "$expected"', ({ variant, additionalClasses, expected }) => {
+    const wrapper = mountWith(TolpButton, testServices(), { props: { variant, additionalClasses }, slots: { default: 'Go' } });
+    expect(wrapper.get('button').attributes('class')).toBe(expected);
+  });
+
   it('is busy while the future of its action runs, and takes no click meanwhile', async () => {
     let finish!: () => void;
     const action = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));

@@ -84,7 +84,7 @@ describe('display-status', () => {
     w.box.push('display', w.box.state.display);
     await untilRendered(() => w.socket.displayState?.frozen === true, 'frozen');
     expect(wrapper.find('.display-status-countdown').exists()).toBe(false);
-    expect(wrapper.get('.display-status-freeze').text()).toBe('w');
+    expect(wrapper.get('.display-status-freeze').text()).toBe('%');
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('display-status', () => {
     expect(payloads(w, 'stream_freeze')).toEqual([{ freeze, delay: 0 }]);
     expect(w.platform.calls.filter((c) => c.name === 'minimize')).toEqual([]);
     await untilRendered(() => w.socket.displayState?.frozen === freeze, 'box applied it');
-    expect(wrapper.get('.display-status-freeze').text()).toBe(freeze ? 'w' : 'K');
+    expect(wrapper.get('.display-status-freeze').text()).toBe(freeze ? '%' : 'K');
   });
 
   it('freezing the own stream on the phone waits 10000 ms', async () => {

@@ -91,7 +91,7 @@ describe('route-display-settings', () => {
     await w.socket.shareMyScreen();
     await until(() => w.socket.isSharingScreen, 'own stream');
     const wrapper = mountWith(RouteDisplaySettings, w.services);
-    expect(state(wrapper, 'movie-mode')).toEqual({ label: 'x Movie Mode: Off', disabled: false });
+    expect(state(wrapper, 'movie-mode')).toEqual({ label: 'o Movie Mode: Off', disabled: false });
     await toggle(wrapper, 'movie-mode').trigger('click');
     await untilRendered(() => w.socket.displayState?.smoothness === 2000, 'smoothing on');
     expect(state(wrapper, 'movie-mode').label).toBe('O Movie Mode: On');
@@ -107,7 +107,7 @@ describe('route-display-settings', () => {
     await w.socket.shareMyScreen();
     await until(() => w.socket.isSharingScreen, 'own stream');
     const wrapper = mountWith(RouteDisplaySettings, w.services);
-    expect(state(wrapper, 'privacy-mode')).toEqual({ label: 'x Privacy Mode: Off', disabled: false });
+    expect(state(wrapper, 'privacy-mode')).toEqual({ label: 'o Privacy Mode: Off', disabled: false });
     await toggle(wrapper, 'privacy-mode').trigger('click');
     await untilRendered(() => w.socket.displayState?.privacy_mode === true, 'private');
     expect(state(wrapper, 'privacy-mode').label).toBe('O Privacy Mode: On');
@@ -127,8 +127,8 @@ describe('route-display-settings', () => {
     w.box.push('display', w.box.state.display);
     await until(() => w.socket.displayState?.type === 'stream', 'display');
     const wrapper = mountWith(RouteDisplaySettings, w.services);
-    expect(state(wrapper, 'movie-mode')).toEqual({ label: 'x Movie Mode: Off', disabled: true });
-    expect(state(wrapper, 'subtitles')).toEqual({ label: 'x Subtitles: Off', disabled: true });
+    expect(state(wrapper, 'movie-mode')).toEqual({ label: 'o Movie Mode: Off', disabled: true });
+    expect(state(wrapper, 'subtitles')).toEqual({ label: 'o Subtitles: Off', disabled: true });
   });
 
   it('Subtitles of a playing video switch on when the box says so', async () => {

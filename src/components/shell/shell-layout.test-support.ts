@@ -2,12 +2,17 @@
 // happy-dom renders components but computes no layout, and where a thing shows is layout.
 import { findChromium } from '../../../test/find-chromium';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 // The browser driver itself; @playwright/test's entry point cannot load under happy-dom.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+/** A style sheet with its `@import`s inlined, as the bundler serves it. */
+function styleSheet(path: string): string {
+  return readFileSync(path, 'utf8').replace(/@import\s+'([^']+)';/g, (_, file: string) => styleSheet(join(dirname(path), file)));
+}
+
 // Read from disk: the test runner hands CSS imports, `?raw` included, over empty.
-const shellCss = readFileSync(resolve('src/components/shell/shell.css'), 'utf8');
+const shellCss = styleSheet(resolve('src/styles/index.css'));
 
 export interface Box {
   top: number;

@@ -1,0 +1,735 @@
+// A tour of every screen and state the built client reaches today against the simulated cloud
+// and boxes. Each stop has a name and a road to it from a fresh page in a freshly reset world;
+// the accessibility and layout tests and `npm run shots` all walk the same tour, so a screen
+// added here is checked and pictured everywhere.
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { SimBox } from '../../sim/box/index';
+import type { SimCloud } from '../../sim/cloud/index';
+import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-gesture';
+import type { World } from './sim-world.test-support';
+import { withAppServices } from './world.test-support';
+import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
+
+export interface TourStop {
+  /** A file-safe name, e.g. `room-sharing`. */
+  name: string;
+  /** One line on what the stop shows. */
+  description: string;
+  /**
+   * Reaches the stop from a fresh page (nothing opened yet) in a world back at its seed, and
+   * returns once the state is on show and holds still.
+   */
+  reach: (page: Page, world: World) => Promise<void>;
+}
+
+/** The code Room 102's box asks for, as `npm start` sets it up. */
+export const RoomCode = '2468';
+
+const accounts = {
+  teacher: { organisation: ['academy', 'Tolp Academy'], email: 'teacher@academy.example', password: 'teach-2024' },
+  student: { organisation: ['academy', 'Tolp Academy'], email: 'student@academy.example', password: 'learn-2024' },
+  presenter: { organisation: ['works', 'Tolp Works'], email: 'presenter@works.example', password: 'present-2024' },
+} as const;
+type Account = keyof typeof accounts;
+
+// Slow roads on a busy machine: the room link and the sign-in get more than the default 5 s.
+const LinkTimeout = 20000;
+
+function box(world: World, room: string): SimBox {
+  const found = world.boxes.get(room);
+  if (!found) throw new Error(`no simulated box for ${room}`);
+  return found;
+}
+
+/** Room 102 asks for its room code, as it does under `npm start`. */
+function askForRoomCode(world: World): void {
+  const codeBox = box(world, 'Room 102');
+  codeBox.state.access_mode = 'code';
+  codeBox.state.room_code = RoomCode;
+}
+
+async function openWithOrganisation(page: Page, cloud: SimCloud, account: Account = 'teacher'): Promise<void> {
+  const [typed, name] = accounts[account].organisation;
+  await openClient(page, cloud);
+  await chooseOrganisation(page, typed, name);
+}
+
+async function signIn(page: Page, world: World, account: Account): Promise<void> {
+  askForRoomCode(world);
+  await openWithOrganisation(page, world.cloud, account);
+  await signInWithPassword(page, accounts[account].email, accounts[account].password);
+  await expect.poll(() => routePath(page), { timeout: LinkTimeout }).toMatch(/^\/home/);
+  // A student's hub may open on the lessons.
+  const tabs = page.locator('.route-home-tabs');
+  if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
+  await expect(rooms(page).locator('.rooms-section').first()).toBeVisible({ timeout: LinkTimeout });
+}
+
+const rooms = (page: Page) => screen(page, 'home.rooms.index');
+const room = (page: Page) => page.locator('.route-room');
+const dashboard = (page: Page) => room(page).locator('.room-dashboard');
+const status = (page: Page) => dashboard(page).locator('.display-status');
+const picker = (page: Page) => page.locator('.tolp-dialog.select-screens-dialog');
+
+/** Waits until the client holds the identity the cloud signed for it: the box reads the role from it. */
+async function identityHeld(page: Page): Promise<void> {
+  await expect.poll(() => withAppServices(page, (services) =>
+    Boolean((services as unknown as { session?: { data: { identity?: unknown } } } | undefined)?.session?.data.identity)),
+  { timeout: LinkTimeout }).toBe(true);
+}
+
+async function showAllRooms(page: Page): Promise<void> {
+  const allRooms = rooms(page).getByRole('button', { name: 'All Rooms' });
+  if (await allRooms.isVisible()) await allRooms.click();
+  await expect(rooms(page).locator('.rooms-section-locations')).toHaveCount(0);
+}
+
+/** Chooses a room from the search; returns without waiting for the link. */
+async function chooseRoom(page: Page, name: string): Promise<void> {
+  await showAllRooms(page);
+  await rooms(page).getByPlaceholder('Search').fill(name);
+  await rooms(page).locator('.rooms-section-search .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+}
+
+/** Signs in, enters the room, answers its room code if it asks, and waits for the dashboard. */
+async function enterRoom(page: Page, world: World, name: string, account: Account = 'teacher'): Promise<void> {
+  await signIn(page, world, account);
+  await identityHeld(page);
+  await chooseRoom(page, name);
+  await expect(room(page)).toHaveAttribute('data-state', /^(dashboard|room-code)$/, { timeout: LinkTimeout });
+  if (await room(page).getAttribute('data-state') === 'room-code') {
+    const field = room(page).getByPlaceholder('Room Code');
+    await field.fill(RoomCode);
+    await field.press('Enter');
+  }
+  await expect(room(page)).toHaveAttribute('data-state', 'dashboard', { timeout: LinkTimeout });
+}
+
+async function present(page: Page): Promise<void> {
+  await dashboard(page).locator('.tolp-button-start').click();
+  await expect(status(page).locator('.display-status-you')).toHaveText('(You)', { timeout: LinkTimeout });
+}
+
+/** Presents on one screen of a room with two, through the picker. */
+async function presentOn(page: Page, world: World, screenName: string): Promise<void> {
+  const roomBox = box(world, 'Room 102');
+  const before = roomBox.state.display_list?.length ?? 0;
+  await dashboard(page).locator('.tolp-button-start').click();
+  await picker(page).getByRole('button', { name: screenName }).click();
+  await picker(page).getByRole('button', { name: 'Present My Screen' }).click();
+  await expect(picker(page)).toHaveCount(0, { timeout: LinkTimeout });
+  await expect.poll(() => roomBox.state.display_list?.length ?? 0).toBeGreaterThan(before);
+}
+
+async function twoDisplays(page: Page, world: World): Promise<void> {
+  await enterRoom(page, world, 'Room 102');
+  await presentOn(page, world, 'Left Screen');
+  await presentOn(page, world, 'Right Screen');
+  await expect(dashboard(page).locator('.tolp-button-stop')).toBeEnabled();
+}
+
+interface RealTimers {
+  setTimeout: typeof setTimeout;
+  clearTimeout: typeof clearTimeout;
+  setInterval: typeof setInterval;
+  clearInterval: typeof clearInterval;
+}
+
+/**
+ * Puts the page's timers under a clock the tour can stop (see `holdTime`); time flows as usual
+ * until then. Call before the page opens. The page's own timers are kept aside first, for
+ * `withRealTimers`.
+ */
+async function installClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const keep = { setTimeout, clearTimeout, setInterval, clearInterval };
+    (window as unknown as { __tourRealTimers: RealTimers }).__tourRealTimers = {
+      setTimeout: keep.setTimeout.bind(window), clearTimeout: keep.clearTimeout.bind(window),
+      setInterval: keep.setInterval.bind(window), clearInterval: keep.clearInterval.bind(window),
+    } as RealTimers;
+  });
+  await page.clock.install();
+}
+
+/**
+ * Stops the page's timers where they are, so a countdown, an auto-hiding slider or a
+ * notification stays on show while it is looked at. The boxes and the cloud keep their own time.
+ */
+async function holdTime(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // A little ahead: time still flows until the pause takes hold.
+  await page.clock.pauseAt(now + 250);
+}
+
+/**
+ * Runs `fn` (a checker working inside the page, which needs timers of its own) with the page's
+ * real timers in place, when the tour stopped the page's clock; the stopped ones come back after.
+ */
+export async function withRealTimers<R>(page: Page, fn: () => Promise<R>): Promise<R> {
+  const swap = () => page.evaluate(() => {
+    const held = window as unknown as { __tourRealTimers?: RealTimers } & RealTimers;
+    const real = held.__tourRealTimers;
+    if (!real) return;
+    const current = { setTimeout: held.setTimeout, clearTimeout: held.clearTimeout, setInterval: held.setInterval, clearInterval: held.clearInterval };
+    Object.assign(held, real);
+    held.__tourRealTimers = current;
+  });
+  await swap();
+  try {
+    return await fn();
+  } finally {
+    await swap();
+  }
+}
+
+async function openHiddenSettings(page: Page, version: string, target: string): Promise<void> {
+  await page.locator(version).click();
+  for (let i = 0; i < SECRET_CLICK_COUNT; i++) await page.locator(target).click();
+}
+
+export const Tour: readonly TourStop[] = [
+  // ---- start and organisation -----------------------------------------------------------
+  {
+    name: 'start-no-organisation',
+    description: 'first start: the organisation search, empty',
+    reach: async (page, world) => {
+      await openClient(page, world.cloud);
+      await expect(screen(page, 'select-org').getByPlaceholder('Name')).toBeVisible();
+    },
+  },
+  {
+    name: 'organisation-search-results',
+    description: 'organisation search listing both seeded organisations',
+    reach: async (page, world) => {
+      await openClient(page, world.cloud);
+      await screen(page, 'select-org').getByPlaceholder('Name').fill('tolp');
+      await expect(screen(page, 'select-org').getByRole('button', { name: 'Tolp Works' })).toBeVisible();
+      await expect(screen(page, 'select-org').getByRole('button', { name: 'Tolp Academy' })).toBeVisible();
+    },
+  },
+  {
+    name: 'organisation-search-no-match',
+    description: 'organisation search that finds nothing',
+    reach: async (page, world) => {
+      await openClient(page, world.cloud);
+      await screen(page, 'select-org').getByPlaceholder('Name').fill('nowhere');
+      await expect(screen(page, 'select-org').getByText('No match found')).toBeVisible();
+    },
+  },
+  {
+    name: 'organisation-search-failure',
+    description: 'organisation search while the cloud fails, with its warning',
+    reach: async (page, world) => {
+      await installClock(page);
+      await openClient(page, world.cloud);
+      world.cloud.fail({ method: 'GET', path: 'organisations', status: 500 });
+      await screen(page, 'select-org').getByPlaceholder('Name').fill('academy');
+      await expect(notifications(page).locator('.notification')).not.toHaveCount(0);
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'start',
+    description: 'start screen of a school: Log In, Sign Up, Log In As Guest',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud);
+    },
+  },
+  {
+    name: 'start-company',
+    description: 'start screen of a company: no Sign Up, "Switch Company"',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud, 'presenter');
+      await expect(screen(page, 'index').getByText('Switch Company')).toBeVisible();
+    },
+  },
+  {
+    name: 'start-hidden-settings',
+    description: 'start screen with the hidden settings dialog open',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud);
+      await openHiddenSettings(page, '.route-index .version', '.route-index img.logo');
+      await expect(page.getByRole('dialog')).toContainText('Backend');
+    },
+  },
+  {
+    name: 'start-update-banner',
+    description: 'start screen with the optional update banner in the header\'s place',
+    reach: async (page, world) => {
+      world.cloud.state.versionStatus = { update_available: true, outdated_level: 'optional', message: 'Tolp 2 is here.' };
+      await openWithOrganisation(page, world.cloud);
+      await expect(page.locator('.update-banner')).toContainText('Tolp 2 is here.');
+    },
+  },
+  {
+    name: 'update-required',
+    description: 'the update screen of a version that is no longer supported',
+    reach: async (page, world) => {
+      world.cloud.state.versionStatus = {
+        update_available: true, update_url: 'https://store.tolp.invalid/tolp', outdated_level: 'lockout',
+        message: 'This version of Tolp is no longer supported.',
+      };
+      await openClient(page, world.cloud);
+      await screen(page, 'select-org').getByPlaceholder('Name').fill('Acad');
+      await screen(page, 'select-org').getByRole('button', { name: 'Tolp Academy' }).click();
+      await expect.poll(() => routePath(page)).toBe('/update/browser');
+      await expect(page.locator('.update-strip')).toBeVisible();
+    },
+  },
+
+  // ---- sign-in ------------------------------------------------------------------------------
+  {
+    name: 'sign-in',
+    description: 'sign-in form, empty',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud);
+      await screen(page, 'index').getByRole('button', { name: 'Log In', exact: true }).click();
+      await expect(screen(page, 'login').getByPlaceholder('Email')).toBeFocused();
+    },
+  },
+  {
+    name: 'sign-in-error',
+    description: 'sign-in form after a wrong password, with its notification',
+    reach: async (page, world) => {
+      await installClock(page);
+      await openWithOrganisation(page, world.cloud);
+      await signInWithPassword(page, accounts.teacher.email, 'not-the-password');
+      await expect(notifications(page)).toContainText('Invalid email or password. Please try again.');
+      await expect(screen(page, 'login').getByRole('button', { name: 'Log In', exact: true })).toBeEnabled();
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'sign-in-directory',
+    description: 'sign-in form of a directory organisation: a user name instead of an e-mail',
+    reach: async (page, world) => {
+      world.cloud.state.organisations.get(world.cloud.seed.organisations.corporate.id)!.auth_type = 'ldap';
+      await openWithOrganisation(page, world.cloud, 'presenter');
+      await screen(page, 'index').getByRole('button', { name: 'Log In', exact: true }).click();
+      await expect(screen(page, 'login').getByPlaceholder('Username')).toBeFocused();
+    },
+  },
+  {
+    name: 'guest-sign-in',
+    description: 'guest sign-in form, empty',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud);
+      await screen(page, 'index').getByRole('button', { name: 'Log In As Guest' }).click();
+      await expect(screen(page, 'guest').getByPlaceholder('Guest Code')).toBeFocused();
+    },
+  },
+  {
+    name: 'guest-sign-in-error',
+    description: 'guest sign-in after an invalid code, with its notification',
+    reach: async (page, world) => {
+      await installClock(page);
+      await openWithOrganisation(page, world.cloud);
+      await screen(page, 'index').getByRole('button', { name: 'Log In As Guest' }).click();
+      const guest = screen(page, 'guest');
+      await guest.getByPlaceholder('Guest Code').fill('000000');
+      await guest.getByPlaceholder('Name').fill('Visiting Parent');
+      await guest.getByRole('button', { name: 'Log In As Guest' }).click();
+      await expect(notifications(page)).toContainText('Sorry, this guest code is invalid or expired.');
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'licence',
+    description: 'licence agreement a new guest accepts before going on',
+    reach: async (page, world) => {
+      await openWithOrganisation(page, world.cloud);
+      await screen(page, 'index').getByRole('button', { name: 'Log In As Guest' }).click();
+      const guest = screen(page, 'guest');
+      await guest.getByPlaceholder('Guest Code').fill(world.cloud.seed.guestCodes.anyRoom.code);
+      await guest.getByPlaceholder('Name').fill('Visiting Parent');
+      await guest.getByRole('button', { name: 'Log In As Guest' }).click();
+      await expect(screen(page, 'eula').getByRole('button', { name: 'I Agree' })).toBeVisible({ timeout: LinkTimeout });
+    },
+  },
+
+  // ---- the hub ------------------------------------------------------------------------------
+  {
+    name: 'hub-locations',
+    description: 'hub\'s rooms tab at the top: the locations and All Rooms',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await expect(rooms(page).locator('.rooms-section-locations')).toBeVisible();
+    },
+  },
+  {
+    name: 'hub-location',
+    description: 'hub\'s rooms tab inside one location (Main Building)',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await rooms(page).getByRole('button', { name: 'Main Building' }).click();
+      await expect(page.locator('.page-header-title')).toHaveText('Main Building');
+    },
+  },
+  {
+    name: 'hub-all-rooms',
+    description: 'hub\'s rooms tab listing all rooms, an inactive one among them',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await showAllRooms(page);
+      await expect(rooms(page).getByText('Old Hall')).toBeVisible();
+    },
+  },
+  {
+    name: 'hub-search',
+    description: 'hub\'s room search for "lab"',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await showAllRooms(page);
+      await rooms(page).getByPlaceholder('Search').fill('lab');
+      await expect(rooms(page).locator('.rooms-section-search .room-entry-name').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'hub-favourites',
+    description: 'hub\'s rooms tab with a starred room leading the list',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await showAllRooms(page);
+      await rooms(page).locator('.rooms-section-available .room-entry', { hasText: 'Science Lab' }).locator('.room-entry-star').click();
+      await expect(rooms(page).locator('.rooms-section-favourite .room-entry-name')).toHaveText(['Science Lab']);
+    },
+  },
+  {
+    name: 'hub-recent',
+    description: 'hub\'s rooms tab after a visit to Room 101: the recent rooms',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
+      // The search is kept across the visit.
+      await rooms(page).getByPlaceholder('Search').fill('');
+      await expect(rooms(page).locator('.rooms-section-recent')).toContainText('Room 101', { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'hub-combine',
+    description: 'hub\'s rooms tab choosing rooms to combine, one chosen',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await rooms(page).getByRole('button', { name: 'Main Building' }).click();
+      await rooms(page).getByRole('button', { name: 'Ground Floor' }).click();
+      await rooms(page).getByRole('button', { name: 'Combine rooms' }).click();
+      await rooms(page).locator('.room-entry-choose', { hasText: 'Room 101' }).first().click();
+      await expect(rooms(page).locator('.rooms-combine-bar')).toContainText('Select at least two rooms to combine');
+    },
+  },
+  {
+    name: 'hub-update-banner',
+    description: 'hub with the recommended update banner below the header',
+    reach: async (page, world) => {
+      world.cloud.state.versionStatus = { update_available: true, outdated_level: 'recommended', message: 'Please update.' };
+      await signIn(page, world, 'teacher');
+      await expect(page.locator('.update-banner')).toContainText('Please update.');
+    },
+  },
+  {
+    name: 'settings',
+    description: 'settings from the hub: the person, log out, version',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await page.locator('.page-header').getByRole('button', { name: 'Settings' }).click();
+      await expect(screen(page, 'home.settings').getByText(accounts.teacher.email)).toBeVisible();
+    },
+  },
+  {
+    name: 'settings-hidden',
+    description: 'settings with the hidden settings revealed',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await page.locator('.page-header').getByRole('button', { name: 'Settings' }).click();
+      await openHiddenSettings(page, '.route-settings .version', '.route-settings .person-name');
+      await expect(screen(page, 'home.settings').locator('.secret-settings')).toContainText('Backend');
+    },
+  },
+
+  // ---- a room -------------------------------------------------------------------------------
+  {
+    name: 'room-connecting',
+    description: 'room screen while the box has not answered yet',
+    reach: async (page, world) => {
+      await installClock(page);
+      await signIn(page, world, 'teacher');
+      box(world, 'Room 101').holdReplies();
+      await chooseRoom(page, 'Room 101');
+      await expect(room(page)).toHaveAttribute('data-state', 'connecting');
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-code',
+    description: 'room code prompt of Room 102',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await chooseRoom(page, 'Room 102');
+      await expect(room(page)).toHaveAttribute('data-state', 'room-code', { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'room-code-wrong',
+    description: 'room code prompt after wrong codes, with its notification',
+    reach: async (page, world) => {
+      await installClock(page);
+      await signIn(page, world, 'teacher');
+      await chooseRoom(page, 'Room 102');
+      await expect(room(page)).toHaveAttribute('data-state', 'room-code', { timeout: LinkTimeout });
+      const field = room(page).getByPlaceholder('Room Code');
+      // The first wrong code only clears the form; the next one is called wrong.
+      await field.fill('1111');
+      await field.press('Enter');
+      await expect(field).toHaveValue('', { timeout: LinkTimeout });
+      await field.fill('9999');
+      await field.press('Enter');
+      await expect(notifications(page)).toContainText('Sorry, the code you entered was wrong.', { timeout: LinkTimeout });
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-unreachable',
+    description: 'room screen of a room whose box cannot be reached',
+    reach: async (page, world) => {
+      // The room's address moves to one where no box listens.
+      const record = world.cloud.state.rooms.find((r) => r.name === 'Room 101')!;
+      record.ip_address = record.ip_address.replace(/\.\d+$/, '.99');
+      await installClock(page);
+      await signIn(page, world, 'teacher');
+      await chooseRoom(page, 'Room 101');
+      await expect(room(page)).toHaveAttribute('data-state', 'not-connected', { timeout: LinkTimeout });
+      // Before the next attempt to link shows the connecting state again.
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-restarting',
+    description: 'room screen while the box restarts: connecting again, with the restart line',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      const roomBox = box(world, 'Room 101');
+      const record = world.cloud.state.rooms.find((r) => r.name === 'Room 101')!;
+      // The box sends its people out for a restart and asks them back into the same room; it
+      // answers nobody until the test is done with it.
+      roomBox.push('kicked', { room_id: record.id });
+      await expect(rooms(page)).toBeVisible();
+      roomBox.holdReplies();
+      await expect(room(page).getByText('The Tolp is restarting, this may take a moment.')).toBeVisible({ timeout: LinkTimeout });
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-idle',
+    description: 'room control screen of Room 101, nobody sharing',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await expect(status(page)).toHaveText('Now Sharing: No-one');
+    },
+  },
+  {
+    name: 'room-sharing',
+    description: 'room control screen while the teacher presents',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+    },
+  },
+  {
+    name: 'room-freezing',
+    description: 'room control screen counting down to the freeze',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+      // The box agrees but never applies it, so the countdown is what shows.
+      box(world, 'Room 101').override('stream_freeze', () => ({ success: true }));
+      await status(page).locator('.display-status-freeze').click();
+      await expect(status(page).locator('.display-status-countdown')).toHaveText('2');
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-frozen',
+    description: 'room control screen with the shared screen frozen',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+      await status(page).locator('.display-status-freeze').click();
+      await expect(status(page).locator('.display-status-freeze')).toHaveAttribute('aria-pressed', 'true', { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'room-muted',
+    description: 'room control screen with the display muted',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+      const roomBox = box(world, 'Room 101');
+      roomBox.state.display = { ...roomBox.state.display!, mute: true };
+      roomBox.push('display', roomBox.state.display, { ack: true });
+      await expect(status(page).locator('.display-status-volume')).toHaveText('&');
+    },
+  },
+  {
+    name: 'room-volume',
+    description: 'room control screen with the volume slider open',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+      await status(page).locator('.display-status-volume').click();
+      await expect(status(page).locator('.volume-slider')).toBeVisible();
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-emergency',
+    description: 'room screen during an emergency raised by someone else',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').pushState({ emergency: { id: 'e-1', category: 'lockdown', user_id: 'someone-else', message: 'Lockdown in progress' } });
+      await expect(room(page)).toHaveAttribute('data-state', 'emergency');
+    },
+  },
+  {
+    name: 'room-student',
+    description: 'room control screen of a student, with Request Control',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101', 'student');
+      await expect(dashboard(page).locator('.room-request-control')).toContainText('Request Control');
+    },
+  },
+  {
+    name: 'room-notification',
+    description: 'student\'s room screen after asking for control, with the notification',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101', 'student');
+      await dashboard(page).locator('.room-request-control').click();
+      await expect(notifications(page)).toContainText('The presenter can now see your request.');
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-warning',
+    description: 'room control screen after the box refused to show the screen, with the warning',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').override('display_stream', () => ({ success: false, reason: 'refused' }));
+      await dashboard(page).locator('.tolp-button-start').click();
+      await expect(notifications(page)).toContainText('Sorry, something went wrong.', { timeout: LinkTimeout });
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-two-screens',
+    description: 'room control screen of Room 102 (two screens), nobody sharing',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+    },
+  },
+  {
+    name: 'room-two-displays',
+    description: 'room control screen of Room 102 with the teacher on both screens as two displays',
+    reach: twoDisplays,
+  },
+  {
+    name: 'room-board-room',
+    description: 'room control screen of the Board Room (a company room with two screens)',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Board Room', 'presenter');
+    },
+  },
+  {
+    name: 'select-screens-present',
+    description: 'the screen picker of Present My Screen in Room 102, one screen chosen',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+      await dashboard(page).locator('.tolp-button-start').click();
+      await picker(page).getByRole('button', { name: 'Right Screen' }).click();
+      await expect(picker(page)).toContainText('Choose Display(s)');
+    },
+  },
+  {
+    name: 'select-screens-stop',
+    description: 'the screen picker of Stop with two displays on',
+    reach: async (page, world) => {
+      await twoDisplays(page, world);
+      await dashboard(page).locator('.tolp-button-stop').click();
+      await expect(picker(page)).toContainText('Choose Display(s)');
+    },
+  },
+  {
+    name: 'select-screens-capture',
+    description: 'the screen picker of Capture with two displays on',
+    reach: async (page, world) => {
+      await twoDisplays(page, world);
+      await dashboard(page).locator('.room-capture').click();
+      await expect(picker(page)).toContainText('Choose Display(s)');
+    },
+  },
+  {
+    name: 'display-settings',
+    description: 'display settings of Room 101 while the teacher presents',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await present(page);
+      await dashboard(page).locator('.room-display-button').click();
+      await expect(page.locator('.route-display-settings .display-setting').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'send-link',
+    description: 'share a link with the room',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await dashboard(page).locator('.tolp-button-link').click();
+      await expect(screen(page, 'home.rooms.room.send-link').locator('.tolp-input-link')).toBeVisible();
+    },
+  },
+  {
+    name: 'room-shared-link',
+    description: 'room control screen showing the link shared with the room',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').pushState({ link: 'https://lesson.example/fractions' });
+      await expect(dashboard(page).locator('.shared-link')).toContainText('https://lesson.example/fractions');
+    },
+  },
+  {
+    name: 'settings-in-room',
+    description: 'settings from a room: the stream settings above the person',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await page.locator('.page-header-settings').click();
+      await expect(screen(page, 'home.rooms.room.settings').locator('.settings-config')).toBeVisible();
+    },
+  },
+];
+
+/** The stop of that name. */
+export function tourStop(name: string): TourStop {
+  const stop = Tour.find((s) => s.name === name);
+  if (!stop) throw new Error(`no tour stop named ${name}`);
+  return stop;
+}
+
+/**
+ * Waits until no finite animation runs any more (a screen sliding in, a dialog fading in), so
+ * what is measured or pictured is the state at rest; endless ones (spinners) are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => {
+    const timing = animation.effect?.getComputedTiming();
+    return animation.playState !== 'running' || timing?.iterations === Infinity;
+  }));
+}
+
+/** Reaches the stop and waits for the page to be at rest. */
+export async function visit(page: Page, world: World, stop: TourStop): Promise<void> {
+  await stop.reach(page, world);
+  await settled(page);
+}
