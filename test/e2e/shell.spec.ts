@@ -65,8 +65,9 @@ test('a signed-out deep link to a room\'s help lands on the start screen', async
   await chooseOrganisation(page, 'Acad', 'Tolp Academy');
   const room = cloud.seed.rooms[0];
   await page.goto(`/#/home/rooms/room/${room.id}/help`);
+  // The start screen is already showing when the link arrives: wait for the redirect itself.
+  await expect.poll(() => routePath(page)).toBe('/');
   await expect(screen(page, 'index').locator('h1')).toHaveText('Tolp Academy');
-  expect(await routePath(page)).toBe('/');
   await expect(screen(page, 'home.rooms.room.help')).toHaveCount(0);
 });
 
