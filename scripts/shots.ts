@@ -3,7 +3,7 @@
 // chromium, at the desktop window's size and a phone's. Writes shots/<stop>-<size>.png and
 // shots/index.md. Not a test: a stop that cannot be reached is listed and the run goes on.
 // Loopback only; inside `unshare -n` bring `lo` up first.
-import { execFileSync } from 'node:child_process';
+import { findChromium } from '../test/find-chromium';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -20,18 +20,6 @@ const dist = join(root, 'dist');
 const out = join(root, 'shots');
 // Worlds side by side, each on its own lane of loopback addresses.
 const Lanes = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)), Tour.length);
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name; try the next
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
 const fileOf = (stop: TourStop, size: { width: number; height: number }) => `${stop.name}-${sizeName(size)}.png`;

@@ -3,8 +3,8 @@
 // both sizes: the state is reached once and the window resized.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { Tour, visit, withRealTimers } from './screen-tour.test-support';
-import { expect, test } from './world.test-support';
+import { checkEveryStop, withRealTimers } from './screen-tour.test-support';
+import { test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
 
@@ -22,15 +22,4 @@ async function violations(page: Page, size: { width: number; height: number }): 
   }));
 }
 
-for (const stop of Tour) {
-  test(`${stop.name}: ${stop.description}`, async ({ page, world }) => {
-    await page.setViewportSize(Sizes[0]!);
-    await visit(page, world, stop);
-    const found: string[] = [];
-    for (const size of Sizes) {
-      await page.setViewportSize(size);
-      found.push(...await violations(page, size));
-    }
-    expect(found, 'WCAG 2.1 A/AA violations').toEqual([]);
-  });
-}
+checkEveryStop('WCAG 2.1 A/AA violations', Sizes, violations);

@@ -11,7 +11,7 @@
 // width), less the side padding of the screen in the main area.
 import type { Page } from '@playwright/test';
 import { measureLayout } from './layout-rules.test-support';
-import { Tour, visit } from './screen-tour.test-support';
+import { checkEveryStop } from './screen-tour.test-support';
 import { expect, TEST_PAGE, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
@@ -22,18 +22,7 @@ async function findings(page: Page, size: { width: number; height: number }): Pr
   return (await page.evaluate(measureLayout)).map((line) => `${size.width}x${size.height} ${line}`);
 }
 
-for (const stop of Tour) {
-  test(`${stop.name}: ${stop.description}`, async ({ page, world }) => {
-    await page.setViewportSize(Sizes[0]!);
-    await visit(page, world, stop);
-    const found: string[] = [];
-    for (const size of Sizes) {
-      await page.setViewportSize(size);
-      found.push(...await findings(page, size));
-    }
-    expect(found, 'layout rules broken').toEqual([]);
-  });
-}
+checkEveryStop('layout rules broken', Sizes, findings);
 
 test('the rules find each fault on a page made to break them, and nothing on one that keeps them', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });

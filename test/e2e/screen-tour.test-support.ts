@@ -8,7 +8,7 @@ import type { SimBox } from '../../sim/box/index';
 import type { SimCloud } from '../../sim/cloud/index';
 import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-gesture';
 import type { World } from './sim-world.test-support';
-import { withAppServices } from './world.test-support';
+import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
 
 export interface TourStop {
@@ -732,4 +732,25 @@ export async function settled(page: Page): Promise<void> {
 export async function visit(page: Page, world: World, stop: TourStop): Promise<void> {
   await stop.reach(page, world);
   await settled(page);
+}
+
+type Size = { width: number; height: number };
+
+/**
+ * One test per stop: the state is reached once at the first size, then each size is measured in
+ * turn by resizing the window, and nothing may be found.
+ */
+export function checkEveryStop(what: string, sizes: readonly Size[], measure: (page: Page, size: Size) => Promise<string[]>): void {
+  for (const stop of Tour) {
+    test(`${stop.name}: ${stop.description}`, async ({ page, world }) => {
+      await page.setViewportSize(sizes[0]!);
+      await visit(page, world, stop);
+      const found: string[] = [];
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        found.push(...await measure(page, size));
+      }
+      expect(found, what).toEqual([]);
+    });
+  }
 }
