@@ -32,7 +32,7 @@ export function binaryToBytes(binary: string): Uint8Array {
 
 // Socket.IO packets are JSON, mostly ASCII, whose UTF-8 bytes are the text's own characters: those
 // skip the copy to bytes and back. One native scan decides.
-const NON_ASCII_TEXT = /[^\x00-\x7f]/;
+const NON_ASCII_TEXT = /[^\p{ASCII}]/u;
 const HIGH_BYTE = /[\x80-\xff]/;
 
 export function utf8ToBinary(text: string): string {
