@@ -22,6 +22,8 @@ export interface KindTimes {
   firstConnect: number;
   connects: number[];
   roundTrips: number[];
+  /** A real command (its state push included); the bare client is refused it, so none. */
+  commands: number[];
   states: number[];
 }
 export type BenchTimes = Record<Kind, KindTimes>;
@@ -95,7 +97,7 @@ async function bareTimes(config: BoxBenchConfig): Promise<KindTimes> {
   const roundTrips: number[] = [];
   for (let i = 0; i < config.roundTrips; i++) {
     const started = performance.now();
-    await bareRequest(socket, 'poll_active', { type: 'instant', active: i % 2 === 0 });
+    await bareRequest(socket, 'bench_ping', { n: i });
     roundTrips.push(performance.now() - started);
   }
   const states: number[] = [];
@@ -105,7 +107,7 @@ async function bareTimes(config: BoxBenchConfig): Promise<KindTimes> {
     states.push(performance.now() - started);
   }
   socket.close();
-  return { firstConnect, connects, roundTrips, states };
+  return { firstConnect, connects, roundTrips, commands: [], states };
 }
 
 async function serviceTimes(config: BoxBenchConfig, tls: boolean, sign: Sign): Promise<KindTimes> {
@@ -132,8 +134,14 @@ async function serviceTimes(config: BoxBenchConfig, tls: boolean, sign: Sign): P
   const roundTrips: number[] = [];
   for (let i = 0; i < config.roundTrips; i++) {
     const started = performance.now();
-    await service.framedSend('poll_active', { type: 'instant', active: i % 2 === 0 });
+    await service.framedSend('bench_ping', { n: i });
     roundTrips.push(performance.now() - started);
+  }
+  const commands: number[] = [];
+  for (let i = 0; i < config.roundTrips; i++) {
+    const started = performance.now();
+    await service.framedSend('poll_active', { type: 'instant', active: i % 2 === 0 });
+    commands.push(performance.now() - started);
   }
   const states: number[] = [];
   for (let i = 0; i < config.states; i++) {
@@ -145,7 +153,7 @@ async function serviceTimes(config: BoxBenchConfig, tls: boolean, sign: Sign): P
     states.push(performance.now() - started);
   }
   await service.disconnect();
-  return { firstConnect, connects, roundTrips, states };
+  return { firstConnect, connects, roundTrips, commands, states };
 }
 
 /** Every kind alone, one after the other: bare, plain, TLS. */

@@ -13,6 +13,8 @@ box.override('bench_state', (client, fields) => {
   client.socket.emit('state', { link: bigLink(Number(fields.n)) });
   return { success: true };
 });
+// A request with no side effect: a real command also pushes state, which a long-poll carries apart.
+box.override('bench_ping', () => ({ success: true }));
 process.send?.({ url: box.url, key: pki.client.privateKeyPem, cert: pki.client.certPem, ca: [pki.ca.certPem] });
 process.on('message', (message) => {
   if (message === 'stop') void box.close().then(() => process.exit(0));

@@ -75,10 +75,11 @@ const quantile = (values: number[], q: number): number => {
 };
 const median = (values: number[]): number => quantile(values, 0.5);
 
-type Measure = 'connects' | 'roundTrips' | 'states';
+type Measure = 'connects' | 'roundTrips' | 'commands' | 'states';
 const measures: [Measure, string][] = [
   ['connects', 'reconnect (+ handshake)'],
   ['roundTrips', 'round trip (framed request)'],
+  ['commands', 'command poll_active (its push included)'],
   ['states', '60 KB state asked, received, applied'],
 ];
 const names: Record<Kind, string> = { bare: 'bare Socket.IO', plain: 'service, plain', tls: 'service, TLS' };
@@ -88,7 +89,9 @@ function table(host: string, times: BenchTimes): void {
   for (const [measure, label] of measures) {
     for (const kind of ['bare', 'plain', 'tls'] as Kind[]) {
       const values = times[kind][measure];
-      const base = times.bare[measure];
+      if (!values.length) continue;
+      // A command has no bare counterpart: against the bare round trip.
+      const base = measure === 'commands' ? times.bare.roundTrips : times.bare[measure];
       rows.push([`${label}, ${names[kind]}`, median(values).toFixed(2), quantile(values, 0.9).toFixed(2),
         `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`, (median(values) / median(base)).toFixed(2), String(values.length)]);
     }
