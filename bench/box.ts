@@ -1,170 +1,114 @@
-// Box link benchmark: the socket service over loopback against a simulated box, plain and
-// TLS, beside a bare Socket.IO client talking to the same box. Prints one table of medians
-// and ratios to the bare client. Not a test: nothing here passes or fails.
+// Box link benchmark: the socket service over loopback against a simulated box in a process of
+// its own, plain and TLS, beside a bare Socket.IO client, each measured alone, in Node and in
+// headless Chromium (the page times its own round trips). Prints median, p90 and min–max, with
+// ratios of medians to the bare client of the same host in the same run. Not a test.
+import { fork, type ChildProcess } from 'node:child_process';
 import { sign as rsaSign } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
-import { watch } from 'vue';
-import { SimBox } from '../sim/box/box';
-import { boxTls, createTestPki } from '../sim/ca/test-pki';
-import { systemClock } from '../src/lib/util/clock';
-import { EioTlsClient } from '../src/lib/eiotls/eio-tls-client';
-import { SocketService } from '../src/services/socket/socket-service';
-import type { SocketServiceDeps } from '../src/services/socket/contracts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../test/find-chromium';
+import { runBoxBench, type BenchTimes, type BoxBenchConfig, type Kind, type KindTimes } from './box-runs';
 
-const ADDRESS = '127.0.0.61';
-const CONNECTS = 25;
-const ROUND_TRIPS = 300;
-const STATES = 25;
+const root = resolve('.');
+const counts = { connects: 25, roundTrips: 300, states: 25 };
 
-const pki = createTestPki();
-const box = await new SimBox({ address: ADDRESS, port: 0, tls: boxTls(pki, pki.box(ADDRESS)) }).start();
-const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: (m: string) => console.error(m) };
+// ---- the box, in its own process
 
-function deps(tls: boolean): SocketServiceDeps {
-  const user = {
-    sessionId: `bench-${tls ? 'tls' : 'plain'}-${Math.random().toString(36).slice(2)}`, clientId: 'bench', isGuest: false,
-    isDemo: false, isPresenter: true, user: { email: 'bench@school.test', auth_token: 't', name: 'Bench' }, guest: null,
-    userType: 'user', boxUserId: 'bench@school.test', enableMovieMode: true, enableQuadrants: true, enableRoomMute: true,
-    enablePrivacyMode: true,
-  };
-  const crypto = {
-    privatePem: pki.client.privateKeyPem,
-    sign: (bytes: Uint8Array) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
-  };
-  const platform = { backendCert: tls, platform: 'linux', streamType: 'opus-split', hasAudio: true };
-  return {
-    currentUser: () => user,
-    crypto: () => crypto,
-    session: () => ({ identity: { id: 'bench' }, ownCertificate: pki.client.certPem, caCertificates: [pki.ca.certPem] }),
-    platform: () => platform,
-    notify: () => ({ alert: () => undefined }),
-    logger: quiet,
-    clock: systemClock,
-  };
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
-const whenTrue = (read: () => boolean): Promise<void> => new Promise((resolve) => {
-  const stop = watch(read, (value) => {
-    if (!value) return;
-    stop();
-    resolve();
-  }, { flush: 'sync', immediate: true });
+const child: ChildProcess = fork(join(root, 'bench/box-server.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const material = await new Promise<Omit<BoxBenchConfig, keyof typeof counts>>((done, fail) => {
+  child.once('message', (message) => done(message as Omit<BoxBenchConfig, keyof typeof counts>));
+  child.once('exit', (code) => fail(new Error(`the box process ended (${code})`)));
 });
+const config: BoxBenchConfig = { ...material, ...counts };
 
-async function connectedService(tls: boolean): Promise<SocketService> {
-  const service = new SocketService(deps(tls));
-  service.room = { id: 'bench-room', socketAddress: box.url };
-  service.connect();
-  await whenTrue(() => service.isConnected);
-  // Let the box's welcome state arrive before timing anything else.
-  await whenTrue(() => service.displayState !== null);
-  return service;
-}
+// ---- Node
 
-async function bareSocket(): Promise<{ socket: Socket; ms: number }> {
-  const started = performance.now();
-  const socket = io(box.url, { transports: ['polling'], forceNew: true });
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  return { socket, ms: performance.now() - started };
-}
+const node = await runBoxBench(config, (bytes) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, config.key))));
 
-// ---- connect (plus handshake for the service) ---------------------------------------------
+// ---- Chromium
 
-const connect = { bare: [] as number[], plain: [] as number[], tls: [] as number[] };
-for (let i = 0; i < CONNECTS; i++) {
-  const bare = await bareSocket();
-  connect.bare.push(bare.ms);
-  bare.socket.close();
-  for (const tls of [false, true]) {
-    const started = performance.now();
-    const service = new SocketService(deps(tls));
-    service.room = { id: 'bench-room', socketAddress: box.url };
-    service.connect();
-    await whenTrue(() => service.isConnected);
-    (tls ? connect.tls : connect.plain).push(performance.now() - started);
-    service.disconnect();
+async function pageScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': join(root, 'src') } },
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { write: false, minify: true, emptyOutDir: false, lib: { entry: join(root, 'bench/box-page.ts'), formats: ['iife'], name: 'boxBench' } },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (chunk && 'code' in chunk) return chunk.code;
   }
+  throw new Error('the page bundle has no code');
 }
 
-// ---- round trips --------------------------------------------------------------------------
-
-const rtt = { bare: [] as number[], plain: [] as number[], tls: [] as number[] };
-const bare = await bareSocket();
-const plain = await connectedService(false);
-const tls = await connectedService(true);
-for (let i = 0; i < ROUND_TRIPS; i++) {
-  let started = performance.now();
-  await bare.socket.emitWithAck('bench_ping', { n: i });
-  rtt.bare.push(performance.now() - started);
-  started = performance.now();
-  await plain.framedSend('poll_active', { type: 'instant', active: i % 2 === 0 });
-  rtt.plain.push(performance.now() - started);
-  started = performance.now();
-  await tls.framedSend('poll_active', { type: 'instant', active: i % 2 === 0 });
-  rtt.tls.push(performance.now() - started);
+const script = await pageScript();
+const server = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Box bench</title></head><body></body></html>');
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+let page: BenchTimes;
+try {
+  const tab = await browser.newPage();
+  await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await tab.addScriptTag({ content: script });
+  page = await tab.evaluate((c) => window.boxBench(c), config);
+} finally {
+  await browser.close();
+  server.close();
+  child.send('stop');
 }
 
-// ---- a 60 KB state, received and applied --------------------------------------------------
+// ---- report
 
-const bigLink = (n: number): string => `https://example.test/${n}?` + 'Grüße 教室 🎓 '.repeat(3300);
-const state = { bare: [] as number[], plain: [] as number[], tls: [] as number[], tlsClient: [] as number[] };
-// When the TLS engine got the ciphertext of the big state: the client's share of the work.
-let tlsReceivedAt = 0;
-const onReceive = EioTlsClient.prototype.onReceive;
-EioTlsClient.prototype.onReceive = function (this: EioTlsClient, bytes: Uint8Array): boolean {
-  if (bytes.byteLength > 50_000) tlsReceivedAt = performance.now();
-  return onReceive.call(this, bytes);
+const sorted = (values: number[]): number[] => [...values].sort((a, b) => a - b);
+const quantile = (values: number[], q: number): number => {
+  const s = sorted(values);
+  const at = (s.length - 1) * q;
+  const low = Math.floor(at);
+  return (s[low] as number) + ((s[Math.ceil(at)] as number) - (s[low] as number)) * (at - low);
 };
-console.log(`60 KB state: ${new TextEncoder().encode(bigLink(0)).length} bytes of UTF-8`);
-for (let i = 0; i < STATES; i++) {
-  const link = bigLink(i);
-  const started = performance.now();
-  const bareGot = new Promise<void>((resolve) => bare.socket.once('state', () => resolve()));
-  box.push('state', { link }, { all: true });
-  // The push goes to every client; time each one's arrival from the same start.
-  const plainGot = whenTrue(() => plain.sharedLink === link).then(() => performance.now());
-  const tlsGot = whenTrue(() => tls.sharedLink === link).then(() => performance.now());
-  await bareGot;
-  state.bare.push(performance.now() - started);
-  state.plain.push((await plainGot) - started);
-  const tlsAt = await tlsGot;
-  state.tls.push(tlsAt - started);
-  state.tlsClient.push(tlsAt - tlsReceivedAt);
-}
-EioTlsClient.prototype.onReceive = onReceive;
+const median = (values: number[]): number => quantile(values, 0.5);
 
-bare.socket.close();
-plain.disconnect();
-tls.disconnect();
-await box.close();
-
-// ---- report -------------------------------------------------------------------------------
-
-const rows: [string, number[], number[]][] = [
-  ['connect, bare Socket.IO client', connect.bare, connect.bare],
-  ['connect + handshake, plain', connect.plain, connect.bare],
-  ['connect + handshake, TLS', connect.tls, connect.bare],
-  ['round trip, bare emit with ack', rtt.bare, rtt.bare],
-  ['round trip, framed request, plain', rtt.plain, rtt.bare],
-  ['round trip, framed request, TLS', rtt.tls, rtt.bare],
-  ['60 KB state, bare client receives', state.bare, state.bare],
-  ['60 KB state received + applied, plain', state.plain, state.bare],
-  ['60 KB state received + applied, TLS', state.tls, state.bare],
-  ['  of which client decrypt + apply, TLS', state.tlsClient, state.bare],
+type Measure = 'connects' | 'roundTrips' | 'commands' | 'states';
+const measures: [Measure, string][] = [
+  ['connects', 'reconnect (+ handshake)'],
+  ['roundTrips', 'round trip (framed request)'],
+  ['commands', 'command poll_active (its push included)'],
+  ['states', '60 KB state asked, received, applied'],
 ];
-const width = Math.max(...rows.map(([name]) => name.length));
-console.log(`\n${'measure'.padEnd(width)}  ${'median ms'.padStart(10)}  ${'x bare'.padStart(7)}  ${'n'.padStart(4)}`);
-for (const [name, values, baseline] of rows) {
-  const m = median(values);
-  console.log(`${name.padEnd(width)}  ${m.toFixed(2).padStart(10)}  ${(m / median(baseline)).toFixed(2).padStart(7)}  ${String(values.length).padStart(4)}`);
+const names: Record<Kind, string> = { bare: 'bare Socket.IO', plain: 'service, plain', tls: 'service, TLS' };
+
+function table(host: string, times: BenchTimes): void {
+  const rows: string[][] = [];
+  for (const [measure, label] of measures) {
+    for (const kind of ['bare', 'plain', 'tls'] as Kind[]) {
+      const values = times[kind][measure];
+      if (!values.length) continue;
+      // A command has no bare counterpart: against the bare round trip.
+      const base = measure === 'commands' ? times.bare.roundTrips : times.bare[measure];
+      rows.push([`${label}, ${names[kind]}`, median(values).toFixed(2), quantile(values, 0.9).toFixed(2),
+        `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`, (median(values) / median(base)).toFixed(2), String(values.length)]);
+    }
+  }
+  for (const kind of ['bare', 'plain', 'tls'] as Kind[]) {
+    const first = (times[kind] as KindTimes).firstConnect;
+    rows.push([`first link of the run, ${names[kind]}`, first.toFixed(2), '', '', (first / times.bare.firstConnect).toFixed(2), '1']);
+  }
+  const head = ['measure', 'median ms', 'p90 ms', 'min–max ms', 'x bare', 'n'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
+  const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
+  console.log(`\n${host}\n${line(head)}`);
+  for (const row of rows) console.log(line(row));
 }
-console.log('\nTargets: TLS framed round trip within 1.5x of the bare client; TLS connect + handshake under 100 ms;'
-  + ' a 60 KB state over TLS received and applied in under 10 ms.');
+
+table('Node', node);
+table('Chromium (headless)', page);
+console.log('\nTargets in Chromium: TLS framed round trip within 1.5x the bare client; a 60 KB state over TLS applied'
+  + ' under 10 ms; TLS reconnect + handshake p90 under 60 ms. Each client is measured alone; the box runs in its own process.');
 process.exit(0);

@@ -9,7 +9,7 @@ import forge from 'node-forge';
 import { Server, type Socket } from 'socket.io';
 import { verifyIdentity } from '../ca/identity';
 import { boxParser, DisconnectingAlias } from './parser';
-import { attachTlsBridge, type EngineConnection, type WireRecord } from './tls-bridge';
+import { attachTlsBridge, createBridgeSessions, type EngineConnection, type WireRecord } from './tls-bridge';
 import { AllFeatures, type DisplayEntry, type DisplayState, type FeatureEntry, type RoomState } from './types';
 
 const trace = createDebug('tolp-sim:box');
@@ -22,6 +22,8 @@ export interface BoxTlsConfig {
   caPems: string[];
   /** Default true: a client without a certificate is refused. */
   requireClientCertificate?: boolean;
+  /** Default true: a client coming back may resume its TLS session; false: always a full handshake. */
+  resumeSessions?: boolean;
 }
 
 export interface HandshakeConfig {
@@ -150,6 +152,9 @@ export class SimBox {
   readonly acks: string[] = [];
   readonly emergencies: Reply[] = [];
   readonly tlsErrors: string[] = [];
+  /** Each TLS handshake of the TLS path, in order: a full one or a resumed session. */
+  readonly tlsHandshakes: ('full' | 'resumed')[] = [];
+  private readonly tlsSessions = createBridgeSessions();
   readonly clients = new Map<string, ClientInfo>();
 
   private readonly options: SimBoxOptions;
@@ -207,6 +212,8 @@ export class SimBox {
           keyPem: tls.keyPem,
           caPems: tls.caPems,
           requireClientCertificate: tls.requireClientCertificate !== false,
+          ...(tls.resumeSessions !== false ? { sessions: this.tlsSessions } : {}),
+          onSecured: (resumed) => this.tlsHandshakes.push(resumed ? 'resumed' : 'full'),
           onWire: (record) => this.wire.push(record),
           onPlaintext: (text) => this.plaintext.push(text),
           onPeerCertificate: (cert) => {
@@ -263,7 +270,7 @@ export class SimBox {
     this.liveBroadcastMode = 'challenge';
     this.emergencyMode = 'active';
     this.replyDelayMs = 0;
-    for (const records of [this.received, this.wire, this.plaintext, this.acks, this.emergencies, this.tlsErrors]) records.length = 0;
+    for (const records of [this.received, this.wire, this.plaintext, this.acks, this.emergencies, this.tlsErrors, this.tlsHandshakes]) records.length = 0;
     this.overrides.clear();
     this.displayCounter = 0;
   }

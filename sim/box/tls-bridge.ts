@@ -37,6 +37,24 @@ export interface TlsBridgeOptions {
   onPlaintext?: (text: string) => void;
   onPeerCertificate?: (cert: forge.pki.Certificate) => void;
   onError?: (message: string) => void;
+  /**
+   * Sessions kept across the box's connections, so that a client coming back resumes its
+   * session instead of a full handshake; absent, every handshake is a full one.
+   */
+  sessions?: BridgeSessions;
+  /** Each completed handshake: resumed or full. */
+  onSecured?: (resumed: boolean) => void;
+}
+
+/** The box's TLS sessions and the client certificate each was made with. */
+export interface BridgeSessions {
+  cache: ReturnType<typeof forge.tls.createSessionCache>;
+  /** By session id in hex: a resumed session shows no certificate, the box still knows whose it is. */
+  peers: Map<string, forge.pki.Certificate>;
+}
+
+export function createBridgeSessions(): BridgeSessions {
+  return { cache: forge.tls.createSessionCache({}, 100), peers: new Map() };
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
@@ -64,8 +82,11 @@ export function attachTlsBridge(conn: EngineConnection, options: TlsBridgeOption
     deliver({ type: 'message', data: text });
   };
 
+  let peer: forge.pki.Certificate | undefined;
+  const sessions = options.sessions;
   const tls = forge.tls.createConnection({
     server: true,
+    ...(sessions ? { sessionCache: sessions.cache } : {}),
     caStore: forge.pki.createCaStore(options.caPems),
     cipherSuites: [
       forge.tls.CipherSuites.TLS_RSA_WITH_AES_128_CBC_SHA,
@@ -74,12 +95,24 @@ export function attachTlsBridge(conn: EngineConnection, options: TlsBridgeOption
     // forge asks for a certificate for any truthy value; only `true` makes it mandatory.
     verifyClient: (options.requireClientCertificate ? true : 'optional') as unknown as boolean,
     verify: (_c, verified, depth, certs) => {
-      if (verified === true && depth === 0 && certs[0]) options.onPeerCertificate?.(certs[0]);
+      if (verified === true && depth === 0 && certs[0]) {
+        peer = certs[0];
+        options.onPeerCertificate?.(certs[0]);
+      }
       return verified;
     },
     getCertificate: () => options.certPem,
     getPrivateKey: () => options.keyPem,
-    connected: () => {
+    connected: (connection) => {
+      const session = (connection as unknown as { session: { id: string; resuming?: boolean } }).session;
+      const id = forge.util.bytesToHex(session.id);
+      if (session.resuming) {
+        const known = sessions?.peers.get(id);
+        if (known) options.onPeerCertificate?.(known);
+      } else if (sessions && peer) {
+        sessions.peers.set(id, peer);
+      }
+      options.onSecured?.(session.resuming === true);
       while (waiting.length) tls.prepare(Buffer.from(waiting.shift() as string, 'utf8').toString('binary'));
     },
     tlsDataReady: (connection) => {

@@ -1,3 +1,4 @@
+import { loadTlsLibrary } from '@/lib/eiotls/tls-library';
 import { defineRoute } from '@/router/route-handler';
 import { RoomSession, type RoomModel } from './home/room-session';
 import { roomSessionDepsOf } from './home/route-deps';
@@ -8,6 +9,9 @@ import { roomSessionDepsOf } from './home/route-deps';
  */
 export default defineRoute<RoomModel>({
   async model(ctx) {
+    // The box link usually needs the TLS library: fetched while the room loads, not after the
+    // engine's handshake. A failed load shows when the link opens, which loads it again.
+    loadTlsLibrary().catch(() => undefined);
     // A room is left before another is entered, also when a navigation goes straight from one to the next.
     (ctx.modelFor('home.rooms.room') as RoomModel | undefined)?.session.leave();
     const session = await RoomSession.enter(roomSessionDepsOf(ctx.services), ctx.params.room_id);

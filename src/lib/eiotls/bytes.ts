@@ -30,12 +30,19 @@ export function binaryToBytes(binary: string): Uint8Array {
   return out;
 }
 
+// Socket.IO packets are JSON, mostly ASCII, whose UTF-8 bytes are the text's own characters: those
+// skip the copy to bytes and back. One native scan decides.
+const NON_ASCII_TEXT = /[^\p{ASCII}]/u;
+const HIGH_BYTE = /[\x80-\xff]/;
+
 export function utf8ToBinary(text: string): string {
+  if (!NON_ASCII_TEXT.test(text)) return text;
   return bytesToBinary(encoder.encode(text));
 }
 
 /** Decodes UTF-8 carried in a forge byte string; never throws. */
 export function binaryToUtf8(binary: string): string {
+  if (!HIGH_BYTE.test(binary)) return binary;
   return decoder.decode(binaryToBytes(binary));
 }
 

@@ -14,9 +14,9 @@ export class EioTlsClient extends EioTlsMixin(EioBaseClient) {
   }
 
   /** Runs from `secureOpen`, which has the TLS library (node-forge with it) loaded. */
-  tlsOpen(parameters: TlsConnectionOptions): void {
+  tlsOpen(parameters: TlsConnectionOptions, sessionId: string): void {
     const connection = loadedForge().tls.createConnection({ ...parameters, server: false });
     this.tlsConnection = connection;
-    connection.handshake();
+    connection.handshake(sessionId || undefined);
   }
 }

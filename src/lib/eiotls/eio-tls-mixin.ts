@@ -20,7 +20,8 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
     /** True while one incoming engine message is being processed. */
     private collecting = false;
 
-    abstract tlsOpen(parameters: TlsConnectionOptions): void;
+    /** Opens the TLS connection; a non-empty session id asks the box to resume that session. */
+    abstract tlsOpen(parameters: TlsConnectionOptions, sessionId: string): void;
 
     /**
      * Starts the TLS handshake. When the TLS library is not in yet (the page's first TLS link, and
@@ -50,7 +51,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
     }
 
     private startTls(library: TlsLibrary): void {
-      this.tlsOpen(library.boxTlsParameters(this.tlsOptions, {
+      const parameters = library.boxTlsParameters(this.tlsOptions, {
         connected: () => this.tlsConnected(),
         tlsDataReady: (connection) => this.tlsCipherDataReady(connection),
         dataReady: (connection) => {
@@ -58,7 +59,8 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
         },
         closed: () => undefined,
         error: (connection, error) => this.tlsError(connection, error),
-      }));
+      }, `${this.hostname}:${this.port}`);
+      this.tlsOpen(parameters, library.resumableSessionId(parameters));
     }
 
     secureClose(): void {

@@ -32,6 +32,9 @@ export type EngineReadyState = 'opening' | 'open' | 'closing' | 'closed';
 export interface EngineLike {
   readyState: EngineReadyState;
   readonly opts: EioTlsSocketOptions;
+  /** The host and port the engine links to. */
+  readonly hostname: string;
+  readonly port: string;
   on(event: string, listener: (...args: never[]) => void): unknown;
   off(event?: string, listener?: (...args: never[]) => void): unknown;
   close(): unknown;
