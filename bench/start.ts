@@ -1,19 +1,20 @@
 // Start-up benchmark: the production build in headless Chromium beside a blank Vite + Vue page
 // built with the same settings. Measures the JavaScript and CSS loaded before the start-up
 // screen (raw and gzip), the time to the start-up screen's first paint and the time until the
-// start route takes input, against a simulated cloud that answers at once. Prints one table of
-// medians and ratios. Not a test: nothing here passes or fails.
-import { execFileSync } from 'node:child_process';
+// start route takes input, against a simulated cloud that answers at once. Both pages are served
+// cross-origin isolated (COOP + COEP), so the page's timers are not coarsened. Prints one table of
+// medians and ratios, start route interactive first. Not a test: nothing here passes or fails.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser } from 'playwright-core';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { startCloud } from '../sim/cloud/index';
+import { findChromium } from '../test/find-chromium';
 
 const RUNS = 7;
 const root = resolve('.');
@@ -60,7 +61,13 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) => response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // Cross-origin isolated: fine timers in the page. Credentialless lets the page still
+        // reach the simulated cloud on its other port.
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'credentialless',
+      }).end(body),
       () => response.writeHead(404).end(),
     );
   });
@@ -76,15 +83,11 @@ interface Bytes {
 }
 
 interface Sample {
+  isolated: boolean;
   firstPaint: number;
   interactive: number;
   beforeStartup: Bytes;
   beforeInteractive: Bytes;
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 /**
@@ -123,6 +126,7 @@ async function measure(browser: Browser, url: string, dir: string, ready: string
       .filter((e) => /\.(js|css)(\?|$)/.test(e.name));
     const startupAt = marks.startupPainted ?? marks.startup;
     return {
+      isolated: crossOriginIsolated,
       paint: paint ?? marks.startupPainted,
       interactive: marks.interactive,
       startupFiles: resources.filter((e) => e.responseEnd <= startupAt).map((e) => new URL(e.name).pathname),
@@ -131,6 +135,7 @@ async function measure(browser: Browser, url: string, dir: string, ready: string
   });
   await context.close();
   return {
+    isolated: result.isolated,
     firstPaint: result.paint,
     interactive: result.interactive,
     beforeStartup: await sizes(dir, result.startupFiles),
@@ -202,22 +207,26 @@ try {
   const theirsStartup = await neededForStartup(browser, blank.url, blankDir, theirs[0].beforeStartup);
   for (const s of ours) s.beforeStartup = oursStartup;
   for (const s of theirs) s.beforeStartup = theirsStartup;
+  if (![...ours, ...theirs].every((s) => s.isolated)) throw new Error('a page was not cross-origin isolated: its timers are coarse');
+  const spread = (values: number[], unit: string, digits: number): string =>
+    `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ${unit}`;
   const row = (label: string, pick: (s: Sample) => number, unit: string, digits = 0): string[] => {
     const a = median(ours.map(pick));
     const b = median(theirs.map(pick));
-    return [label, `${a.toFixed(digits)} ${unit}`, `${b.toFixed(digits)} ${unit}`, `${(a / b).toFixed(2)}x`];
+    return [label, `${a.toFixed(digits)} ${unit}`, `${b.toFixed(digits)} ${unit}`, `${(a / b).toFixed(2)}x`,
+      spread(ours.map(pick), unit, digits), spread(theirs.map(pick), unit, digits)];
   };
   const rows = [
-    ['measure', 'Tolp client', 'blank Vite + Vue', 'ratio'],
-    row('JS + CSS before start-up screen, raw', (s) => s.beforeStartup.raw / 1024, 'KB', 1),
-    row('JS + CSS before start-up screen, gzip', (s) => s.beforeStartup.gzip / 1024, 'KB', 1),
-    row('JS + CSS before start route, raw', (s) => s.beforeInteractive.raw / 1024, 'KB', 1),
-    row('JS + CSS before start route, gzip', (s) => s.beforeInteractive.gzip / 1024, 'KB', 1),
-    row('first paint of the start-up screen', (s) => s.firstPaint, 'ms', 1),
+    ['measure', 'Tolp client', 'blank Vite + Vue', 'ratio', 'Tolp min–max', 'blank min–max'],
     row('start route interactive', (s) => s.interactive, 'ms', 1),
+    row('JS + CSS before start route, gzip', (s) => s.beforeInteractive.gzip / 1024, 'KB', 1),
+    row('JS + CSS before start route, raw', (s) => s.beforeInteractive.raw / 1024, 'KB', 1),
+    row('first paint of the start-up screen', (s) => s.firstPaint, 'ms', 1),
+    row('JS + CSS before start-up screen, gzip', (s) => s.beforeStartup.gzip / 1024, 'KB', 1),
+    row('JS + CSS before start-up screen, raw', (s) => s.beforeStartup.raw / 1024, 'KB', 1),
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  console.log(`\nStart-up, median of ${RUNS} loads each (headless Chromium, production builds, loopback):\n`);
+  console.log(`\nStart-up, median of ${RUNS} loads each (headless Chromium, production builds, loopback, cross-origin isolated):\n`);
   for (const [i, r] of rows.entries()) {
     console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));

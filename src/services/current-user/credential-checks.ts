@@ -44,6 +44,8 @@ export interface ChecksSession {
 
 export interface ChecksCrypto {
   readonly publicPem: string;
+  /** Loads what the certificate work below needs in the page. */
+  ready(): Promise<void>;
   generateKeyPair(force?: boolean): Promise<boolean>;
   // The certificate work runs off the UI thread: each of these answers later.
   makeCertificateRequest(commonName: string, organisationName: string, ownerId: string): Promise<string>;
@@ -143,6 +145,8 @@ export class CredentialChecks {
   async checkCaCertificates(): Promise<CaCheckResult> {
     const { session, crypto, logger, clock } = this.deps;
     const epoch = session.epoch;
+    await crypto.ready();
+    this.guard(epoch);
     const stored = session.data.caCertificates ?? [];
     const storedDays = await crypto.checkCaCertificates(stored);
     this.guard(epoch);
@@ -185,6 +189,8 @@ export class CredentialChecks {
     const { session, crypto, logger } = this.deps;
     const epoch = session.epoch;
     const { personId, organisationName, organisationId } = this.subject();
+    await crypto.ready();
+    this.guard(epoch);
     const stored = session.data.ownCertificate;
     if (!force && stored) {
       const days = await crypto.checkOwnCertificate(stored, caCertificates, personId, organisationName, organisationId);
