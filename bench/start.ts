@@ -17,6 +17,7 @@ import { startCloud } from '../sim/cloud/index';
 import { findChromium } from '../test/find-chromium';
 
 const RUNS = 7;
+const SIGN_IN_RUNS = 3;
 const root = resolve('.');
 
 // ---- the two builds
@@ -175,6 +176,63 @@ async function neededForStartup(browser: Browser, url: string, dir: string, norm
   return painted ? sizes(dir, styles) : normal;
 }
 
+// ---- sign-in: the longest task on the UI thread
+
+interface SignInSample {
+  longest: number;
+  over50: number;
+  subtle: boolean;
+}
+
+/**
+ * One password sign-in from the start route, new key pair and certificate included, watched by a
+ * long-task observer from the moment the password is sent until the client certificate is
+ * stored. `webCrypto: false` hides WebCrypto from the page, so keys and signatures take the
+ * worker path.
+ */
+async function measureSignIn(browser: Browser, url: string, webCrypto: boolean): Promise<SignInSample> {
+  const context = await browser.newContext({ locale: 'en-GB' });
+  const page = await context.newPage();
+  await page.addInitScript((b) => { localStorage.setItem('tolp-storage', JSON.stringify({ backend: b })); }, cloud.url);
+  await page.addInitScript((hide) => {
+    if (hide) Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  }, !webCrypto);
+  await page.goto(url);
+  const { presenter } = cloud.seed.users;
+  const choice = page.locator('.route-screen[data-route="select-org"]');
+  await choice.getByPlaceholder('Name').fill('Acad');
+  await choice.getByRole('button', { name: 'Tolp Academy' }).click();
+  await page.locator('.route-screen[data-route="index"]').getByRole('button', { name: 'Log In', exact: true }).click();
+  const login = page.locator('.route-screen[data-route="login"]');
+  await login.getByPlaceholder('Email').fill(presenter.email);
+  await login.getByPlaceholder('Password').fill(presenter.password);
+  const before = cloud.requestsTo('POST', /sign\/client-user/).length;
+  const sentAt = await page.evaluate(() => performance.now());
+  await login.getByPlaceholder('Password').press('Enter');
+  const deadline = Date.now() + 60000;
+  while (cloud.requestsTo('POST', /sign\/client-user/).length === before) {
+    if (Date.now() > deadline) throw new Error('no certificate request within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  // The reply is checked after it arrives: give the check its time, then read the tasks.
+  await page.waitForTimeout(1500);
+  const result = await page.evaluate((from) => ({
+    tasks: (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start >= from),
+    subtle: Boolean(globalThis.crypto.subtle),
+  }), sentAt);
+  await context.close();
+  return {
+    longest: Math.max(0, ...result.tasks.map((t) => t.duration)),
+    over50: result.tasks.filter((t) => t.duration > 50).length,
+    subtle: result.subtle,
+  };
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -230,6 +288,37 @@ try {
   for (const [i, r] of rows.entries()) {
     console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+
+  const signIns: { label: string; samples: SignInSample[] }[] = [
+    { label: 'sign-in with WebCrypto', samples: [] },
+    { label: 'sign-in with the worker fallback', samples: [] },
+  ];
+  for (let i = 0; i < SIGN_IN_RUNS; i++) {
+    signIns[0].samples.push(await measureSignIn(browser, client.url, true));
+    signIns[1].samples.push(await measureSignIn(browser, client.url, false));
+  }
+  if (signIns[0].samples.some((s) => !s.subtle) || signIns[1].samples.some((s) => s.subtle)) {
+    throw new Error('the page did not take the crypto path it was meant to');
+  }
+  const signInRows = [
+    ['sign-in, password sent to certificate checked', 'longest long task, median', 'min–max', 'tasks over 50 ms, per sign-in'],
+    ...signIns.map(({ label, samples }) => [
+      label,
+      longTask(median(samples.map((s) => s.longest))),
+      `${longTask(Math.min(...samples.map((s) => s.longest)))}–${longTask(Math.max(...samples.map((s) => s.longest)))}`,
+      samples.map((s) => s.over50).join(', '),
+    ]),
+  ];
+  // The observer reports only tasks of 50 ms and more: below that there is nothing to show.
+  function longTask(ms: number): string {
+    return ms === 0 ? 'none' : `${ms.toFixed(1)} ms`;
+  }
+  const signInWidths = signInRows[0].map((_, c) => Math.max(...signInRows.map((r) => r[c].length)));
+  console.log(`\nSign-in, ${SIGN_IN_RUNS} each, long-task observer (new 2048-bit key pair, CSR, certificate checks):\n`);
+  for (const [i, r] of signInRows.entries()) {
+    console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(signInWidths[c]) : cell.padStart(signInWidths[c]))).join('  '));
+    if (i === 0) console.log(signInWidths.map((w) => '-'.repeat(w)).join('  '));
   }
 } finally {
   await browser.close();
