@@ -21,7 +21,9 @@ import { CloudService } from '@/services/cloud/cloud-service';
 import { authenticatorLookup } from '@/authenticators';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
 import { CryptoService } from '@/services/crypto/crypto-service';
-import { createKeygenWorker, webCryptoKeyGenerator, workerKeyGenerator } from '@/services/crypto/key-generators';
+import {
+  createKeygenWorker, inlineForgeJobs, webCryptoKeyGenerator, workerForgeJobs, workerKeyGenerator,
+} from '@/services/crypto/key-generators';
 import { CurrentUserService } from '@/services/current-user/current-user-service';
 import { SessionService } from '@/services/session/session-service';
 import { ApplicationLifecycle } from '@/routes/state/application-lifecycle';
@@ -152,6 +154,8 @@ export const serviceSpecs: Specs<Services> = {
         clock,
         subtle,
         keyGenerator: subtle ? webCryptoKeyGenerator(subtle) : workerKeyGenerator(createKeygenWorker, clock),
+        // Certificate parsing needs node-forge: in a worker, so sign-in never blocks the page.
+        forgeJobs: typeof host.Worker === 'function' ? workerForgeJobs(createKeygenWorker, clock) : inlineForgeJobs,
       });
     },
   }),

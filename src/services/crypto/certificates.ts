@@ -9,6 +9,8 @@ const DAY_MS = 86400000;
 
 export type CertificateLog = Pick<Logger, 'debug' | 'info' | 'error'>;
 
+type CertificateRequest = ReturnType<Forge['pki']['createCertificationRequest']>;
+
 type Field = forge.pki.CertificateField & { valueTagClass?: number };
 
 function fieldText(lib: Forge, field: Field | null | undefined): string | undefined {
@@ -45,6 +47,38 @@ export function buildCertificateRequest(
   ownerId: string,
 ): string {
   const lib = loadedForge();
+  const csr = unsignedRequest(lib, publicPem, commonName, organisationName, ownerId);
+  csr.sign(lib.pki.privateKeyFromPem(privatePem), lib.md.sha256.create());
+  return lib.pki.certificationRequestToPem(csr);
+}
+
+/**
+ * The same request, signed by the caller: `sign` gets the DER of the request's body and answers
+ * its RSASSA-PKCS1-v1_5 SHA-256 signature (WebCrypto does that off the UI thread).
+ */
+export async function buildCertificateRequestSignedBy(
+  publicPem: string,
+  commonName: string,
+  organisationName: string,
+  ownerId: string,
+  sign: (body: Uint8Array) => Promise<Uint8Array>,
+): Promise<string> {
+  const lib = loadedForge();
+  const csr = unsignedRequest(lib, publicPem, commonName, organisationName, ownerId);
+  // Public in the library, missing from its type declarations.
+  const pki = lib.pki as Forge['pki'] & { getCertificationRequestInfo(request: CertificateRequest): forge.asn1.Asn1 };
+  const body = pki.getCertificationRequestInfo(csr);
+  const signature = await sign(binaryToBytes(lib.asn1.toDer(body).getBytes()));
+  const signed = csr as CertificateRequest & { certificationRequestInfo?: forge.asn1.Asn1 };
+  signed.certificationRequestInfo = body;
+  signed.signatureOid = lib.pki.oids.sha256WithRSAEncryption;
+  signed.signature = bytesToBinary(signature);
+  return lib.pki.certificationRequestToPem(signed);
+}
+
+function unsignedRequest(
+  lib: Forge, publicPem: string, commonName: string, organisationName: string, ownerId: string,
+): CertificateRequest {
   const csr = lib.pki.createCertificationRequest();
   csr.publicKey = lib.pki.publicKeyFromPem(publicPem);
   csr.setSubject([
@@ -52,8 +86,19 @@ export function buildCertificateRequest(
     utf8Attribute(lib, { name: 'organizationName', value: organisationName }),
     utf8Attribute(lib, { type: OWNER_OID, value: ownerId }),
   ]);
-  csr.sign(lib.pki.privateKeyFromPem(privatePem), lib.md.sha256.create());
-  return lib.pki.certificationRequestToPem(csr);
+  return csr;
+}
+
+export function bytesToBinary(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+export function binaryToBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 /** Colon-separated hex fingerprint of a public key, the form both sides of the comparison use. */

@@ -6,10 +6,12 @@ import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { KeyPairRecord, SessionData } from '@/services/session/session-data';
 import {
-  buildCertificateRequest, checkCaCertificate, checkOwnCertificate,
+  binaryToBytes, buildCertificateRequest, buildCertificateRequestSignedBy, bytesToBinary, checkCaCertificate,
+  checkOwnCertificate,
 } from './certificates';
+import type { ForgeJob } from './forge-jobs';
 import { jwkToForgePrivateKey, keyMaterial, modulusBits, privateJwkToPem, publicJwkToPem } from './jwk';
-import type { KeyGenerator } from './key-generators';
+import { inlineForgeJobs, type ForgeJobs, type KeyGenerator } from './key-generators';
 
 /** Modulus of every new key pair. */
 export const NEW_KEY_BITS = 2048;
@@ -36,6 +38,8 @@ export interface CryptoOptions {
   subtle?: SubtleCrypto;
   /** How keys are made; chosen from `subtle` at start: WebCrypto, else a worker. */
   keyGenerator: KeyGenerator;
+  /** Where the certificate work that needs node-forge runs; in this thread unless given. */
+  forgeJobs?: ForgeJobs;
 }
 
 /**
@@ -53,6 +57,7 @@ export class CryptoService extends Evented<CryptoEvents> {
   private readonly clock: Clock;
   private readonly subtle?: SubtleCrypto;
   private readonly generator: KeyGenerator;
+  private readonly jobs: ForgeJobs;
   private generating?: Promise<boolean>;
 
   private readonly publicPemValue = computed(() => pemOf(this.session.data.keyPair?.public, publicJwkToPem));
@@ -65,6 +70,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     this.clock = options.clock;
     this.subtle = options.subtle;
     this.generator = options.keyGenerator;
+    this.jobs = options.forgeJobs ?? inlineForgeJobs;
   }
 
   /** The stored public key as SubjectPublicKeyInfo PEM; empty while there is none. */
@@ -158,6 +164,56 @@ export class CryptoService extends Evented<CryptoEvents> {
     return checkCaCertificate(certificatePem, this.clock.now(), this.logger);
   }
 
+  /**
+   * `generateCertificateRequest` without blocking the page: signed by WebCrypto where there is
+   * one, else by node-forge where the jobs run (a worker in the page).
+   */
+  async makeCertificateRequest(commonName: string, organisationName: string, ownerId: string): Promise<string> {
+    const publicPem = this.publicPem;
+    const privatePem = this.privatePem;
+    if (!publicPem || !privatePem) throw new Error('no key pair for a certificate request');
+    if (this.subtle) {
+      await this.ready();
+      return buildCertificateRequestSignedBy(publicPem, commonName, organisationName, ownerId, (body) => this.sign(body));
+    }
+    return String(await this.runJob({ kind: 'certificate_request', publicPem, privatePem, commonName, organisationName, ownerId }));
+  }
+
+  /** `validateOwnCertificate` where the jobs run. */
+  async checkOwnCertificate(
+    certificatePem: string,
+    caPems: readonly string[],
+    personId: string | number,
+    organisationName: string,
+    organisationId: string | number,
+  ): Promise<number> {
+    return Number(await this.runJob({
+      kind: 'own_certificate',
+      certificatePem,
+      caPems: [...caPems],
+      expected: {
+        personId: String(personId),
+        organisationName: String(organisationName),
+        organisationId: String(organisationId),
+        publicPem: this.publicPem,
+      },
+      now: this.clock.now(),
+    }));
+  }
+
+  /** `validateCaCertificate` of each certificate, in order, where the jobs run. */
+  async checkCaCertificates(certificatePems: readonly string[]): Promise<number[]> {
+    if (!certificatePems.length) return [];
+    const days = await this.runJob({ kind: 'ca_certificates', pems: [...certificatePems], now: this.clock.now() });
+    return Array.isArray(days) ? days : [];
+  }
+
+  private async runJob(job: ForgeJob): Promise<string | number | number[]> {
+    const { value, log } = await this.jobs.run(job);
+    for (const line of log) this.logger[line.level](...(line.args as [string, ...unknown[]]));
+    return value;
+  }
+
   private async makeKeyPair(): Promise<boolean> {
     this.logger.info('[crypto] generating new key pair');
     const epoch = this.session.epoch;
@@ -189,16 +245,4 @@ function pemOf<T>(jwk: T | undefined, convert: (jwk: T) => string): string {
     // A damaged stored key reads as no key; the next check replaces it.
     return '';
   }
-}
-
-function bytesToBinary(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return text;
-}
-
-function binaryToBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }

@@ -94,7 +94,9 @@ async function build(options: Options = {}) {
   if (options.keyPair !== null) session.set('keyPair', options.keyPair ?? { ...storedPair, created: new Date(START).toISOString() });
   const generations: number[] = [];
   const generator: KeyGenerator = { kind: 'webcrypto', generate: async (bits) => { generations.push(bits); return spare; } };
-  const crypto = new CryptoService({ session, logger, clock: systemClock, subtle: globalThis.crypto.subtle, keyGenerator: generator });
+  // Without WebCrypto the certificate request is signed in this thread: the whole check then
+  // settles within the fake clock's steps (WebCrypto answers from a thread of its own).
+  const crypto = new CryptoService({ session, logger, clock: systemClock, keyGenerator: generator });
   const fake = fakeCloud(ca);
   const signOuts: number[] = [];
   const checks = new CredentialChecks({

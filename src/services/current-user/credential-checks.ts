@@ -44,12 +44,13 @@ export interface ChecksSession {
 
 export interface ChecksCrypto {
   readonly publicPem: string;
-  /** Loads what the synchronous certificate operations below need. */
+  /** Loads what the certificate work below needs in the page. */
   ready(): Promise<void>;
   generateKeyPair(force?: boolean): Promise<boolean>;
-  generateCertificateRequest(commonName: string, organisationName: string, ownerId: string): string;
-  validateOwnCertificate(pem: string, caPems: readonly string[], personId: string | number, organisationName: string, organisationId: string | number): number;
-  validateCaCertificate(pem: string): number;
+  // The certificate work runs off the UI thread: each of these answers later.
+  makeCertificateRequest(commonName: string, organisationName: string, ownerId: string): Promise<string>;
+  checkOwnCertificate(pem: string, caPems: readonly string[], personId: string | number, organisationName: string, organisationId: string | number): Promise<number>;
+  checkCaCertificates(pems: readonly string[]): Promise<number[]>;
 }
 
 export interface ChecksCloud {
@@ -147,7 +148,9 @@ export class CredentialChecks {
     await crypto.ready();
     this.guard(epoch);
     const stored = session.data.caCertificates ?? [];
-    let kept = stored.filter((pem) => crypto.validateCaCertificate(pem) > 0);
+    const storedDays = await crypto.checkCaCertificates(stored);
+    this.guard(epoch);
+    let kept = stored.filter((_pem, at) => (storedDays[at] ?? -1) > 0);
     let updated = kept.length !== stored.length;
     session.set('caCertificates', kept);
     const now = clock.now();
@@ -160,8 +163,11 @@ export class CredentialChecks {
       const reply = await this.deps.cloud().getCaCertificates(this.deps.isGuest());
       this.guard(epoch);
       const fresh: string[] = [];
-      for (const piece of splitPemCertificates(typeof reply?.cert === 'string' ? reply.cert : '')) {
-        if (crypto.validateCaCertificate(piece) > 0) fresh.push(piece);
+      const pieces = splitPemCertificates(typeof reply?.cert === 'string' ? reply.cert : '');
+      const days = await crypto.checkCaCertificates(pieces);
+      this.guard(epoch);
+      for (const [at, piece] of pieces.entries()) {
+        if ((days[at] ?? -1) > 0) fresh.push(piece);
         else logger.warn(`failed to validate ca certificate received from backend: ${piece}`);
       }
       if (fresh.length) {
@@ -187,17 +193,21 @@ export class CredentialChecks {
     this.guard(epoch);
     const stored = session.data.ownCertificate;
     if (!force && stored) {
-      const days = crypto.validateOwnCertificate(stored, caCertificates, personId, organisationName, organisationId);
+      const days = await crypto.checkOwnCertificate(stored, caCertificates, personId, organisationName, organisationId);
+      this.guard(epoch);
       if (days < 0) session.set('ownCertificate', null);
       else if (days >= RENEW_WITHIN_DAYS) return { ownCertificate: stored, ownCertificateUpdated: false };
     }
     logger.info('[current-user] updating own certificate');
-    const certificateRequest = crypto.generateCertificateRequest(String(personId), organisationName, String(organisationId));
+    const certificateRequest = await crypto.makeCertificateRequest(String(personId), organisationName, String(organisationId));
+    this.guard(epoch);
     session.set('certificateRequest', certificateRequest);
     const reply = await this.deps.cloud().getOwnCertificate({ certificateRequest }, this.deps.isGuest());
     this.guard(epoch);
     const cert = typeof reply?.cert === 'string' ? reply.cert : '';
-    if (crypto.validateOwnCertificate(cert, caCertificates, personId, organisationName, organisationId) < 0) {
+    const days = await crypto.checkOwnCertificate(cert, caCertificates, personId, organisationName, organisationId);
+    this.guard(epoch);
+    if (days < 0) {
       throw new CheckFailure('Server returned an invalid certificate');
     }
     session.set('ownCertificate', cert);
