@@ -30,7 +30,9 @@ export function payloadText(value: unknown, whole: boolean): string {
   }
   text ??= jsonText(value);
   if (whole || text.length <= PayloadPreviewChars) return `${text} (${text.length} chars)`;
-  return `${text.slice(0, PayloadPreviewChars)}… (${text.length} chars)`;
+  // A slice would keep the whole text alive for as long as the log keeps the line: copy it.
+  const preview = text.slice(0, PayloadPreviewChars).split('').join('');
+  return `${preview}… (${text.length} chars)`;
 }
 
 function convert(value: unknown, seen: WeakSet<object>): unknown {
