@@ -312,6 +312,19 @@ describe('what the dashboard offers', () => {
 });
 
 describe('shared link', () => {
+  it('lays out only what one line shows of a long link, keeping the whole link as its name', async () => {
+    const w = await world();
+    const wrapper = await dashboard(w);
+    const long = `https://lesson.example/${'a'.repeat(60_000)}`;
+    w.box.pushState({ link: long });
+    await untilRendered(() => w.socket.sharedLink, 'link');
+    const open = wrapper.get('.shared-link-open');
+    expect(open.text().length).toBeLessThanOrEqual(401);
+    expect(open.text()).toBe(`${long.slice(0, 400)}…`);
+    expect(open.attributes('title')).toBe(long);
+    expect(open.attributes('aria-label')).toBe(long);
+  });
+
   it('every member opens the box\'s web link and reports it; a user in control may clear it', async () => {
     const w = await world();
     const wrapper = await dashboard(w);

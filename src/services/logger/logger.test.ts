@@ -114,3 +114,69 @@ describe('Logger', () => {
     expect(logger.dump().recent).toEqual([]);
   });
 });
+
+describe('size bound', () => {
+  const totalText = (logger: Logger) => logger.dump().recent.reduce((sum, e) => sum + String(e.message).length, 0);
+
+  it('drops the oldest entries once their text passes the bound, whatever their count', () => {
+    let now = Date.UTC(2026, 0, 1);
+    const logger = new Logger({ appVersion: '1', maxChars: 1000, now: () => now });
+    for (let i = 0; i < 30; i++) {
+      logger.debug(`[t] ${String(i).padStart(2, '0')} ${'x'.repeat(93)}`);
+      now += 100;
+    }
+    const recent = logger.dump().recent;
+    expect(recent.length).toBeLessThan(10);
+    expect(recent.length).toBeGreaterThan(5);
+    expect(totalText(logger)).toBeLessThanOrEqual(1000);
+    expect(recent.at(-1)!.message).toMatch(/^\[t\] 29 /);
+    expect(recent.at(-1)!.timestamp).toBe(new Date(Date.UTC(2026, 0, 1) + 2900).toISOString());
+    const numbers = recent.map((e) => Number(String(e.message).slice(4, 6)));
+    expect(numbers).toEqual(numbers.map((_, i) => 30 - recent.length + i));
+  });
+
+  it('counts the data beside the message', () => {
+    const logger = new Logger({ appVersion: '1', maxChars: 10_000 });
+    for (let i = 0; i < 10; i++) logger.info(`[t] ${i}`, { payload: { notes: 'p'.repeat(3000) } });
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] 7', '[t] 8', '[t] 9']);
+  });
+
+  it('keeps the newest entry even when it alone passes the bound', () => {
+    const logger = new Logger({ appVersion: '1', maxChars: 100 });
+    logger.info('[t] small');
+    logger.info(`[t] ${'y'.repeat(500)}`);
+    expect(logger.dump().recent).toHaveLength(1);
+    logger.info('[t] after');
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] after']);
+  });
+
+  it('is bounded at about 5 MB of text by default: 60 KB lines at 10 a second stay under it', () => {
+    const logger = new Logger({ appVersion: '1' });
+    const line = 's'.repeat(60_000);
+    for (let i = 0; i < 600; i++) logger.debug(`[t] ${i} ${line}`);
+    const recent = logger.dump().recent;
+    expect(totalText(logger)).toBeLessThanOrEqual(5_000_000);
+    expect(totalText(logger)).toBeGreaterThan(4_900_000);
+    expect(recent.at(-1)!.message).toBe(`[t] 599 ${line}`);
+  });
+
+  it('walks a cyclic value once when sizing it', () => {
+    const logger = new Logger({ appVersion: '1', maxChars: 1000 });
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    logger.warn('[t] cyclic', cyclic);
+    logger.warn('[t] next');
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] cyclic', '[t] next']);
+  });
+});
+
+describe('debug output', () => {
+  it('is off until the device setting turns it on', () => {
+    const logger = new Logger({ appVersion: '1' });
+    expect(logger.debugOutput).toBe(false);
+    logger.setDebugOutput(true);
+    expect(logger.debugOutput).toBe(true);
+    logger.setDebugOutput(false);
+    expect(logger.debugOutput).toBe(false);
+  });
+});

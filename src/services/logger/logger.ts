@@ -38,6 +38,8 @@ export interface LoggerOptions {
   appVersion: string;
   /** Oldest entries go past this many, so a client left running for days stays bounded. */
   maxEntries?: number;
+  /** Oldest entries go past about this many characters of text, however few entries that is. */
+  maxChars?: number;
   now?: () => number;
 }
 
@@ -49,6 +51,11 @@ const CONSOLE_NAMES: readonly ConsoleName[] = ['debug', 'log', 'info', 'warn', '
  */
 export class Logger implements LogSink {
   private readonly recent: LogEntry[] = [];
+  /** The text size of each entry of `recent`, at the same index, and their sum. */
+  private readonly sizes: number[] = [];
+  private totalChars = 0;
+  private readonly maxChars: number;
+  private debugOn = false;
   private readonly context: Record<string, unknown> = {};
   private readonly saved: ConsoleLike = {};
   private readonly maxEntries: number;
@@ -60,6 +67,7 @@ export class Logger implements LogSink {
 
   constructor(private readonly options: LoggerOptions) {
     this.maxEntries = options.maxEntries ?? 10000;
+    this.maxChars = options.maxChars ?? 5_000_000;
     this.now = options.now ?? Date.now;
   }
 
@@ -105,6 +113,18 @@ export class Logger implements LogSink {
     this.host = undefined;
   }
 
+  /**
+   * Whether debug output is on (the device's debug logging setting): only then do callers
+   * build costly debug texts, such as a box event's whole payload.
+   */
+  get debugOutput(): boolean {
+    return this.debugOn;
+  }
+
+  setDebugOutput(on: boolean): void {
+    this.debugOn = on;
+  }
+
   debug(message: string, ...data: unknown[]): void {
     this.write('debug', message, data);
   }
@@ -146,8 +166,19 @@ export class Logger implements LogSink {
   }
 
   private write(level: LogLevel, message: unknown, data: unknown[]): void {
+    const size = textSize(message, this.maxChars) + textSize(data, this.maxChars);
     this.recent.push({ data, level, message, timestamp: new Date(this.now()).toISOString() });
-    if (this.recent.length > this.maxEntries) this.recent.splice(0, this.recent.length - this.maxEntries);
+    this.sizes.push(size);
+    this.totalChars += size;
+    let drop = Math.max(0, this.recent.length - this.maxEntries);
+    // The newest entry always stays, even alone over the bound.
+    let total = this.totalChars;
+    while (drop < this.recent.length - 1 && total > this.maxChars) total -= this.sizes[drop++]!;
+    if (drop > 0) {
+      for (let i = 0; i < drop; i++) this.totalChars -= this.sizes[i]!;
+      this.recent.splice(0, drop);
+      this.sizes.splice(0, drop);
+    }
     this.print(level, message, data);
   }
 
@@ -155,4 +186,38 @@ export class Logger implements LogSink {
     const fn = this.saved[level] ?? this.saved.log;
     fn?.(message, ...data);
   }
+}
+
+/**
+ * About how many characters a value takes as text, counted no further than `limit`: strings
+ * by their length, other values by a walk that stops once past the limit (cycles count once).
+ */
+export function textSize(value: unknown, limit: number): number {
+  let total = 0;
+  const seen = new WeakSet<object>();
+  const stack: unknown[] = [value];
+  while (stack.length > 0 && total <= limit) {
+    const item = stack.pop();
+    if (typeof item === 'string') total += item.length + 2;
+    else if (item === null || typeof item !== 'object') total += 8;
+    else if (!seen.has(item)) {
+      seen.add(item);
+      total += 2;
+      if (Array.isArray(item)) {
+        for (const element of item) stack.push(element);
+      } else if (item instanceof Error) {
+        total += item.message.length + (item.stack?.length ?? 0);
+      } else {
+        for (const key of Object.keys(item)) {
+          total += key.length + 3;
+          try {
+            stack.push((item as Record<string, unknown>)[key]);
+          } catch {
+            total += 8;
+          }
+        }
+      }
+    }
+  }
+  return Math.min(total, limit + 1);
 }

@@ -558,6 +558,7 @@ export class PlatformService extends Evented<PlatformEvents> {
     if (value === 'all') createDebug.enable('*');
     else if (value === 'tolp') createDebug.enable('tolp-client:*');
     else createDebug.disable();
+    this.c.logger.setDebugOutput(value === 'all' || value === 'tolp');
   }
 
   /** Hides the phone shell's splash screen; nothing on other hosts. */

@@ -74,6 +74,7 @@ describe('setDebugLogging', () => {
     f.platform.setDebugLogging();
     expect(createDebug.enabled('tolp-client:eio-tls-client')).toBe(ours);
     expect(createDebug.enabled('socket.io-client:manager')).toBe(theirs);
+    expect(f.logger.debugOutput).toBe(ours);
     expect(f.logger.dump().recent.at(-1)).toMatchObject({ message: '[platform] set debug logging', data: [{ value }] });
   });
 });

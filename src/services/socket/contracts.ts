@@ -67,7 +67,7 @@ export interface SocketNotify {
   alert(text: string, options?: Record<string, unknown>): unknown;
 }
 
-export type SocketLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
+export type SocketLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'> & Partial<Pick<Logger, 'debugOutput'>>;
 
 /**
  * The socket service's neighbours: plain values for what it uses while being built, `Later`

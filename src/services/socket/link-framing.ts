@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { v4 as uuidv4 } from 'uuid';
 import type { SocketLogger } from './contracts';
 import { logCopy } from './log-copy';
-import { jsonText } from '@/services/logger/safe-json';
+import { payloadText } from '@/services/logger/safe-json';
 import type { BoxReply } from './types';
 
 /** Socket.IO's packet type of an event. */
@@ -105,7 +105,7 @@ export class LinkFraming {
         const reply: BoxReply = payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...(payload as BoxReply) } : {};
         const requestId = reply.request_id;
         delete reply.request_id;
-        this.logger.debug(`[socket] received framed "${name}": ${jsonText(payload)}`);
+        this.logger.debug(`[socket] received framed "${name}": ${payloadText(payload, this.logger.debugOutput === true)}`);
         this.receive(reply, requestId, name);
       });
     }

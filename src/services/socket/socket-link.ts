@@ -9,7 +9,7 @@ import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
 import { acknowledge, LinkFraming } from './link-framing';
-import { jsonText } from '@/services/logger/safe-json';
+import { payloadText } from '@/services/logger/safe-json';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
 import type { BoxReply, Deferred, FeatureEntry, LinkStatus } from './types';
@@ -355,7 +355,7 @@ export class SocketLink {
 
   private onUnsolicited(name: UnsolicitedEvent, args: unknown[]): void {
     const payload = acknowledge(args);
-    if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${jsonText(payload)}`);
+    if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${payloadText(payload, this.deps.logger.debugOutput === true)}`);
     try {
       this.hooks.boxEvent(name, payload);
     } catch (error) {

@@ -268,6 +268,18 @@ describe('state updates and box events', () => {
     expect(deps.logger.has('received unsolicited "input"')).toBe(false);
   });
 
+  it('logs a large event\'s size with its payload cut, the whole payload only with debug output on', async () => {
+    const { link, deps } = await linked();
+    const notes = 'n'.repeat(60_000);
+    link.fire('state', { notes }, () => undefined);
+    const cut = deps.logger.lines.find((l) => l.message.startsWith('[socket] received unsolicited "state"'))!;
+    expect(cut.message).toBe(`[socket] received unsolicited "state": {"notes":"${'n'.repeat(290)}… (60012 chars)`);
+    deps.logger.debugOutput = true;
+    link.fire('state', { notes }, () => undefined);
+    const whole = deps.logger.lines.filter((l) => l.message.startsWith('[socket] received unsolicited "state"')).at(-1)!;
+    expect(whole.message).toBe(`[socket] received unsolicited "state": {"notes":"${notes}"} (60012 chars)`);
+  });
+
   it('a control cancel for another client leaves the request flag; one for this client clears it', async () => {
     const { socket, link } = await linked({ user: { isPresenter: false }, features: [{ endpoint: 'control_request', versions: ['1'] }] });
     const request = socket.requestControl();

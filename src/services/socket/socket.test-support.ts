@@ -139,6 +139,7 @@ export interface LogLine {
 
 export class RecordingLogger implements SocketLogger {
   readonly lines: LogLine[] = [];
+  debugOutput = false;
   debug(message: string, ...data: unknown[]): void { this.lines.push({ level: 'debug', message, data }); }
   info(message: string, ...data: unknown[]): void { this.lines.push({ level: 'info', message, data }); }
   warn(message: string, ...data: unknown[]): void { this.lines.push({ level: 'warn', message, data }); }
