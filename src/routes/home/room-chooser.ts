@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { distance } from 'fastest-levenshtein';
 import type { HomeRoom, HomeRoomGroup } from './home-types';
 
@@ -78,10 +79,13 @@ function stripped(name: string): string {
  */
 export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): HomeRoom[] {
   if (queryLower === '') return sortForIndex(rooms);
+  // Read untracked: the list handed in is a new array whenever a room's name or state changes
+  // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
   return rooms
-    .filter((room) => (room.name ?? '').toLowerCase().includes(queryLower))
-    .map((room) => ({ room, d: distance(stripped(room.name ?? ''), queryLower) }))
-    .sort((a, b) => a.d - b.d || genericCompare(a.room, b.room))
+    .map((room) => ({ room, raw: toRaw(room) }))
+    .filter(({ raw }) => (raw.name ?? '').toLowerCase().includes(queryLower))
+    .map(({ room, raw }) => ({ room, raw, d: distance(stripped(raw.name ?? ''), queryLower) }))
+    .sort((a, b) => a.d - b.d || genericCompare(a.raw, b.raw))
     .map(({ room }) => room);
 }
 
