@@ -258,3 +258,29 @@ describe('route-rooms digit shortcuts', () => {
     expect(joined(c)).toEqual([]);
   });
 });
+
+describe('a long room list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => room(String(i + 1).padStart(5, '0')));
+
+  it('draws only the rows in view, each telling its place in the whole section', () => {
+    const c = chooser({ rooms: many(5000) });
+    const rows = c.wrapper.findAll('.rooms-section-available .room-entry');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]!.attributes('aria-setsize')).toBe('5000');
+    expect(rows[0]!.attributes('aria-posinset')).toBe('1');
+    expect(rows[0]!.get('.room-entry-name').text()).toBe('Room 00001');
+  });
+
+  it('keeps the numbered shortcuts, and searches the whole list, not the rows drawn', async () => {
+    const c = chooser({ rooms: many(5000) });
+    keyDown('2', { ctrlKey: true });
+    await flushPromises();
+    const joined = c.router.send.mock.calls.filter((call) => (call as unknown[])[0] === 'joinRoom')
+      .map((call) => ((call as unknown[])[1] as HomeRoom).id);
+    expect(joined).toEqual(['00002']);
+    c.home.roomsQuery = 'room 0499';
+    await flushPromises();
+    expect(names(c, 'search')).toEqual(Array.from({ length: 10 }, (_, i) => `Room 0499${i}`));
+  });
+});

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { systemClock, type Clock, type TimerHandle } from '@/lib/util/clock';
 import { getDateStringWithoutTimezone } from '@/lib/util/get-date-string-without-timezone';
 import type {
@@ -28,7 +28,6 @@ interface HomeState {
   liveBroadcastGroups: HomeLiveBroadcastGroup[] | null;
   liveBroadcastGroupsQuery: string;
   roomGroups: HomeRoomGroup[] | null;
-  rooms: HomeRoom[] | null;
   roomsQuery: string;
   roomsSearchInFlight: boolean;
 }
@@ -59,6 +58,8 @@ function listOrNull<T>(cached: readonly T[] | null | undefined): T[] | null {
  */
 export class HomeModel {
   private readonly state: HomeState;
+  /** Shallow: the list is replaced whole, and its rooms are data-store records, reactive themselves. */
+  private readonly roomList: ShallowRef<HomeRoom[] | null>;
   /** The last tab shown in this model's life; not observable. */
   lastTab: HomeTab | null = null;
   // Only the newest fetch of a list may write it: a slow answer to an older room search (or to
@@ -73,6 +74,7 @@ export class HomeModel {
     private readonly clock: Clock = systemClock,
     private readonly today: () => Date = () => new Date(clock.now()),
   ) {
+    this.roomList = shallowRef(listOrNull(cache.rooms));
     this.state = reactive<HomeState>({
       lessons: null,
       lessonsDateString: getDateStringWithoutTimezone(today()),
@@ -81,7 +83,6 @@ export class HomeModel {
       liveBroadcastGroups: listOrNull(cache.liveBroadcastGroups),
       liveBroadcastGroupsQuery: '',
       roomGroups: listOrNull(cache.roomGroups),
-      rooms: listOrNull(cache.rooms),
       roomsQuery: '',
       roomsSearchInFlight: false,
     }) as HomeState;
@@ -93,7 +94,7 @@ export class HomeModel {
   get previousLessonsDateString(): string | null { return this.state.previousLessonsDateString; }
   get liveBroadcastGroups(): HomeLiveBroadcastGroup[] | null { return this.state.liveBroadcastGroups; }
   get roomGroups(): HomeRoomGroup[] | null { return this.state.roomGroups; }
-  get rooms(): HomeRoom[] | null { return this.state.rooms; }
+  get rooms(): HomeRoom[] | null { return this.roomList.value; }
 
   get liveBroadcastGroupsQuery(): string { return this.state.liveBroadcastGroupsQuery; }
   set liveBroadcastGroupsQuery(text: string) { this.state.liveBroadcastGroupsQuery = text; }
@@ -156,7 +157,7 @@ export class HomeModel {
     const current = (): boolean => fetch === this.roomsFetch && query === this.state.roomsQuery;
     try {
       const rooms = await this.fetchers.fetchRooms(query);
-      if (current()) this.state.rooms = [...rooms];
+      if (current()) this.roomList.value = [...rooms];
     } catch {
       // Logged by the route; the list stays.
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AllRooms, chooserView, genericCompare, indexCompare, searchRooms, shortcutDigit, validLocation, type ChooserInputs } from './room-chooser';
+import { AllRooms, chooserIndex, chooserSearch, chooserView, genericCompare, indexCompare, searchRooms, shortcutDigit, sortForIndex, validLocation, type ChooserInputs } from './room-chooser';
 import type { HomeRoom, HomeRoomGroup } from './home-types';
 
 const r = (name: string, extra: Partial<HomeRoom> = {}): HomeRoom => ({ id: name, name, ...extra });
@@ -18,6 +18,29 @@ describe('room orders', () => {
       r('also never'),
     ];
     expect(names([...rooms].sort(indexCompare))).toEqual(['fav a', 'fav z', 'new', 'old', 'also never', 'never']);
+    expect(names(sortForIndex(rooms))).toEqual(['fav a', 'fav z', 'new', 'old', 'also never', 'never']);
+  });
+
+  it('sorts a large mixed list for the index exactly as the comparison does', () => {
+    const rooms = Array.from({ length: 2000 }, (_, i) => r(`Room ${(i * 7919) % 2000}`, {
+      favourite: i % 13 === 0,
+      isInactive: i % 5 === 0,
+      isRoomCombination: i % 17 === 0,
+      visitedAt: i % 3 === 0 ? new Date(Date.UTC(2024, 0, 1 + (i % 40))).toISOString() : i % 11 === 0 ? 'not a date' : undefined,
+    }));
+    expect(sortForIndex(rooms)).toEqual([...rooms].sort(indexCompare));
+  });
+
+  it('leaves the index part alone for a search text', () => {
+    const input: ChooserInputs = {
+      rooms: [r('Room 2'), r('Room 1', { favourite: true })], roomGroups: [], chosen: AllRooms, query: 'room',
+      isCombining: false, selectedRooms: [], combinedRoomBoxLimit: 4,
+    };
+    const index = chooserIndex(input);
+    const view = chooserSearch(index, input);
+    expect(view.indexRooms).toBe(index.indexRooms);
+    expect(view).toEqual(chooserView(input));
+    expect(names(view.searchRooms)).toEqual(['Room 1', 'Room 2']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { distance } from 'fastest-levenshtein';
 import type { HomeRoom, HomeRoomGroup } from './home-types';
 
@@ -48,6 +49,25 @@ export function indexCompare(a: HomeRoom, b: HomeRoom): number {
   return genericCompare(a, b);
 }
 
+/**
+ * The rooms in index order: the order of `indexCompare`, with each room's visit time read once
+ * rather than at every comparison (a list of thousands sorts in a few milliseconds).
+ */
+export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
+  const keyed = rooms.map((room) => ({ room, favourite: !!room.favourite, visited: time(room.visitedAt) }));
+  keyed.sort((a, b) => {
+    if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
+    if (a.favourite) return genericCompare(a.room, b.room);
+    const ta = a.visited;
+    const tb = b.visited;
+    if (ta !== undefined && tb === undefined) return -1;
+    if (ta === undefined && tb !== undefined) return 1;
+    if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
+    return genericCompare(a.room, b.room);
+  });
+  return keyed.map((k) => k.room);
+}
+
 /** The name as the search compares it: lower case, letters and digits only. */
 function stripped(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -58,11 +78,14 @@ function stripped(name: string): string {
  * stripped name and the text as typed). Blanks alone keep every room, in index order.
  */
 export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): HomeRoom[] {
-  if (queryLower === '') return [...rooms].sort(indexCompare);
+  if (queryLower === '') return sortForIndex(rooms);
+  // Read untracked: the list handed in is a new array whenever a room's name or state changes
+  // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
   return rooms
-    .filter((room) => (room.name ?? '').toLowerCase().includes(queryLower))
-    .map((room) => ({ room, d: distance(stripped(room.name ?? ''), queryLower) }))
-    .sort((a, b) => a.d - b.d || genericCompare(a.room, b.room))
+    .map((room) => ({ room, raw: toRaw(room) }))
+    .filter(({ raw }) => (raw.name ?? '').toLowerCase().includes(queryLower))
+    .map(({ room, raw }) => ({ room, raw, d: distance(stripped(raw.name ?? ''), queryLower) }))
+    .sort((a, b) => a.d - b.d || genericCompare(a.raw, b.raw))
     .map(({ room }) => room);
 }
 
@@ -106,8 +129,14 @@ export interface ChooserView {
   selectFewer: boolean;
 }
 
-/** Everything the chooser shows, from its inputs; absent lists count as empty. */
-export function chooserView(input: ChooserInputs): ChooserView {
+/** What the chooser shows that does not depend on the search text. */
+export type ChooserIndex = Omit<ChooserView, 'searchQueryLower' | 'searchRooms' | 'searchRoomGroupSiblings'>;
+
+/**
+ * The part of the view the search text leaves alone: the chooser computes it once per change of
+ * the rooms or the location, not on every keystroke.
+ */
+export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex {
   const rooms = input.rooms ?? [];
   const groups = input.roomGroups ?? [];
   const chosen = input.chosen ?? null;
@@ -121,9 +150,7 @@ export function chooserView(input: ChooserInputs): ChooserView {
   const unselectedRooms = input.isCombining
     ? roomGroupRooms.filter((room) => !selected.has(room.id) && !room.isRoomCombination && !room.isInactive)
     : roomGroupRooms;
-  const indexRooms = [...unselectedRooms].sort(indexCompare);
-  const searchQueryLower = input.query.toLowerCase().trim();
-  const parentId = hasId(chosen) ? String(chosen?.id) : null;
+  const indexRooms = sortForIndex(unselectedRooms);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
   return {
     atTopLevel,
@@ -136,13 +163,29 @@ export function chooserView(input: ChooserInputs): ChooserView {
     favouriteRooms: indexRooms.filter((room) => room.favourite),
     recentRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) !== undefined),
     otherRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) === undefined),
-    searchQueryLower,
-    searchRooms: input.query === '' ? [] : searchRooms(unselectedRooms, searchQueryLower),
-    searchRoomGroupSiblings: groups.filter((g) => (g.name ?? '').toLowerCase().includes(searchQueryLower)
-      && (g.parentId === null || g.parentId === undefined || g.parentId === '' ? null : String(g.parentId)) === parentId),
     selectMore: input.selectedRooms.length < 2,
     selectFewer: screens > input.combinedRoomBoxLimit,
   };
+}
+
+/** The view for a search text, on top of its index part. */
+export function chooserSearch(index: ChooserIndex, input: Pick<ChooserInputs, 'roomGroups' | 'chosen' | 'query'>): ChooserView {
+  const groups = input.roomGroups ?? [];
+  const chosen = input.chosen ?? null;
+  const searchQueryLower = input.query.toLowerCase().trim();
+  const parentId = hasId(chosen) ? String(chosen?.id) : null;
+  return {
+    ...index,
+    searchQueryLower,
+    searchRooms: input.query === '' ? [] : searchRooms(index.unselectedRooms, searchQueryLower),
+    searchRoomGroupSiblings: groups.filter((g) => (g.name ?? '').toLowerCase().includes(searchQueryLower)
+      && (g.parentId === null || g.parentId === undefined || g.parentId === '' ? null : String(g.parentId)) === parentId),
+  };
+}
+
+/** Everything the chooser shows, from its inputs; absent lists count as empty. */
+export function chooserView(input: ChooserInputs): ChooserView {
+  return chooserSearch(chooserIndex(input), input);
 }
 
 /** The digit of a numbered entry (1 to 9), or undefined from the 10th on. */

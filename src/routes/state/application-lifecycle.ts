@@ -23,7 +23,7 @@ export interface ApplicationServices {
   };
   storage: { restore(): Promise<unknown>; set(key: 'sessionParams', value: undefined): void };
   platform: Pick<PlatformService,
-    | 'wrapper' | 'getNative' | 'nativePlatform' | 'hasProfiling' | 'hasAutoMinimise' | 'cachedRooms' | 'cachedRoomGroups'
+    | 'wrapper' | 'getNative' | 'nativePlatform' | 'hasProfiling' | 'hasAutoMinimise' | 'cachedRooms' | 'cachedRoomGroups' | 'restoreCache' | 'clearCache'
     | 'setConfig' | 'setDebugLogging' | 'hidePhoneSplash' | 'setRoomShortcuts'>;
   cloud: {
     sendEvent(name: 'login'): Promise<unknown>;
@@ -115,6 +115,7 @@ export class ApplicationLifecycle {
     // The stored sign-in first: its verification waits at most 5000 ms.
     await session.setup();
     await storage.restore();
+    await platform.restoreCache();
     const refreshes = Promise.allSettled([currentUser.reloadOrganisation(), this.reloadRoomGroup()]);
     // Refreshes still running after the limit go on in the background.
     await withTimeout(refreshes, STARTUP_REFRESH_LIMIT_MS, clock).catch(() => undefined);
@@ -170,6 +171,7 @@ export class ApplicationLifecycle {
     try {
       storage.set('sessionParams', undefined);
       platform.setRoomShortcuts([]);
+      platform.clearCache();
     } catch (error) {
       logger.error('[application] clearing after sign-out failed', { error });
     }

@@ -368,6 +368,8 @@ describe('sign-in and sign-out reactions', () => {
     cloud().fail({ method: 'GET', path: 'users/identity', drop: true });
     const { session, currentUser, settled, sent } = await app({ session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } } });
     await session.authenticate('authenticator:devise', presenterCredentials());
+    // The client registration of the sign-in goes first, however long the key work takes.
+    await currentUser.clientIdPromise.catch(() => undefined);
     await settled();
     const asked = () => sent().map((r) => r.path).filter((path) => path !== 'versions/client');
     const before = asked().length;

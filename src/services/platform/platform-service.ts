@@ -31,6 +31,10 @@ import type { DelayDisplay } from './display-delay';
 import type { HostFile } from './file-operations';
 import type { Notices } from './ops-context';
 import { PlatformOperations } from './platform-operations';
+import { OfflineCacheStore } from './offline-cache';
+import { createSessionStore } from '@/session-stores/create-session-store';
+import type { SessionStore } from '@/session-stores/session-store';
+import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
@@ -630,20 +634,47 @@ export class PlatformService extends Evented<PlatformEvents> {
     }
   }
 
-  /** Replaces one list of the session's offline cache. */
+  private offlineStore?: SessionStore<OfflineCache>;
+
+  /** The offline copy of the lists, in its own record beside the session's. */
+  readonly offlineCache = new OfflineCacheStore(
+    () => {
+      const wrapper = this.state.wrapper;
+      if (!wrapper) return undefined;
+      if (!this.offlineStore) {
+        const store = createSessionStore<OfflineCache>(`${this.c.config.sessionKey}-offline-cache`, {
+          wrapper, host: this.c.host, logger: this.c.logger, clock: this.c.clock,
+        });
+        this.teardown.add(() => (store as { dispose?: () => void }).dispose?.());
+        this.offlineStore = store;
+      }
+      return this.offlineStore;
+    },
+    () => this.c.session(),
+    { warn: (message, context) => this.c.logger.warn(message, context) },
+  );
+
+  /** Reads the offline copy (taking over one an old session still holds); once per start. */
+  restoreCache(): Promise<void> {
+    return this.offlineCache.restore();
+  }
+
+  /** Replaces one list of the offline cache; an unchanged list is not written again. */
   setCache(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', list: SerializedRecord[]): void {
     this.c.logger.log(`[cache] received ${list.length} ${name}`);
-    const session = this.c.session();
-    const cache = { ...(session.data.cache ?? {}) };
-    const before = cache[name]?.length ?? 0;
-    cache[name] = list;
-    session.set('cache', cache);
+    const before = this.offlineCache.list(name)?.length ?? 0;
+    this.offlineCache.set(name, list);
     this.c.logger.log(`[cache] ${before} initially, ${list.length} finally`);
+  }
+
+  /** Forgets the offline lists (a sign-out). */
+  clearCache(): void {
+    this.offlineCache.clear();
   }
 
   private cachedList(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', model: CachedModelName) {
     return computed(() => {
-      const list = this.c.session().data.cache?.[name] ?? [];
+      const list = this.offlineCache.list(name) ?? [];
       const store = this.c.store();
       return list.map((entry) => store.pushSerialized(model, entry));
     });

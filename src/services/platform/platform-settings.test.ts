@@ -178,10 +178,11 @@ describe('offline cache', () => {
 
   it('replaces one list and logs the counts', async () => {
     const f = await platformOn(testWindow());
-    f.session.set('cache', { rooms: rooms(10), room_groups: [{ id: 7 }] });
+    f.platform.setCache('rooms', rooms(10));
+    f.platform.setCache('room_groups', [{ id: 7 }]);
     f.platform.setCache('rooms', rooms(12));
-    expect(f.session.data.cache?.rooms).toHaveLength(12);
-    expect(f.session.data.cache?.room_groups).toEqual([{ id: 7 }]);
+    expect(f.platform.offlineCache.data.rooms).toHaveLength(12);
+    expect(f.platform.offlineCache.data.room_groups).toEqual([{ id: 7 }]);
     expect(f.messages().slice(-2)).toEqual(['[cache] received 12 rooms', '[cache] 10 initially, 12 finally']);
   });
 
@@ -216,7 +217,67 @@ describe('offline cache', () => {
     const f = await platformOn(testWindow());
     f.platform.setCache('rooms', rooms(2));
     expect(f.platform.cachedRooms).toHaveLength(2);
-    f.session.set('cache', undefined);
+    f.platform.clearCache();
     expect(f.platform.cachedRooms).toEqual([]);
+  });
+
+  const storedCopy = (host: ReturnType<typeof testWindow>) => host.localStorage.getItem('tolp-session-offline-cache');
+
+  it('keeps the lists in a record of their own, never in the session', async () => {
+    const host = testWindow();
+    const f = await platformOn(host);
+    f.platform.setCache('rooms', rooms(3));
+    await Promise.resolve();
+    expect(f.session.data.cache).toBeUndefined();
+    expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(3) });
+  });
+
+  it('writes a list only when it changed', async () => {
+    const host = testWindow();
+    const f = await platformOn(host);
+    const writes: string[] = [];
+    const setItem = host.localStorage.setItem.bind(host.localStorage);
+    host.localStorage.setItem = (key: string, value: string) => { writes.push(key); setItem(key, value); };
+    f.platform.setCache('rooms', rooms(3));
+    f.platform.setCache('rooms', rooms(3));
+    f.platform.setCache('rooms', rooms(4));
+    expect(writes).toEqual(['tolp-session-offline-cache', 'tolp-session-offline-cache']);
+    expect(f.platform.cachedRooms).toHaveLength(4);
+  });
+
+  it('takes over the copy an old session holds, once, and restores it on the next start', async () => {
+    const host = testWindow();
+    const f = await platformOn(host);
+    f.session.set('cache', { rooms: rooms(2), room_groups: [{ id: 7 }] });
+    await f.platform.restoreCache();
+    expect(f.session.data.cache).toBeUndefined();
+    expect(f.platform.cachedRooms).toHaveLength(2);
+    expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(2), room_groups: [{ id: 7 }] });
+
+    const next = await platformOn(host);
+    await next.platform.restoreCache();
+    expect(next.platform.cachedRooms).toHaveLength(2);
+    expect(next.platform.cachedRoomGroups).toEqual([{ modelName: 'room-group', id: 7 }]);
+  });
+
+  it('keeps a list received while the stored copy was being read', async () => {
+    const host = testWindow();
+    host.localStorage.setItem('tolp-session-offline-cache', JSON.stringify({ rooms: rooms(5), room_groups: [{ id: 7 }] }));
+    const f = await platformOn(host);
+    const restoring = f.platform.restoreCache();
+    f.platform.setCache('rooms', rooms(1));
+    await restoring;
+    expect(f.platform.cachedRooms).toHaveLength(1);
+    expect(f.platform.cachedRoomGroups).toHaveLength(1);
+    expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(1), room_groups: [{ id: 7 }] });
+  });
+
+  it('removes the stored copy on clearing', async () => {
+    const host = testWindow();
+    const f = await platformOn(host);
+    f.platform.setCache('rooms', rooms(2));
+    f.platform.clearCache();
+    await Promise.resolve();
+    expect(storedCopy(host)).toBeNull();
   });
 });
