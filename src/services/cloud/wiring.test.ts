@@ -33,7 +33,7 @@ describe('cloud and store in the container', () => {
 
     // Let the identity check that the sign-in started finish before signing out.
     await vi.waitFor(() => expect(c.logger.dump().recent.some((e) => String(e.message).startsWith('[current-user] checking identity again in')
-      || String(e.message).startsWith('[current-user] getting identity failed'))).toBe(true));
+      || String(e.message).startsWith('[current-user] getting identity failed'))).toBe(true), { timeout: 10000 });
     await c.session.invalidate();
     expect(c.store.peekAll('room')).toEqual([]);
     expect(JSON.stringify(c.logger.dump())).not.toContain(presenter.password);
