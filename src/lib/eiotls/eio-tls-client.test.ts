@@ -8,6 +8,7 @@ import { issueClientCertificate } from '../../../sim/ca';
 import { BoxManager, ManagerInternalMembers, openBoxSocket } from '@/services/socket/box-manager';
 import { EngineInternalMethods, type EioTlsSocketOptions } from './engine-internals';
 import { EioTlsClient } from './eio-tls-client';
+import { until } from './eiotls.test-support';
 import { allowsTlsServer, BoxCipherSuites } from './tls-parameters';
 import forge from 'node-forge';
 
@@ -48,19 +49,6 @@ function tlsSocket(box: SimBox, tls: EioTlsSocketOptions['tlsOptions'] = { key: 
   });
   sockets.push(socket);
   return { socket, engines };
-}
-
-function until<T>(fn: () => T | undefined, ms = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value !== undefined && value !== false) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error('condition not met in time'));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
 }
 
 const connected = (socket: Socket): Promise<void> => new Promise((resolve) => socket.once('connect', () => resolve()));

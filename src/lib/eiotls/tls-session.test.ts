@@ -6,6 +6,7 @@ import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { openBoxSocket } from '@/services/socket/box-manager';
 import type { EioTlsSocketOptions, TlsOptions } from './engine-internals';
 import { EioTlsClient } from './eio-tls-client';
+import { until } from './eiotls.test-support';
 import { forgetTlsParameters, tlsParseCount } from './tls-parameters';
 
 const ADDRESS = '127.0.0.32';
@@ -47,19 +48,6 @@ function tlsSocket(box: SimBox, tls: TlsOptions = organisation()): Socket {
   });
   sockets.push(socket);
   return socket;
-}
-
-function until<T>(fn: () => T | undefined, ms = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value !== undefined && value !== false) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error('condition not met in time'));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
 }
 
 const connected = (socket: Socket): Promise<void> => new Promise((resolve) => socket.once('connect', () => resolve()));
