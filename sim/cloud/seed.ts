@@ -67,14 +67,18 @@ export interface SeedGuestCode {
   valid_minutes: number;
 }
 
-/** A guest already signed in, for tests that hold a stored guest sign-in. */
-export interface SeedGuest {
+/** The fields of a signed-in guest, as the cloud keeps them. */
+export interface GuestFields {
   id: Id;
   code: string;
   authentication_token: string;
   organisation_id: Id;
   room_id: Id | null;
   eula: boolean;
+}
+
+/** A guest already signed in, for tests that hold a stored guest sign-in. */
+export interface SeedGuest extends GuestFields {
   /** Minutes from the cloud's start. */
   valid_minutes: number;
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CloudSeed, Id, SeedOrganisation, SeedRoom, SeedRoomGroup, SeedUser } from './seed';
+import type { CloudSeed, GuestFields, Id, SeedOrganisation, SeedRoom, SeedRoomGroup, SeedUser } from './seed';
 
 /** A route module: registers its routes on the server; `cloud.api(...)` and `cloud.cert(...)` give the paths. */
 export type CloudRoutes = (app: FastifyInstance, cloud: CloudState) => void;
@@ -47,13 +47,7 @@ export interface UserAccount extends SeedUser {
   auth_token: string;
 }
 
-export interface GuestSession {
-  id: Id;
-  code: string;
-  authentication_token: string;
-  organisation_id: Id;
-  room_id: Id | null;
-  eula: boolean;
+export interface GuestSession extends GuestFields {
   expires_at: string;
 }
 
