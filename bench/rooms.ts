@@ -4,21 +4,19 @@
 // search keystroke to painted, heap after a forced GC, DOM nodes, and reload to painted (the
 // location remembered). Prints one table of medians (min–max) and ratios against the blank
 // page. Not a test: nothing here passes or fails.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import { startCloud } from '../sim/cloud/index';
 import { defaultSeed, type CloudSeed, type SeedRoom } from '../sim/cloud/seed';
 import { findChromium } from '../test/find-chromium';
+import { buildBlank, buildClient, ContentTypes } from './pages';
 
 const COUNTS = [100, 1000, 10_000];
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
-const root = resolve('.');
 // Another checkout to build the client from (e.g. an export of an earlier commit), for a before/after.
 const clientRoot = resolve(process.argv.find((a) => a.startsWith('--client-root='))?.slice(14) ?? '.');
 
@@ -43,19 +41,8 @@ function roomsSeed(count: number) {
 
 // ---- the builds
 
-async function buildClient(dir: string): Promise<string> {
-  const outDir = join(dir, 'client');
-  await build({ root: clientRoot, configFile: join(clientRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 /** Nothing but Vue: a button "All Rooms", a search field and the rooms as plain rows. */
-async function buildBlank(work: string): Promise<string> {
-  const dir = join(work, 'blank-src');
-  await mkdir(dir);
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head>'
-    + '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
-  await writeFile(join(dir, 'main.ts'), `import { computed, createApp, h, ref, shallowRef } from 'vue';
+const BlankMain = `import { computed, createApp, h, ref, shallowRef } from 'vue';
 const rooms = shallowRef<{ id: number; name: string }[]>([]);
 const all = ref(location.hash === '#all');
 const query = ref('');
@@ -66,20 +53,7 @@ createApp({ render: () => h('div', [
   all.value ? h('ul', shown.value.map((r) => h('li', { key: r.id }, r.name)))
     : h('button', { onClick: () => { all.value = true; location.hash = 'all'; } }, 'All Rooms'),
 ]) }).mount('#app');
-`);
-  const outDir = join(work, 'blank');
-  await build({
-    root: dir, configFile: false, logLevel: 'error', base: './', plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    build: { outDir, target: 'es2022', emptyOutDir: true },
-  });
-  return outDir;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json',
-  '.woff': 'font/woff', '.woff2': 'font/woff2', '.png': 'image/png',
-};
+`;
 
 async function serve(dir: string, extra: Record<string, () => string> = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
@@ -95,7 +69,7 @@ async function serve(dir: string, extra: Record<string, () => string> = {}): Pro
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) => response.writeHead(200, { 'content-type': ContentTypes[extname(file)] ?? 'application/octet-stream' }).end(body),
       () => readFile(join(dir, 'index.html')).then((body) => response.writeHead(200, { 'content-type': 'text/html' }).end(body)),
     );
   });
@@ -202,8 +176,8 @@ function cell(xs: number[], digits = 1): string {
 }
 
 const work = await mkdtemp(join(tmpdir(), 'bench-rooms-'));
-const clientDir = await buildClient(work);
-const blankDir = await buildBlank(work);
+const clientDir = await buildClient(work, clientRoot);
+const blankDir = await buildBlank(work, BlankMain);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--enable-precise-memory-info'] });
 const version = browser.version();
 const rows: string[][] = [];

@@ -4,54 +4,28 @@
 // start route takes input, against a simulated cloud that answers at once. Both pages are served
 // cross-origin isolated (COOP + COEP), so the page's timers are not coarsened. Prints one table of
 // medians and ratios, start route interactive first. Not a test: nothing here passes or fails.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import { startCloud } from '../sim/cloud/index';
 import { findChromium } from '../test/find-chromium';
+import { buildBlank, buildClient, ContentTypes } from './pages';
 
 const RUNS = 7;
 const SIGN_IN_RUNS = 3;
-const root = resolve('.');
 
 // ---- the two builds
 
-// Built apart from dist/, so a benchmark never swaps the files under a running test.
-async function buildClient(dir: string): Promise<string> {
-  const outDir = join(dir, 'client');
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-/** A page that shows the same start-up text with nothing but Vue, built with the same settings. */
-async function buildBlank(work: string): Promise<string> {
-  const dir = join(work, 'blank-src');
-  await mkdir(dir);
-  await writeFile(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title></head>'
-    + '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>');
-  await writeFile(join(dir, 'main.ts'), "import { createApp, h } from 'vue';\n"
-    + "createApp({ render: () => h('div', [h('p', 'Starting...'), h('input', { class: 'start-route' })]) }).mount('#app');\n");
-  const outDir = join(work, 'blank');
-  await build({
-    root: dir, configFile: false, logLevel: 'error', base: './', plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    build: { outDir, target: 'es2022', sourcemap: true, emptyOutDir: true },
-  });
-  return outDir;
-}
+/** The same start-up text with nothing but Vue. */
+const BlankMain = "import { createApp, h } from 'vue';\n"
+  + "createApp({ render: () => h('div', [h('p', 'Starting...'), h('input', { class: 'start-route' })]) }).mount('#app');\n";
 
 // ---- serving
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json',
-  '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
-};
 
 async function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
@@ -63,7 +37,7 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
     }
     readFile(file).then(
       (body) => response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': ContentTypes[extname(file)] ?? 'application/octet-stream',
         // Cross-origin isolated: fine timers in the page. Credentialless lets the page still
         // reach the simulated cloud on its other port.
         'cross-origin-opener-policy': 'same-origin',
@@ -243,7 +217,7 @@ const median = (values: number[]): number => {
 const work = await mkdtemp(join(tmpdir(), 'tolp-bench-start-'));
 const cloud = await startCloud();
 const clientDir = await buildClient(work);
-const blankDir = await buildBlank(work);
+const blankDir = await buildBlank(work, BlankMain, { sourcemap: true });
 const client = await serve(clientDir);
 const blank = await serve(blankDir);
 const browser = await chromium.launch({
