@@ -2,14 +2,18 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { releaseEnvironment } from './scripts/release-config.ts';
+import { compiledMessages } from './scripts/compiled-messages.ts';
 
 export default defineConfig({
-  plugins: [vue(), releaseEnvironment()],
-  // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks.
+  plugins: [vue(), releaseEnvironment(), compiledMessages()],
+  // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks, and no
+  // message compiler, since the tables arrive compiled (scripts/compiled-messages.ts).
   define: {
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_JIT_COMPILATION__: 'true',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative asset paths so the same bundle loads from a server, a local file or an app package.

@@ -1,6 +1,7 @@
 import { createI18n, type I18n } from 'vue-i18n';
 import enGb from './en-gb';
 import enUs from './en-us';
+import compiledTables from './compiled-tables';
 
 /** The tables there are, by lower-case locale name. */
 export const TABLES = { 'en-gb': enGb, 'en-us': enUs } as const;
@@ -26,7 +27,8 @@ export class Translations {
       legacy: false,
       locale: LAST_LOCALE,
       fallbackLocale: [LAST_LOCALE],
-      messages: TABLES,
+      // Message trees compiled at build time: the page carries no message compiler.
+      messages: compiledTables,
       missingWarn: false,
       fallbackWarn: false,
     });
