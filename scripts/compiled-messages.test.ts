@@ -17,16 +17,15 @@ describe('compiled messages', () => {
   });
 
   it('gives message trees that vue-i18n formats without its compiler, arguments and plurals included', () => {
-    const i18n = createI18n({
-      legacy: false,
-      locale: 'en',
-      messages: { en: compileTable({ greeting: { hello: 'Hello {name}' }, apples: 'no apples | one apple | {n} apples', plain: "it's done" }) as never },
-    });
-    expect(i18n.global.t('greeting.hello', { name: 'Ann' })).toBe('Hello Ann');
-    expect(i18n.global.t('apples', 0)).toBe('no apples');
-    expect(i18n.global.t('apples', 1)).toBe('one apple');
-    expect(i18n.global.t('apples', 5)).toBe('5 apples');
-    expect(i18n.global.t('plain')).toBe("it's done");
+    const messages = { en: compileTable({ greeting: { hello: 'Hello {name}' }, apples: 'no apples | one apple | {n} apples', plain: "it's done" }) };
+    const options: Record<string, unknown> = { legacy: false, locale: 'en', messages };
+    const i18n = (createI18n as (o: Record<string, unknown>) => { global: { t(key: string, argument?: number | Record<string, unknown>): string } })(options);
+    const t = (key: string, argument?: number | Record<string, unknown>): string => i18n.global.t(key, argument);
+    expect(t('greeting.hello', { name: 'Ann' })).toBe('Hello Ann');
+    expect(t('apples', 0)).toBe('no apples');
+    expect(t('apples', 1)).toBe('one apple');
+    expect(t('apples', 5)).toBe('5 apples');
+    expect(t('plain')).toBe("it's done");
   });
 
   it('fails on a malformed text, naming its key', () => {
