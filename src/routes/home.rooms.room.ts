@@ -1,4 +1,5 @@
 import { loadTlsLibrary } from '@/lib/eiotls/tls-library';
+import { loadBoxLink } from '@/services/socket/box-link-loader';
 import { defineRoute } from '@/router/route-handler';
 import { RoomSession, type RoomModel } from './home/room-session';
 import { roomSessionDepsOf } from './home/route-deps';
@@ -9,8 +10,10 @@ import { roomSessionDepsOf } from './home/route-deps';
  */
 export default defineRoute<RoomModel>({
   async model(ctx) {
-    // The box link usually needs the TLS library: fetched while the room loads, not after the
-    // engine's handshake. A failed load shows when the link opens, which loads it again.
+    // The box link's code, and usually the TLS library: fetched while the room loads, not when
+    // the link opens or after the engine's handshake. A failed load shows when the link opens,
+    // which loads it again.
+    loadBoxLink().catch(() => undefined);
     loadTlsLibrary().catch(() => undefined);
     // A room is left before another is entered, also when a navigation goes straight from one to the next.
     (ctx.modelFor('home.rooms.room') as RoomModel | undefined)?.session.leave();

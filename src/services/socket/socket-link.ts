@@ -3,9 +3,9 @@ import type { Socket } from 'socket.io-client';
 import type { Socket as EngineSocket } from 'engine.io-client';
 import type { TimerHandle } from '@/lib/util/clock';
 import { Teardown } from '@/lib/util/teardown';
-import { EioTlsClient } from '@/lib/eiotls';
 import type { EioTlsSocketOptions, TlsOptions } from '@/lib/eiotls';
-import { openBoxSocket, type BoxManagerOptions } from './box-manager';
+import type { BoxManagerOptions } from './box-manager';
+import { loadBoxLink, loadedBoxLink, requireBoxLink } from './box-link-loader';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
 import { acknowledge, LinkFraming } from './link-framing';
@@ -82,13 +82,16 @@ export class SocketLink {
   /** A connection from the start (TLS first again where the backend uses certificates), after a failed handshake. */
   private readonly connectRetry: Retry;
   private watchdog?: TimerHandle;
+  /** The link that waits for the box link's code to arrive; a disconnect drops it. */
+  private pendingOpen?: object;
   /** Settles the `disconnect` futures still waiting for their message to leave. */
   private readonly flushWaits = new Set<() => void>();
 
   constructor(
     private readonly deps: SocketServiceDeps,
     private readonly hooks: LinkHooks,
-    private readonly openSocket: SocketOpener = openBoxSocket,
+    /** Absent: the box link's own opener, loaded with the first link. */
+    private readonly openSocket?: SocketOpener,
   ) {
     const { clock, logger } = deps;
     this.framing = new LinkFraming(logger, () => this.socket);
@@ -134,15 +137,33 @@ export class SocketLink {
 
   /** Opens the link to `room` unless one exists. */
   connect(): void {
-    if (this.socket) return;
+    if (this.socket || this.pendingOpen) return;
     if (!this.state.room) {
       this.deps.logger.warn('[socket] no room to connect to');
       return;
     }
     this.reset();
     this.setStatus('connecting');
-    if (this.deps.platform().backendCert) this.openTls();
-    else this.openPlain();
+    const open = this.deps.platform().backendCert ? () => this.openTls() : () => this.openPlain();
+    if (this.openSocket || loadedBoxLink()) {
+      open();
+      return;
+    }
+    // The first link of the page waits for the box link's code. Until it is there the link is
+    // not up: requests fail at once, and the watchdog runs as for a link that does not answer.
+    const pending = {};
+    this.pendingOpen = pending;
+    this.startWatchdog();
+    loadBoxLink().then(() => {
+      if (this.pendingOpen !== pending) return;
+      this.pendingOpen = undefined;
+      open();
+    }, (error: unknown) => {
+      if (this.pendingOpen !== pending) return;
+      this.pendingOpen = undefined;
+      this.deps.logger.error(`[socket] loading the box link failed: ${errorText(error)}`);
+      this.fail(this.connectRetry);
+    });
   }
 
   /**
@@ -153,6 +174,11 @@ export class SocketLink {
   disconnect(): Promise<void> {
     const socket = this.socket;
     let flushed = Promise.resolve();
+    if (this.pendingOpen) {
+      // Nothing was opened yet: the link only goes back to disconnected.
+      this.pendingOpen = undefined;
+      this.reset();
+    }
     if (socket) {
       this.deps.logger.info('[socket] disconnecting');
       this.framing.send('disconnecting');
@@ -196,7 +222,8 @@ export class SocketLink {
     tlsOptions.ca = [...(session.caCertificates ?? [])];
     return {
       path: TlsPath,
-      engineFactory: (uri, options) => new EioTlsClient(uri, options as EioTlsSocketOptions) as never,
+      // Called by the box link's manager, which comes with the code the factory needs.
+      engineFactory: (uri, options) => requireBoxLink().tlsEngine(uri, options),
       withCredentials: false,
       tlsOptions,
       log: this.deps.logger,
@@ -234,7 +261,7 @@ export class SocketLink {
   private openPlain(): void {
     const room = this.state.room;
     if (!room) return;
-    this.attach(this.openSocket(room.socketAddress, { ...LinkOptions, transports: [...LinkOptions.transports] }));
+    this.attach(this.opener()(room.socketAddress, { ...LinkOptions, transports: [...LinkOptions.transports] }));
   }
 
   private openTls(): void {
@@ -248,7 +275,7 @@ export class SocketLink {
         this.fail(this.tlsRetry);
         return;
       }
-      socket = this.openSocket(room.socketAddress, options);
+      socket = this.opener()(room.socketAddress, options);
     } catch (error) {
       this.deps.logger.error(`[socket] socket error: ${errorText(error)}`);
       this.fail(this.tlsRetry);
@@ -286,12 +313,7 @@ export class SocketLink {
     this.socket = socket;
     // Added first, so it runs last: the listeners go before the link closes.
     this.linkSubs.add(() => socket.close());
-    if (this.watchdog === undefined) {
-      this.watchdog = this.deps.clock.setTimeout(() => {
-        this.watchdog = undefined;
-        this.setStatus('disconnected');
-      }, WatchdogMs);
-    }
+    this.startWatchdog();
     const onError: ManagerHandler = (error) => {
       this.deps.logger.debug('[socket] socket error', error);
       this.deps.logger.error(`[socket] socket error: ${errorText(error)}`);
@@ -314,6 +336,20 @@ export class SocketLink {
     this.linkSubs.run((error) => this.deps.logger.warn('[socket] closing the link failed', { error }));
     this.socket = undefined;
     this.reset();
+  }
+
+  /** The link as opened now: the given opener, else the box link's own (loaded by then). */
+  private opener(): SocketOpener {
+    return this.openSocket ?? requireBoxLink().openBoxSocket;
+  }
+
+  /** Leaves the status at disconnected unless a link connects within `WatchdogMs`; one at a time. */
+  private startWatchdog(): void {
+    if (this.watchdog !== undefined) return;
+    this.watchdog = this.deps.clock.setTimeout(() => {
+      this.watchdog = undefined;
+      this.setStatus('disconnected');
+    }, WatchdogMs);
   }
 
   private stopWatchdog(): void {

@@ -1,0 +1,88 @@
+// The first link of a page waits for the box link's code (Socket.IO, its engine, the TLS layer),
+// which arrives by a dynamic import. Each test takes fresh modules, so the code is not in yet.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimBox } from '../../../sim/box/box';
+import { RetryMs } from './retry';
+import type { SocketService } from './socket-service';
+import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+
+const Address = '127.0.0.160';
+const boxes: SimBox[] = [];
+const services: SocketService[] = [];
+
+afterEach(async () => {
+  vi.doUnmock('./box-link');
+  for (const service of services.splice(0)) service.dispose();
+  await Promise.all(boxes.splice(0).map((box) => box.close()));
+});
+
+function until<T>(fn: () => T, what: string, ms = 8000): Promise<NonNullable<T>> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = (): void => {
+      const value = fn();
+      if (value) return resolve(value as NonNullable<T>);
+      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+/** The socket service and the loader from fresh modules, with a room on a simulated box. */
+async function freshService(): Promise<{ socket: SocketService; deps: TestDeps; box: SimBox; loader: typeof import('./box-link-loader') }> {
+  vi.resetModules();
+  const loader = await import('./box-link-loader');
+  const { SocketService: Service } = await import('./socket-service');
+  const box = await new SimBox({ address: Address, port: 0, tls: false }).start();
+  boxes.push(box);
+  const deps = testDeps();
+  const socket = new Service(deps);
+  socket.room = testRoom({ socketAddress: box.url, ipAddress: box.address });
+  services.push(socket);
+  return { socket, deps, box, loader };
+}
+
+describe('the box link code, loaded with the first link', () => {
+  it('leaves the link connecting, refusing requests as a link that is not up, until the code is in', async () => {
+    const { socket, box, loader } = await freshService();
+    expect(loader.loadedBoxLink()).toBeUndefined();
+    socket.connect();
+    expect(socket.status).toBe('connecting');
+    expect(socket.linkHoldings.socket).toBeUndefined();
+    await expect(socket.setRoomMute(true, 30)).rejects.toEqual({});
+    // A second connect while the code is on its way opens no second link.
+    socket.connect();
+    await until(() => socket.isConnected, 'connected');
+    expect(loader.loadedBoxLink()).toBeDefined();
+    expect(box.messages('handshake')).toHaveLength(1);
+    await expect(socket.setRoomMute(true, 30)).resolves.toMatchObject({ success: true });
+  });
+
+  it('opens nothing when the room is left before the code arrives', async () => {
+    const { socket, deps, box, loader } = await freshService();
+    socket.connect();
+    await socket.disconnect();
+    expect(socket.status).toBe('disconnected');
+    await loader.loadBoxLink();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(socket.linkHoldings.socket).toBeUndefined();
+    expect(socket.status).toBe('disconnected');
+    expect(box.messages('handshake')).toHaveLength(0);
+    // The watchdog went with the link: nothing is left on the clock.
+    expect(deps.clock.pending).toBe(0);
+  });
+
+  it('tries again after a failed load, as after a failed link', async () => {
+    vi.resetModules();
+    vi.doMock('./box-link', () => { throw new Error('network down'); });
+    const { socket, deps, loader } = await freshService();
+    socket.connect();
+    await until(() => socket.isDisconnected, 'disconnected after the failed load');
+    expect(loader.loadedBoxLink()).toBeUndefined();
+    expect(deps.logger.has('loading the box link failed', 'error')).toBe(true);
+    vi.doUnmock('./box-link');
+    await deps.clock.advance(RetryMs);
+    await until(() => socket.isConnected, 'connected on the retry');
+  });
+});
