@@ -1,0 +1,91 @@
+// The start route's weight, read off a production build: the chunks the page loads before the
+// organisation search takes input. Room-only code (the box link's libraries, the TLS layer,
+// node-forge) and vue-i18n's message compiler must stay out of them.
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+
+const root = resolve('.');
+
+/** Where the page goes on its way to the start screen: the root route, and the organisation search. */
+const StartModules = ['src/routes/application.ts', 'src/routes/select-org.ts', 'src/components/sign-in/route-select-org.vue'];
+
+/** Code that only a room needs. */
+const RoomOnly = [
+  /\/node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|node-forge)\//,
+  /\/src\/lib\/eiotls\//,
+  /\/src\/services\/socket\/box-(manager|link)\.ts$/,
+];
+
+/**
+ * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
+ * message compiler, 167 KB with the box link's libraries as well. The aim is 120 KB.
+ */
+const StartBudgetKb = 150;
+
+type Chunk = Rolldown.OutputChunk;
+type Asset = Rolldown.OutputAsset;
+
+let chunks: Map<string, Chunk>;
+let assets: Map<string, Asset>;
+let start: Chunk[];
+
+/** The chunk and every chunk it imports statically. */
+function closure(from: Chunk, into = new Set<Chunk>()): Set<Chunk> {
+  if (into.has(from)) return into;
+  into.add(from);
+  for (const name of from.imports) closure(chunks.get(name)!, into);
+  return into;
+}
+
+beforeAll(async () => {
+  // The test runner sets NODE_ENV to "test", which would leave development branches in the build.
+  const environment = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  let result: Rolldown.RolldownOutput;
+  try {
+    result = await build({
+      root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', mode: 'production',
+      build: { write: false, sourcemap: false, emptyOutDir: false },
+    }) as Rolldown.RolldownOutput;
+  } finally {
+    process.env.NODE_ENV = environment;
+  }
+  chunks = new Map(result.output.filter((o): o is Chunk => o.type === 'chunk').map((c) => [c.fileName, c]));
+  assets = new Map(result.output.filter((o): o is Asset => o.type === 'asset').map((a) => [a.fileName, a]));
+  const entry = [...chunks.values()].find((c) => c.isEntry)!;
+  const set = closure(entry);
+  for (const module of StartModules) {
+    const own = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+    if (!own) throw new Error(`no chunk holds ${module}`);
+    closure(own, set);
+  }
+  start = [...set];
+}, 60000);
+
+describe('the start route chunks', () => {
+  it('hold none of the room-only code, which the build still has in chunks of its own', () => {
+    const found = start.flatMap((c) => c.moduleIds.filter((id) => RoomOnly.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
+    expect(found).toEqual([]);
+    const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => RoomOnly.some((r) => r.test(id)));
+    for (const pattern of RoomOnly) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+  });
+
+  it('carry messages compiled ahead, not the message compiler', () => {
+    const compiler = start.flatMap((c) => Object.entries(c.modules))
+      .filter(([id]) => id.includes('/node_modules/@intlify/message-compiler/'))
+      .map(([, m]) => m.code ?? '');
+    // Its error codes may stay (vue-i18n re-exports them); its tokenizer, parser and compile step may not.
+    for (const code of compiler) expect(code).not.toMatch(/function (baseCompile|createParser|createTokenizer)\b/);
+  });
+
+  it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {
+    const css = new Set(start.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    const bytes = [
+      ...start.map((c) => gzipSync(c.code).length),
+      ...[...css].map((name) => gzipSync(assets.get(name)!.source).length),
+    ].reduce((a, b) => a + b, 0);
+    expect(bytes / 1024).toBeLessThanOrEqual(StartBudgetKb);
+  });
+});
