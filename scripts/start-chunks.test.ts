@@ -16,13 +16,16 @@ const RoomOnly = [
   /\/node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|node-forge)\//,
   /\/src\/lib\/eiotls\//,
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
+  // The link itself: opening, retries, handshake and framing.
+  /\/src\/services\/socket\/(socket-link|handshake|link-framing)\.ts$/,
 ];
 
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
- * message compiler, 167 KB with the box link's libraries as well. The aim is 120 KB.
+ * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
+ * code. The aim is 120 KB.
  */
-const StartBudgetKb = 150;
+const StartBudgetKb = 147;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;

@@ -1,10 +1,12 @@
-// What opening a box link runs: Socket.IO's client, its engine and the TLS layer over it. Only a
-// room needs them, so they come in a chunk of their own, through `loadBoxLink`.
+// What opening a box link runs: the link itself (handshake, framing, retries), Socket.IO's
+// client, its engine and the TLS layer over it. Only a room needs them, so they come in a chunk
+// of their own, through `loadBoxLink`.
 import type { Socket as EngineSocket } from 'engine.io-client';
 import { EioTlsClient, type EioTlsSocketOptions } from '@/lib/eiotls';
 import type { BoxManagerOptions } from './box-manager';
 
 export { openBoxSocket } from './box-manager';
+export { SocketLink } from './socket-link';
 
 /** The TLS engine of one connection of a link opened with the TLS link options. */
 export function tlsEngine(uri: string, options: BoxManagerOptions): EngineSocket {

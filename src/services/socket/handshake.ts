@@ -1,8 +1,8 @@
-import { computed, shallowReactive } from 'vue';
-import { ClientFeatures, FailureReason } from '@/lib/enums';
+import { FailureReason } from '@/lib/enums';
 import { bytesToBase64 } from './base64';
 import type { SocketServiceDeps } from './contracts';
 import { errorText } from '@/lib/util/error-text';
+import type { LinkState } from './link-state';
 import { createDeferred, type BoxReply, type Deferred, type FeatureEntry } from './types';
 
 type HandshakeName = 'handshake' | 'handshake_guest';
@@ -18,31 +18,25 @@ export interface HandshakeLink {
   needRoomCode(deferred: Deferred<void>): void;
 }
 
-interface HandshakeState {
-  id?: string;
-  features?: FeatureEntry[];
-  roomCode?: string | null;
-  signedChallenge?: string;
-}
-
 /**
  * The handshake on each `connect` of the link: the fields it sends, and the repeats the box asks
  * for (a signed challenge, a room code). Holds what a successful one gives: this client's id
  * and the box's feature list.
  */
 export class Handshake {
-  private readonly state = shallowReactive<HandshakeState>({});
-  private readonly supported = computed(() => [
-    ClientFeatures.QUADRANTS,
-    this.deps.platform().hasAudio ? ClientFeatures.STREAM_AUDIO : ClientFeatures.NO_STREAM_AUDIO,
-  ]);
   /** Raised on every start and reset, so a stale repeat sends nothing. */
   private round = 0;
 
   constructor(
     private readonly deps: Pick<SocketServiceDeps, 'currentUser' | 'session' | 'platform' | 'crypto' | 'logger'>,
+    /** Where the results are kept: the link's observable fields. */
+    private readonly shared: LinkState,
     private readonly link: HandshakeLink,
   ) {}
+
+  private get state(): LinkState['handshake'] {
+    return this.shared.handshake;
+  }
 
   /** This client's id on the box, set by a successful handshake. */
   get id(): string | undefined {
@@ -67,14 +61,12 @@ export class Handshake {
   }
 
   get supportedFeatures(): string[] {
-    return this.supported.value;
+    return this.shared.supportedFeatures.value;
   }
 
   /** True when the box lists `endpoint`, and, when given, that version of it. */
   hasFeature(endpoint: string, version?: string | number): boolean {
-    const list = this.state.features ?? [];
-    return list.some((entry) => entry?.endpoint === endpoint
-      && (version === undefined || (Array.isArray(entry.versions) && entry.versions.map(String).includes(String(version)))));
+    return this.shared.hasFeature(endpoint, version);
   }
 
   /** Sends the handshake for who is signed in. */
@@ -85,9 +77,7 @@ export class Handshake {
 
   /** Forgets what the last handshake gave; the room code stays. */
   reset(): void {
-    this.state.id = undefined;
-    this.state.features = undefined;
-    this.state.signedChallenge = undefined;
+    this.shared.forgetHandshake();
     this.round++;
   }
 

@@ -1,17 +1,15 @@
-import { computed, shallowReactive } from 'vue';
 import type { Socket } from 'socket.io-client';
 import type { Socket as EngineSocket } from 'engine.io-client';
-import type { TimerHandle } from '@/lib/util/clock';
 import { Teardown } from '@/lib/util/teardown';
-import type { EioTlsSocketOptions, TlsOptions } from '@/lib/eiotls';
-import type { BoxManagerOptions } from './box-manager';
-import { loadBoxLink, loadedBoxLink, requireBoxLink } from './box-link-loader';
+import type { EioTlsSocketOptions } from '@/lib/eiotls';
+import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
 import { acknowledge, LinkFraming } from './link-framing';
 import { payloadText } from '@/services/logger/safe-json';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
+import { LinkOptions, LinkState, tlsClientOptions } from './link-state';
 import type { BoxReply, Deferred, FeatureEntry, LinkStatus } from './types';
 
 export { RetryMs } from './retry';
@@ -23,19 +21,8 @@ export const UnsolicitedEvents = [
 ] as const;
 export type UnsolicitedEvent = (typeof UnsolicitedEvents)[number];
 
-export const WatchdogMs = 5000;
-export const TlsPath = '/tls_socket.io';
 /** The longest `disconnect` waits for its last message to reach the box. */
 export const FlushBoundMs = 1000;
-
-/** Options both links share. */
-export const LinkOptions = {
-  timeout: 5000,
-  requestTimeout: 15000,
-  'force new connection': true,
-  forceNew: true,
-  transports: ['polling'],
-} as const;
 
 /** Opens a Socket.IO link; replaced in tests by a double. */
 export type SocketOpener = (uri: string, options: BoxManagerOptions) => Socket;
@@ -67,10 +54,6 @@ type ManagerHandler = (...args: unknown[]) => void;
  * (listeners on it and its manager) is released through one teardown list when it closes.
  */
 export class SocketLink {
-  private readonly state = shallowReactive<{ room: BoxRoom | null; status: LinkStatus }>({ room: null, status: 'disconnected' });
-  private readonly connected = computed(() => this.state.status === 'connected');
-  private readonly connecting = computed(() => this.state.status === 'connecting');
-  private readonly disconnected = computed(() => this.state.status === 'disconnected');
   /** The open link; a library object, kept out of reactive state. */
   private socket?: Socket;
   /** Releases what the open link holds; run when it closes. */
@@ -81,24 +64,23 @@ export class SocketLink {
   private readonly tlsRetry: Retry;
   /** A connection from the start (TLS first again where the backend uses certificates), after a failed handshake. */
   private readonly connectRetry: Retry;
-  private watchdog?: TimerHandle;
-  /** The link that waits for the box link's code to arrive; a disconnect drops it. */
-  private pendingOpen?: object;
   /** Settles the `disconnect` futures still waiting for their message to leave. */
   private readonly flushWaits = new Set<() => void>();
 
   constructor(
     private readonly deps: SocketServiceDeps,
     private readonly hooks: LinkHooks,
-    /** Absent: the box link's own opener, loaded with the first link. */
+    /** Absent: the box link's own opener. */
     private readonly openSocket?: SocketOpener,
+    /** The observable fields, kept by whoever held them before this code was in the page. */
+    private readonly shared: LinkState = new LinkState(deps),
   ) {
     const { clock, logger } = deps;
     this.framing = new LinkFraming(logger, () => this.socket);
-    this.handshake = new Handshake(deps, {
+    this.handshake = new Handshake(deps, shared, {
       request: (name, fields) => this.framing.request(name, fields),
       isOpen: () => this.socket !== undefined,
-      accepted: () => this.setStatus('connected'),
+      accepted: () => this.shared.setStatus('connected'),
       needRoomCode: (deferred) => hooks.needRoomCode(deferred),
     });
     this.tlsRetry = new Retry(clock, logger, 'tls connection', () => this.openTls());
@@ -107,12 +89,12 @@ export class SocketLink {
 
   // ---- observable fields ------------------------------------------------------------------
 
-  get room(): BoxRoom | null { return this.state.room; }
-  set room(room: BoxRoom | null) { this.state.room = room ?? null; }
-  get status(): LinkStatus { return this.state.status; }
-  get isConnected(): boolean { return this.connected.value; }
-  get isConnecting(): boolean { return this.connecting.value; }
-  get isDisconnected(): boolean { return this.disconnected.value; }
+  get room(): BoxRoom | null { return this.shared.fields.room; }
+  set room(room: BoxRoom | null) { this.shared.fields.room = room ?? null; }
+  get status(): LinkStatus { return this.shared.fields.status; }
+  get isConnected(): boolean { return this.shared.isConnected.value; }
+  get isConnecting(): boolean { return this.shared.isConnecting.value; }
+  get isDisconnected(): boolean { return this.shared.isDisconnected.value; }
   get id(): string | undefined { return this.handshake.id; }
   get features(): FeatureEntry[] | undefined { return this.handshake.features; }
   get roomCode(): string | null | undefined { return this.handshake.roomCode; }
@@ -137,33 +119,20 @@ export class SocketLink {
 
   /** Opens the link to `room` unless one exists. */
   connect(): void {
-    if (this.socket || this.pendingOpen) return;
-    if (!this.state.room) {
+    if (this.socket) return;
+    if (!this.shared.fields.room) {
       this.deps.logger.warn('[socket] no room to connect to');
       return;
     }
     this.reset();
-    this.setStatus('connecting');
-    const open = this.deps.platform().backendCert ? () => this.openTls() : () => this.openPlain();
-    if (this.openSocket || loadedBoxLink()) {
-      open();
-      return;
-    }
-    // The first link of the page waits for the box link's code. Until it is there the link is
-    // not up: requests fail at once, and the watchdog runs as for a link that does not answer.
-    const pending = {};
-    this.pendingOpen = pending;
-    this.startWatchdog();
-    loadBoxLink().then(() => {
-      if (this.pendingOpen !== pending) return;
-      this.pendingOpen = undefined;
-      open();
-    }, (error: unknown) => {
-      if (this.pendingOpen !== pending) return;
-      this.pendingOpen = undefined;
-      this.deps.logger.error(`[socket] loading the box link failed: ${errorText(error)}`);
-      this.fail(this.connectRetry);
-    });
+    this.shared.setStatus('connecting');
+    this.open(!!this.deps.platform().backendCert);
+  }
+
+  /** Opens the TLS link (else the plain one) on a link already set connecting. */
+  open(tls: boolean): void {
+    if (tls) this.openTls();
+    else this.openPlain();
   }
 
   /**
@@ -174,11 +143,6 @@ export class SocketLink {
   disconnect(): Promise<void> {
     const socket = this.socket;
     let flushed = Promise.resolve();
-    if (this.pendingOpen) {
-      // Nothing was opened yet: the link only goes back to disconnected.
-      this.pendingOpen = undefined;
-      this.reset();
-    }
     if (socket) {
       this.deps.logger.info('[socket] disconnecting');
       this.framing.send('disconnecting');
@@ -189,7 +153,7 @@ export class SocketLink {
     this.tlsRetry.cancel();
     this.connectRetry.cancel();
     // Not only a `connect` event ends the watchdog: a left room leaves no timer behind.
-    this.stopWatchdog();
+    this.shared.stopWatchdog();
     return flushed;
   }
 
@@ -201,7 +165,7 @@ export class SocketLink {
 
   /** Sets the link and box state back; fails every pending request with an empty object. */
   reset(): void {
-    this.setStatus('disconnected');
+    this.shared.setStatus('disconnected');
     this.handshake.reset();
     this.hooks.resetBox();
     this.framing.reset();
@@ -214,22 +178,7 @@ export class SocketLink {
 
   /** The TLS link options: the common ones win where both name a key. */
   tlsClientOptions(): BoxManagerOptions & EioTlsSocketOptions {
-    const session = this.deps.session();
-    const tlsOptions: TlsOptions = {};
-    const key = this.deps.crypto().privatePem;
-    if (key) tlsOptions.key = key;
-    if (session.ownCertificate) tlsOptions.cert = session.ownCertificate;
-    tlsOptions.ca = [...(session.caCertificates ?? [])];
-    return {
-      path: TlsPath,
-      // Called by the box link's manager, which comes with the code the factory needs.
-      engineFactory: (uri, options) => requireBoxLink().tlsEngine(uri, options),
-      withCredentials: false,
-      tlsOptions,
-      log: this.deps.logger,
-      ...LinkOptions,
-      transports: [...LinkOptions.transports],
-    };
+    return tlsClientOptions(this.deps);
   }
 
   /**
@@ -259,13 +208,13 @@ export class SocketLink {
   }
 
   private openPlain(): void {
-    const room = this.state.room;
+    const room = this.shared.fields.room;
     if (!room) return;
     this.attach(this.opener()(room.socketAddress, { ...LinkOptions, transports: [...LinkOptions.transports] }));
   }
 
   private openTls(): void {
-    const room = this.state.room;
+    const room = this.shared.fields.room;
     if (!room) return;
     let socket: Socket;
     try {
@@ -296,7 +245,7 @@ export class SocketLink {
       this.fail(this.tlsRetry);
     });
     socket.on('disconnect', () => {
-      if (this.socket !== socket || this.state.status === 'connected') return;
+      if (this.socket !== socket || this.shared.fields.status === 'connected') return;
       this.deps.logger.warn('[socket] tls socket disconnected while connecting');
       this.fail(this.tlsRetry);
     });
@@ -313,7 +262,7 @@ export class SocketLink {
     this.socket = socket;
     // Added first, so it runs last: the listeners go before the link closes.
     this.linkSubs.add(() => socket.close());
-    this.startWatchdog();
+    this.shared.startWatchdog();
     const onError: ManagerHandler = (error) => {
       this.deps.logger.debug('[socket] socket error', error);
       this.deps.logger.error(`[socket] socket error: ${errorText(error)}`);
@@ -338,31 +287,17 @@ export class SocketLink {
     this.reset();
   }
 
-  /** The link as opened now: the given opener, else the box link's own (loaded by then). */
+  /** The link as opened now: the given opener, else the box link's own. */
   private opener(): SocketOpener {
-    return this.openSocket ?? requireBoxLink().openBoxSocket;
-  }
-
-  /** Leaves the status at disconnected unless a link connects within `WatchdogMs`; one at a time. */
-  private startWatchdog(): void {
-    if (this.watchdog !== undefined) return;
-    this.watchdog = this.deps.clock.setTimeout(() => {
-      this.watchdog = undefined;
-      this.setStatus('disconnected');
-    }, WatchdogMs);
-  }
-
-  private stopWatchdog(): void {
-    this.deps.clock.clearTimeout(this.watchdog);
-    this.watchdog = undefined;
+    return this.openSocket ?? openBoxSocket;
   }
 
   private onLinkConnect(socket: Socket): void {
     if (this.socket !== socket) return;
-    this.stopWatchdog();
+    this.shared.stopWatchdog();
     socket.off('disconnect');
     socket.on('disconnect', () => this.onLinkDisconnect(socket));
-    this.setStatus('connecting');
+    this.shared.setStatus('connecting');
     this.handshake.start();
   }
 
@@ -372,7 +307,7 @@ export class SocketLink {
     // ("io server disconnect", as on a restart) leaves the socket closed. Such a link is opened
     // anew after `RetryMs`, as after a failed handshake, so every reason ends in a new handshake.
     const reconnects = socket.active;
-    switch (this.state.status) {
+    switch (this.shared.fields.status) {
       case 'connected':
         this.deps.logger.warn('[socket] socket disconnect');
         // A link that reconnects stays; its next `connect` repeats the handshake.
@@ -397,11 +332,5 @@ export class SocketLink {
     } catch (error) {
       this.deps.logger.error(`[socket] handling "${name}" failed`, { error });
     }
-  }
-
-  private setStatus(status: LinkStatus): void {
-    if (this.state.status === status) return;
-    this.state.status = status;
-    this.deps.logger.info(`[socket] socket status is now: ${status}`);
   }
 }

@@ -10,7 +10,8 @@ import { runLiveBroadcast, type LiveBroadcastBox } from './live-broadcast';
 import { RestartMark } from './restart-mark';
 import { RoomSenders } from './room-senders';
 import { SocketFlags } from './socket-flags';
-import { SocketLink, type LinkHoldings, type SocketOpener } from './socket-link';
+import { LinkSeat } from './link-seat';
+import type { LinkHoldings, SocketOpener } from './socket-link';
 import { SocketState } from './socket-state';
 import type {
   BoxEmergency, BoxReply, ControlList, DisplayEntry, DisplayState, EmergencyBox, FeatureEntry, InstantPoll, LinkStatus,
@@ -19,9 +20,9 @@ import type {
 
 /**
  * The client's one link to the box of the open room, as the screens read it. It composes the
- * parts and forwards to them: the connection (`SocketLink`: engine, TLS, retries, watchdog,
- * handshake, framing), the box state (`SocketState`) with its flags (`SocketFlags`) and waits
- * (`DisplayWaits`), the restart mark, and the command senders; of its own it starts only the
+ * parts and forwards to them: the connection (`LinkSeat`, which holds the `SocketLink` once the
+ * box link's code is in: engine, TLS, retries, watchdog, handshake, framing), the box state
+ * (`SocketState`) with its flags (`SocketFlags`) and waits (`DisplayWaits`), the restart mark, and the command senders; of its own it starts only the
  * exchanges outside the room's link. One instance per app; `dispose` releases everything.
  */
 export class SocketService extends Evented<SocketEvents> implements StreamSocket {
@@ -29,7 +30,7 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   private readonly subs = new Teardown();
   /** Aborted at dispose: stops the exchanges outside the room's link. */
   private readonly stopped = new AbortController();
-  private readonly link: SocketLink;
+  private readonly link: LinkSeat;
   private readonly box: SocketState;
   private readonly flags: SocketFlags;
   private readonly waits: DisplayWaits;
@@ -42,7 +43,7 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
     super('socket', deps.logger);
     const raise: RaiseEvent = (name, ...args) => this.trigger(name, ...args);
     // The hooks run only once the link is used, when every part exists.
-    this.link = new SocketLink(deps, {
+    this.link = new LinkSeat(deps, {
       resetBox: () => this.box.reset(),
       boxEvent: (name, payload) => this.box.handle(name, payload),
       needRoomCode: (deferred) => raise('need_room_code', deferred),

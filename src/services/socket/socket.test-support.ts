@@ -5,8 +5,12 @@ import { ManualClock } from '@/lib/util/clock';
 import type {
   SocketCrypto, SocketCurrentUser, SocketLogger, SocketNotify, SocketPlatform, SocketServiceDeps, SocketSessionData,
 } from './contracts';
+import { loadBoxLink } from './box-link-loader';
 import type { SocketOpener } from './socket-link';
 import { SocketService } from './socket-service';
+
+// A fake link opens at once, as every link does once the box link's code is in the page.
+await loadBoxLink();
 
 type Handler = (...args: unknown[]) => void;
 
