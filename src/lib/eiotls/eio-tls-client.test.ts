@@ -7,6 +7,7 @@ import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { issueClientCertificate } from '../../../sim/ca';
 import { BoxManager, ManagerInternalMembers, openBoxSocket } from '@/services/socket/box-manager';
 import { EngineInternalMethods, type EioTlsSocketOptions } from './engine-internals';
+import { BinaryPolling } from './binary-polling';
 import { EioTlsClient } from './eio-tls-client';
 import { until } from './eiotls.test-support';
 import { allowsTlsServer, BoxCipherSuites } from './tls-parameters';
@@ -63,6 +64,15 @@ describe('TLS inside the engine messages', () => {
       socket.emit('handshake', { session_id: 'tls-1', email: 'a@b.test', request_id: 'r-1' });
     });
     expect(reply).toMatchObject({ success: true, id: 'tls-1', request_id: 'r-1' });
+  });
+
+  it('polls through the transport that codes binary packets in place, under the engine name', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    const transport = (engines[0] as unknown as { transport: unknown }).transport;
+    expect(transport).toBeInstanceOf(BinaryPolling);
+    expect((transport as { name: string }).name).toBe('polling');
   });
 
   it('holds texts sent before the TLS handshake completes and delivers them after it, in order', async () => {
