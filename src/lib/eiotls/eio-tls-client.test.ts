@@ -119,6 +119,18 @@ describe('TLS inside the engine messages', () => {
     expect((arrived.payload as { text: string }).text).toBe(text);
   });
 
+  it('reads the box\'s records with its own decryption once the handshake is done, and they arrive whole', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    const connection = (engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: { read: { cipherFunction: { name: string } } } } };
+    expect(connection.state.current.read.cipherFunction.name).toBe('decryptRecord');
+    const text = 'ü'.repeat(40_000);
+    const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
+    box.push('state', { link: text }, { all: true });
+    expect(await received).toEqual({ link: text });
+  });
+
   it.each([
     ['a box certificate from another CA', () => pki.box(ADDRESS, pki.stranger)],
     ['a client-only certificate of the organisation posing as a box', () => {
