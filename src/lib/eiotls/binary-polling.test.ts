@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodePayload, encodePayload, type Packet } from 'engine.io-parser';
 // The engine's browser build decodes base64 with this module; Node's build goes through Buffer.
 import { decode as engineBrowserBase64 } from '../../../node_modules/engine.io-parser/build/esm/contrib/base64-arraybuffer.js';
-import { base64ToBytes, bytesToBase64 } from './bytes';
+import { base64ToBytes, bytesToBase64, bytesToBinary } from './bytes';
 import { decodePollingPacket, encodePollingPacket } from './binary-polling';
 import type { EnginePacket } from './engine-internals';
 
@@ -52,5 +52,12 @@ describe('polling payloads coded in place', () => {
   it('round-trips bytes of every value through base64', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(Array.from(base64ToBytes(bytesToBase64(all)))).toEqual(Array.from(all));
+  });
+
+  it('gives decoded bytes the byte string of exactly those bytes', () => {
+    for (const text of [bytesToBase64(record), 'QUJD!!==', '']) {
+      const bytes = base64ToBytes(text);
+      expect(bytesToBinary(bytes)).toBe(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+    }
   });
 });

@@ -14,8 +14,13 @@ export function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+// Byte strings already made for some byte arrays, by the one who made both.
+const knownBinaries = new WeakMap<Uint8Array, string>();
+
 /** Bytes to a forge byte string (one char per byte). */
 export function bytesToBinary(bytes: Uint8Array): string {
+  const known = knownBinaries.get(bytes);
+  if (known !== undefined) return known;
   let out = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -71,7 +76,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
  */
 export function base64ToBytes(text: string): Uint8Array {
   try {
-    return fromBase64 ? fromBase64(text) : binaryToBytes(atob(text));
+    // Both native: the byte string is what TLS reads, so it is kept with the bytes.
+    const binary = atob(text);
+    const bytes = fromBase64 ? fromBase64(text) : binaryToBytes(binary);
+    knownBinaries.set(bytes, binary);
+    return bytes;
   } catch {
     return lenientBase64ToBytes(text);
   }

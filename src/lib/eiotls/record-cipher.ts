@@ -117,12 +117,15 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
 
     const macLength = state.macLength;
     const data = bytesToBinary(plain.subarray(0, end));
-    // A random MAC when there is no room for one, as forge does, to keep the timing alike.
-    let mac = forge.random.getBytesSync(macLength);
     let text = data;
+    // A random MAC when there is no room for one, as forge does; drawn only then: forge's
+    // generator costs more than the AES of a record.
+    let mac: string;
     if (data.length >= macLength) {
       text = data.substring(0, data.length - macLength);
       mac = data.substring(data.length - macLength);
+    } else {
+      mac = forge.random.getBytesSync(macLength);
     }
     record.fragment = forge.util.createBuffer(text);
     record.length = text.length;
