@@ -1,5 +1,6 @@
 import forge from 'node-forge';
 import { bytesToBinary } from './bytes';
+import { hmacSha1 } from './hmac-sha1';
 
 /**
  * Decryption of the box's AES-CBC records with forge's AES block function on word arrays. Forge's
@@ -24,6 +25,7 @@ interface ConnectionState {
 }
 
 interface TlsRecord {
+  type: number;
   version: { major: number; minor: number };
   fragment: forge.util.ByteStringBuffer;
   length: number;
@@ -44,6 +46,9 @@ const aes = (forge as unknown as { aes: AesInternals }).aes;
 // TLS 1.1 is version 3.2: from it on, every record carries its IV; before, IVs chain.
 const TLS_1_1_MINOR = 2;
 const BLOCK = 16;
+/** Sequence number, type, version and length: what the MAC covers ahead of the data. */
+const MAC_HEADER = 13;
+const forgeHmacSha1 = (forge.tls as unknown as { hmac_sha1: unknown }).hmac_sha1;
 
 const wordAt = (binary: string, i: number): number =>
   ((binary.charCodeAt(i) << 24) | (binary.charCodeAt(i + 1) << 16) | (binary.charCodeAt(i + 2) << 8) | binary.charCodeAt(i + 3)) | 0;
@@ -75,6 +80,7 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
   const input = [0, 0, 0, 0];
   const output = [0, 0, 0, 0];
   let chained = residue.slice(0, 4);
+  let mac: { key: string; of: (message: Uint8Array) => Uint8Array } | undefined;
 
   return function decryptRecord(record, state) {
     const fragment = record.fragment.bytes();
@@ -89,7 +95,9 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
     const length = fragment.length - offset;
     // Forge decrypts a ragged tail too and then fails the MAC; the result is the same refusal.
     let ok = length > 0 && length % BLOCK === 0;
-    const plain = new Uint8Array(ok ? length : 0);
+    // Room ahead of the data for the MAC's header, so the MAC reads the data where it lies.
+    const message = new Uint8Array(MAC_HEADER + (ok ? length : 0));
+    const plain = message.subarray(MAC_HEADER);
     if (ok) {
       let p0 = prev[0] as number, p1 = prev[1] as number, p2 = prev[2] as number, p3 = prev[3] as number;
       for (let i = offset, o = 0; i < fragment.length; i += BLOCK, o += BLOCK) {
@@ -116,22 +124,28 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
     }
 
     const macLength = state.macLength;
-    const data = bytesToBinary(plain.subarray(0, end));
-    let text = data;
+    const room = end >= macLength;
+    const size = room ? end - macLength : end;
+    const text = bytesToBinary(plain.subarray(0, size));
     // A random MAC when there is no room for one, as forge does; drawn only then: forge's
     // generator costs more than the AES of a record.
-    let mac: string;
-    if (data.length >= macLength) {
-      text = data.substring(0, data.length - macLength);
-      mac = data.substring(data.length - macLength);
-    } else {
-      mac = forge.random.getBytesSync(macLength);
-    }
+    const received = room ? bytesToBinary(plain.subarray(size, end)) : forge.random.getBytesSync(macLength);
     record.fragment = forge.util.createBuffer(text);
-    record.length = text.length;
-    const expected = state.macFunction(state.macKey, state.sequenceNumber, record);
+    record.length = size;
+    let expected: string;
+    if (state.macFunction === forgeHmacSha1 && macLength === 20) {
+      if (mac?.key !== state.macKey) mac = { key: state.macKey, of: hmacSha1(state.macKey) };
+      const [high, low] = state.sequenceNumber;
+      message[0] = high >>> 24; message[1] = high >>> 16; message[2] = high >>> 8; message[3] = high;
+      message[4] = low >>> 24; message[5] = low >>> 16; message[6] = low >>> 8; message[7] = low;
+      message[8] = record.type; message[9] = record.version.major; message[10] = record.version.minor;
+      message[11] = size >>> 8; message[12] = size;
+      expected = bytesToBinary(mac.of(message.subarray(0, MAC_HEADER + size)));
+    } else {
+      expected = state.macFunction(state.macKey, state.sequenceNumber, record);
+    }
     state.updateSequenceNumber();
-    return sameMacs(state.macKey, mac, expected) && ok;
+    return sameMacs(state.macKey, received, expected) && ok;
   };
 }
 
