@@ -3,9 +3,10 @@ import { bytesToBinary } from './bytes';
 import { hmacSha1 } from './hmac-sha1';
 
 /**
- * Decryption of the box's AES-CBC records with forge's AES block function on word arrays. Forge's
- * own cipher reads and writes every 32-bit word through byte strings, which is most of the cost
- * of a large state in a page. Same algorithm, same checks: only the plumbing differs.
+ * Decryption of the box's AES-CBC records with forge's AES block function on word arrays, and
+ * their MACs over byte arrays. Forge's own cipher and HMAC read and write every 32-bit word
+ * through byte strings, which is most of the cost of a large state in a page. Same algorithm,
+ * same checks: only the plumbing differs.
  */
 
 interface AesInternals {
@@ -15,7 +16,8 @@ interface AesInternals {
 
 /** Forge's read or write state of a connection, as its cipher functions get it. */
 interface ConnectionState {
-  cipherState: { init: boolean; iv: string };
+  /** Forge's cipher, whose CBC mode holds the last cipher block it read. */
+  cipherState: { cipher?: { mode?: { _prev?: unknown } } };
   cipherFunction(record: TlsRecord, state: ConnectionState): boolean;
   macKey: string;
   macLength: number;
@@ -34,11 +36,10 @@ interface TlsRecord {
 /** What of a forge connection the install below reads. */
 interface ConnectionInternals {
   entity: number;
-  version: { major: number; minor: number };
-  state: { current: { read: ConnectionState & { cipherState: { cipher?: { mode?: { _prev?: unknown } } } } } };
+  state: { current: { read: ConnectionState } };
   session: {
     cipherSuite: { id: [number, number] } | null;
-    sp: { bulk_cipher_algorithm: number; keys?: { client_write_key: string; server_write_key: string } };
+    sp: { keys?: { client_write_key: string; server_write_key: string } };
   };
 }
 
