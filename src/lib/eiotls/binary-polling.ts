@@ -38,6 +38,9 @@ interface PollingInternals {
 
 const PollingBase = transports.polling as unknown as new (options: unknown) => PollingInternals;
 
+/** The engine's polling methods replaced or called here; checked against the installed engine by a test. */
+export const PollingInternalMethods = ['write', 'onData', 'doWrite', 'onOpen', 'onClose', 'onPacket', 'emitReserved', '_poll'] as const;
+
 /**
  * The engine's polling transport, sending the same bytes, with its binary packets coded in place:
  * the engine's browser build reads them through a Blob and a FileReader, which costs a task and a

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Socket as EngineSocket } from 'engine.io-client';
+import { Socket as EngineSocket, transports } from 'engine.io-client';
 import { Manager, Socket as IoSocket, type Socket } from 'socket.io-client';
 import { SimBox } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { issueClientCertificate } from '../../../sim/ca';
 import { BoxManager, ManagerInternalMembers, openBoxSocket } from '@/services/socket/box-manager';
 import { EngineInternalMethods, type EioTlsSocketOptions } from './engine-internals';
-import { BinaryPolling } from './binary-polling';
+import { BinaryPolling, PollingInternalMethods } from './binary-polling';
 import { EioTlsClient } from './eio-tls-client';
 import { until } from './eiotls.test-support';
 import { allowsTlsServer, BoxCipherSuites } from './tls-parameters';
@@ -306,6 +306,11 @@ describe('library internals the layer overrides', () => {
     for (const name of EngineInternalMethods) expect(typeof (EngineSocket.prototype as unknown as Record<string, unknown>)[name]).toBe('function');
     for (const name of ManagerInternalMembers) expect(typeof (Manager.prototype as unknown as Record<string, unknown>)[name]).toBe('function');
     expect(typeof (IoSocket.prototype as unknown as Record<string, unknown>).packet).toBe('function');
+  });
+
+  it('the engine\'s polling transport still has the methods the in-place coding replaces and calls', () => {
+    const proto = transports.polling.prototype as unknown as Record<string, unknown>;
+    for (const name of PollingInternalMethods) expect(typeof proto[name]).toBe('function');
   });
 
   it('the engine calls the overrides, and the manager builds every engine, reconnections too, through the factory', async () => {
