@@ -14,8 +14,13 @@ export function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
+// Byte strings already made for some byte arrays, by the one who made both.
+const knownBinaries = new WeakMap<Uint8Array, string>();
+
 /** Bytes to a forge byte string (one char per byte). */
 export function bytesToBinary(bytes: Uint8Array): string {
+  const known = knownBinaries.get(bytes);
+  if (known !== undefined) return known;
   let out = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -49,4 +54,51 @@ export function binaryToUtf8(binary: string): string {
 export function textToString(data: unknown): string {
   if (typeof data === 'string') return data;
   return decoder.decode(toBytes(data));
+}
+
+// Native base64 where the runtime has it (current browsers); atob/btoa otherwise.
+interface Base64Bytes {
+  toBase64?(): string;
+}
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES = new Uint8Array(256);
+for (let i = 0; i < BASE64_DIGITS.length; i++) BASE64_VALUES[BASE64_DIGITS.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  return native ? native.call(bytes) : btoa(bytesToBinary(bytes));
+}
+
+/**
+ * Base64 to bytes. Text a strict decoder refuses is read the engine's lenient way (a character
+ * outside the alphabet counts as zero), so a damaged message still reaches TLS and fails there.
+ */
+export function base64ToBytes(text: string): Uint8Array {
+  try {
+    // Both native: the byte string is what TLS reads, so it is kept with the bytes.
+    const binary = atob(text);
+    const bytes = fromBase64 ? fromBase64(text) : binaryToBytes(binary);
+    knownBinaries.set(bytes, binary);
+    return bytes;
+  } catch {
+    return lenientBase64ToBytes(text);
+  }
+}
+
+function lenientBase64ToBytes(text: string): Uint8Array {
+  let length = Math.floor(text.length * 0.75);
+  if (text.endsWith('=')) length -= text.endsWith('==') ? 2 : 1;
+  const out = new Uint8Array(length);
+  let p = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const a = BASE64_VALUES[text.charCodeAt(i)] as number;
+    const b = BASE64_VALUES[text.charCodeAt(i + 1)] as number;
+    const c = BASE64_VALUES[text.charCodeAt(i + 2)] as number;
+    const d = BASE64_VALUES[text.charCodeAt(i + 3)] as number;
+    out[p++] = (a << 2) | (b >> 4);
+    out[p++] = ((b & 15) << 4) | (c >> 2);
+    out[p++] = ((c & 3) << 6) | (d & 63);
+  }
+  return out;
 }

@@ -1,4 +1,5 @@
 import { EngineBase, type EioTlsSocketOptions, type TlsOptions } from './engine-internals';
+import { BinaryPolling } from './binary-polling';
 import { EioBaseMixin } from './eio-base-mixin';
 import { trace } from './trace';
 
@@ -8,7 +9,7 @@ export abstract class EioBaseClient extends EioBaseMixin(EngineBase) {
   readonly log?: EioTlsSocketOptions['log'];
 
   constructor(uri: string, options: EioTlsSocketOptions = {}) {
-    super(uri, options);
+    super(uri, withBinaryPolling(options));
     this.tlsOptions = options.tlsOptions ?? {};
     this.log = options.log;
     this.resetQueues();
@@ -43,4 +44,11 @@ export abstract class EioBaseClient extends EioBaseMixin(EngineBase) {
   needsClose(): boolean {
     return this.acceptsPacket();
   }
+}
+
+/** Polling alone, as the links ask, runs on the transport that codes binary packets in place. */
+function withBinaryPolling(options: EioTlsSocketOptions): EioTlsSocketOptions {
+  const names = options.transports ?? ['polling'];
+  if (names.length !== 1 || names[0] !== 'polling') return options;
+  return { ...options, transports: [BinaryPolling as never] };
 }

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Socket as EngineSocket } from 'engine.io-client';
+import { Socket as EngineSocket, transports } from 'engine.io-client';
 import { Manager, Socket as IoSocket, type Socket } from 'socket.io-client';
 import { SimBox } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { issueClientCertificate } from '../../../sim/ca';
 import { BoxManager, ManagerInternalMembers, openBoxSocket } from '@/services/socket/box-manager';
 import { EngineInternalMethods, type EioTlsSocketOptions } from './engine-internals';
+import { BinaryPolling, PollingInternalMethods } from './binary-polling';
 import { EioTlsClient } from './eio-tls-client';
 import { until } from './eiotls.test-support';
 import { allowsTlsServer, BoxCipherSuites } from './tls-parameters';
@@ -65,6 +66,15 @@ describe('TLS inside the engine messages', () => {
     expect(reply).toMatchObject({ success: true, id: 'tls-1', request_id: 'r-1' });
   });
 
+  it('polls through the transport that codes binary packets in place, under the engine name', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    const transport = (engines[0] as unknown as { transport: unknown }).transport;
+    expect(transport).toBeInstanceOf(BinaryPolling);
+    expect((transport as { name: string }).name).toBe('polling');
+  });
+
   it('holds texts sent before the TLS handshake completes and delivers them after it, in order', async () => {
     const box = await startBox();
     const { socket, engines } = tlsSocket(box);
@@ -107,6 +117,18 @@ describe('TLS inside the engine messages', () => {
     socket.emit('echo_text', { text });
     const arrived = await box.waitFor('echo_text');
     expect((arrived.payload as { text: string }).text).toBe(text);
+  });
+
+  it('reads the box\'s records with its own decryption once the handshake is done, and they arrive whole', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    const connection = (engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: { read: { cipherFunction: { name: string } } } } };
+    expect(connection.state.current.read.cipherFunction.name).toBe('decryptRecord');
+    const text = 'ü'.repeat(40_000);
+    const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
+    box.push('state', { link: text }, { all: true });
+    expect(await received).toEqual({ link: text });
   });
 
   it.each([
@@ -284,6 +306,11 @@ describe('library internals the layer overrides', () => {
     for (const name of EngineInternalMethods) expect(typeof (EngineSocket.prototype as unknown as Record<string, unknown>)[name]).toBe('function');
     for (const name of ManagerInternalMembers) expect(typeof (Manager.prototype as unknown as Record<string, unknown>)[name]).toBe('function');
     expect(typeof (IoSocket.prototype as unknown as Record<string, unknown>).packet).toBe('function');
+  });
+
+  it('the engine\'s polling transport still has the methods the in-place coding replaces and calls', () => {
+    const proto = transports.polling.prototype as unknown as Record<string, unknown>;
+    for (const name of PollingInternalMethods) expect(typeof proto[name]).toBe('function');
   });
 
   it('the engine calls the overrides, and the manager builds every engine, reconnections too, through the factory', async () => {

@@ -1,5 +1,6 @@
 import forge from 'node-forge';
 import type { TlsOptions } from './engine-internals';
+import { useRecordDecryption } from './record-cipher';
 
 /** Exactly these suites, in this order: what the boxes speak. */
 export const BoxCipherSuites = [
@@ -110,6 +111,10 @@ export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, a
     // Signs with the key parsed once instead of forge parsing the PEM on every handshake.
     ...(privateKey ? { getSignature: (connection: forge.tls.Connection, bytes: string, done: (c: forge.tls.Connection, signature: string) => void) => done(connection, privateKey.sign(bytes as unknown as forge.md.MessageDigest, null as unknown as 'RSASSA-PKCS1-V1_5')) } : {}),
     ...callbacks,
+    connected: (connection) => {
+      useRecordDecryption(connection, BoxCipherSuites);
+      callbacks.connected(connection);
+    },
   };
 }
 

@@ -1,0 +1,171 @@
+import forge from 'node-forge';
+import { bytesToBinary } from './bytes';
+import { hmacSha1 } from './hmac-sha1';
+
+/**
+ * Decryption of the box's AES-CBC records with forge's AES block function on word arrays, and
+ * their MACs over byte arrays. Forge's own cipher and HMAC read and write every 32-bit word
+ * through byte strings, which is most of the cost of a large state in a page. Same algorithm,
+ * same checks: only the plumbing differs.
+ */
+
+interface AesInternals {
+  _expandKey(key: number[], decrypt: boolean): number[];
+  _updateBlock(w: number[], input: number[], output: number[], decrypt: boolean): void;
+}
+
+/** Forge's read or write state of a connection, as its cipher functions get it. */
+interface ConnectionState {
+  /** Forge's cipher, whose CBC mode holds the last cipher block it read. */
+  cipherState: { cipher?: { mode?: { _prev?: unknown } } };
+  cipherFunction(record: TlsRecord, state: ConnectionState): boolean;
+  macKey: string;
+  macLength: number;
+  sequenceNumber: [number, number];
+  macFunction(key: string, sequenceNumber: [number, number], record: TlsRecord): string;
+  updateSequenceNumber(): void;
+}
+
+interface TlsRecord {
+  type: number;
+  version: { major: number; minor: number };
+  fragment: forge.util.ByteStringBuffer;
+  length: number;
+}
+
+/** What of a forge connection the install below reads. */
+interface ConnectionInternals {
+  entity: number;
+  state: { current: { read: ConnectionState } };
+  session: {
+    cipherSuite: { id: [number, number] } | null;
+    sp: { keys?: { client_write_key: string; server_write_key: string } };
+  };
+}
+
+const aes = (forge as unknown as { aes: AesInternals }).aes;
+// TLS 1.1 is version 3.2: from it on, every record carries its IV; before, IVs chain.
+const TLS_1_1_MINOR = 2;
+const BLOCK = 16;
+/** Sequence number, type, version and length: what the MAC covers ahead of the data. */
+const MAC_HEADER = 13;
+const forgeHmacSha1 = (forge.tls as unknown as { hmac_sha1: unknown }).hmac_sha1;
+
+const wordAt = (binary: string, i: number): number =>
+  ((binary.charCodeAt(i) << 24) | (binary.charCodeAt(i + 1) << 16) | (binary.charCodeAt(i + 2) << 8) | binary.charCodeAt(i + 3)) | 0;
+
+function keyWords(key: string): number[] {
+  const words: number[] = [];
+  for (let i = 0; i < key.length; i += 4) words.push(wordAt(key, i));
+  return words;
+}
+
+/** Forge's way of comparing MACs: through a second HMAC, so the time taken says nothing. */
+function sameMacs(key: string, a: string, b: string): boolean {
+  const hmac = forge.hmac.create();
+  hmac.start('sha1', key);
+  hmac.update(a);
+  const first = hmac.digest().getBytes();
+  hmac.start(null as unknown as 'sha1', null);
+  hmac.update(b);
+  return first === hmac.digest().getBytes();
+}
+
+/**
+ * The read side's decryption for one key: AES-CBC, TLS padding, HMAC-SHA1. Under TLS 1.0 each
+ * record's IV is the last cipher block of the one before; `residue` is that block of the record
+ * read before this function took over.
+ */
+export function recordDecryption(key: string, residue: number[]): (record: TlsRecord, state: ConnectionState) => boolean {
+  const schedule = aes._expandKey(keyWords(key), true);
+  const input = [0, 0, 0, 0];
+  const output = [0, 0, 0, 0];
+  let chained = residue.slice(0, 4);
+  let mac: { key: string; of: (message: Uint8Array) => Uint8Array } | undefined;
+
+  return function decryptRecord(record, state) {
+    const fragment = record.fragment.bytes();
+    let prev = chained;
+    let offset = 0;
+    if (record.version.minor >= TLS_1_1_MINOR) {
+      if (fragment.length < BLOCK) return false;
+      prev = keyWords(fragment.substring(0, BLOCK));
+      offset = BLOCK;
+    }
+
+    const length = fragment.length - offset;
+    // Forge decrypts a ragged tail too and then fails the MAC; the result is the same refusal.
+    let ok = length > 0 && length % BLOCK === 0;
+    // Room ahead of the data for the MAC's header, so the MAC reads the data where it lies.
+    const message = new Uint8Array(MAC_HEADER + (ok ? length : 0));
+    const plain = message.subarray(MAC_HEADER);
+    if (ok) {
+      let p0 = prev[0] as number, p1 = prev[1] as number, p2 = prev[2] as number, p3 = prev[3] as number;
+      for (let i = offset, o = 0; i < fragment.length; i += BLOCK, o += BLOCK) {
+        const c0 = wordAt(fragment, i), c1 = wordAt(fragment, i + 4), c2 = wordAt(fragment, i + 8), c3 = wordAt(fragment, i + 12);
+        input[0] = c0; input[1] = c1; input[2] = c2; input[3] = c3;
+        aes._updateBlock(schedule, input, output, true);
+        const w0 = (output[0] as number) ^ p0, w1 = (output[1] as number) ^ p1, w2 = (output[2] as number) ^ p2, w3 = (output[3] as number) ^ p3;
+        plain[o] = w0 >>> 24; plain[o + 1] = w0 >>> 16; plain[o + 2] = w0 >>> 8; plain[o + 3] = w0;
+        plain[o + 4] = w1 >>> 24; plain[o + 5] = w1 >>> 16; plain[o + 6] = w1 >>> 8; plain[o + 7] = w1;
+        plain[o + 8] = w2 >>> 24; plain[o + 9] = w2 >>> 16; plain[o + 10] = w2 >>> 8; plain[o + 11] = w2;
+        plain[o + 12] = w3 >>> 24; plain[o + 13] = w3 >>> 16; plain[o + 14] = w3 >>> 8; plain[o + 15] = w3;
+        p0 = c0; p1 = c1; p2 = c2; p3 = c3;
+      }
+      chained = [p0, p1, p2, p3];
+    }
+
+    // The padding: its length in the last byte, and every padding byte holding that length.
+    let end = plain.length;
+    if (ok) {
+      const padding = plain[end - 1] as number;
+      if (padding + 1 > end) ok = false;
+      for (let i = Math.max(0, end - 1 - padding); i < end - 1; i++) ok = plain[i] === padding && ok;
+      if (ok) end -= padding + 1;
+    }
+
+    const macLength = state.macLength;
+    const room = end >= macLength;
+    const size = room ? end - macLength : end;
+    const text = bytesToBinary(plain.subarray(0, size));
+    // A random MAC when there is no room for one, as forge does; drawn only then: forge's
+    // generator costs more than the AES of a record.
+    const received = room ? bytesToBinary(plain.subarray(size, end)) : forge.random.getBytesSync(macLength);
+    record.fragment = forge.util.createBuffer(text);
+    record.length = size;
+    let expected: string;
+    if (state.macFunction === forgeHmacSha1 && macLength === 20) {
+      if (mac?.key !== state.macKey) mac = { key: state.macKey, of: hmacSha1(state.macKey) };
+      const [high, low] = state.sequenceNumber;
+      message[0] = high >>> 24; message[1] = high >>> 16; message[2] = high >>> 8; message[3] = high;
+      message[4] = low >>> 24; message[5] = low >>> 16; message[6] = low >>> 8; message[7] = low;
+      message[8] = record.type; message[9] = record.version.major; message[10] = record.version.minor;
+      message[11] = size >>> 8; message[12] = size;
+      expected = bytesToBinary(mac.of(message.subarray(0, MAC_HEADER + size)));
+    } else {
+      expected = state.macFunction(state.macKey, state.sequenceNumber, record);
+    }
+    state.updateSequenceNumber();
+    return sameMacs(state.macKey, received, expected) && ok;
+  };
+}
+
+/**
+ * Once a connection's handshake is done, decrypts what it reads with `recordDecryption`, when it
+ * has agreed on one of `suites` (AES-CBC with HMAC-SHA1, the box's). It takes over the chained IV
+ * from forge's cipher, which read the handshake's last record; without one, forge keeps reading.
+ * Answers whether it took over.
+ */
+export function useRecordDecryption(connection: forge.tls.Connection, suites: readonly { id: number[] }[]): boolean {
+  const c = connection as unknown as ConnectionInternals;
+  const suite = c.session?.cipherSuite;
+  const keys = c.session?.sp?.keys;
+  const read = c.state?.current?.read;
+  const agreed = suite && suites.some((s) => s.id[0] === suite.id[0] && s.id[1] === suite.id[1]);
+  const residue = read?.cipherState?.cipher?.mode?._prev;
+  const chained = Array.isArray(residue) && residue.length === 4 && residue.every((w) => typeof w === 'number');
+  if (!agreed || !keys || !read || !chained) return false;
+  const client = c.entity === forge.tls.ConnectionEnd.client;
+  read.cipherFunction = recordDecryption(client ? keys.server_write_key : keys.client_write_key, residue as number[]);
+  return true;
+}
