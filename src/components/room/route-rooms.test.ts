@@ -62,10 +62,10 @@ function chooser(options: Options = {}) {
 type Chooser = ReturnType<typeof chooser>;
 
 const names = (c: Chooser, section: string) =>
-  c.wrapper.findAll(`.rooms-section-${section} .room-entry-name`).map((e) => e.text());
+  c.wrapper.findAll(`.room-entry[data-section="${section}"] .room-entry-name`).map((e) => e.text());
 
 async function click(c: Chooser, section: string, name: string): Promise<void> {
-  const entry = c.wrapper.findAll(`.rooms-section-${section} .room-entry`).find((e) => e.find('.room-entry-name').text() === name);
+  const entry = c.wrapper.findAll(`.room-entry[data-section="${section}"]`).find((e) => e.find('.room-entry-name').text() === name);
   if (!entry) throw new Error(`no ${name} in ${section}`);
   await entry.get('.room-entry-choose').trigger('click');
 }
@@ -264,7 +264,7 @@ describe('a long room list', () => {
 
   it('draws only the rows in view, each telling its place in the whole section', () => {
     const c = chooser({ rooms: many(5000) });
-    const rows = c.wrapper.findAll('.rooms-section-available .room-entry');
+    const rows = c.wrapper.findAll('.room-entry[data-section="available"]');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(100);
     expect(rows[0]!.attributes('aria-setsize')).toBe('5000');
