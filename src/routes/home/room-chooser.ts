@@ -50,20 +50,30 @@ export function indexCompare(a: HomeRoom, b: HomeRoom): number {
 }
 
 /**
- * The rooms in index order: the order of `indexCompare`, with each room's visit time read once
- * rather than at every comparison (a list of thousands sorts in a few milliseconds).
+ * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
+ * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
+ * room is read through its proxy n times, not n log n).
  */
 export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
-  const keyed = rooms.map((room) => ({ room, favourite: !!room.favourite, visited: time(room.visitedAt) }));
+  const keyed = rooms.map((room) => ({
+    room,
+    favourite: !!room.favourite,
+    visited: time(room.visitedAt),
+    inactive: Number(!!room.isInactive),
+    combined: Number(!!room.isRoomCombination),
+    name: room.name ?? '',
+  }));
+  type Keyed = (typeof keyed)[number];
+  const generic = (a: Keyed, b: Keyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
   keyed.sort((a, b) => {
     if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
-    if (a.favourite) return genericCompare(a.room, b.room);
+    if (a.favourite) return generic(a, b);
     const ta = a.visited;
     const tb = b.visited;
     if (ta !== undefined && tb === undefined) return -1;
     if (ta === undefined && tb !== undefined) return 1;
     if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
-    return genericCompare(a.room, b.room);
+    return generic(a, b);
   });
   return keyed.map((k) => k.room);
 }
