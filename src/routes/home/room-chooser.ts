@@ -23,6 +23,18 @@ function time(value: HomeRoom['visitedAt']): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/**
+ * A room's field that its model derives from others (a getter such as `isInactive`): read with
+ * the getter alone tracked through the fields it reads, not its own name besides. At thousands of
+ * rooms each tracked name is a dependency record per room. A field of the object itself (plain
+ * data) is read as usual.
+ */
+function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K): HomeRoom[K] {
+  const raw = toRaw(room);
+  if (raw === room || Object.prototype.hasOwnProperty.call(raw, key)) return room[key];
+  return Reflect.get(raw, key, room) as HomeRoom[K];
+}
+
 /** Code-unit order: upper case before lower case, no locale rules. */
 function byCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -59,8 +71,8 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
     room,
     favourite: !!room.favourite,
     visited: time(room.visitedAt),
-    inactive: Number(!!room.isInactive),
-    combined: Number(!!room.isRoomCombination),
+    inactive: Number(!!derived(room, 'isInactive')),
+    combined: Number(!!derived(room, 'isRoomCombination')),
     name: room.name ?? '',
   }));
   type Keyed = (typeof keyed)[number];
@@ -158,7 +170,7 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
   const roomGroupRooms = rooms.filter((room) => inLocation(room) || (!input.isCombining && !!room.favourite));
   const selected = new Set(input.selectedRooms.map((r) => r.id));
   const unselectedRooms = input.isCombining
-    ? roomGroupRooms.filter((room) => !selected.has(room.id) && !room.isRoomCombination && !room.isInactive)
+    ? roomGroupRooms.filter((room) => !selected.has(room.id) && !derived(room, 'isRoomCombination') && !derived(room, 'isInactive'))
     : roomGroupRooms;
   const indexRooms = sortForIndex(unselectedRooms);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
