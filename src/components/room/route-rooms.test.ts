@@ -259,6 +259,19 @@ describe('route-rooms digit shortcuts', () => {
   });
 });
 
+describe('route-rooms search', () => {
+  it('keeps each row that a search keeps: the same element moves under the new heading', async () => {
+    const c = chooser({ rooms: [room('1', { name: 'Lab' }), room('2', { name: 'Hall' }), room('3', { name: 'Lab Annex' })] });
+    const before = c.wrapper.get('[data-room-id="3"]').element.closest('li');
+    expect(c.wrapper.findAll('h2').map((h) => h.text())).toEqual(['Available Rooms']);
+    c.home.roomsQuery = 'lab';
+    await flushPromises();
+    expect(c.wrapper.findAll('h2').map((h) => h.text())).toEqual(['Search Results']);
+    expect(names(c, 'search')).toEqual(['Lab', 'Lab Annex']);
+    expect(c.wrapper.get('[data-room-id="3"]').element.closest('li')).toBe(before);
+  });
+});
+
 describe('a long room list', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => room(String(i + 1).padStart(5, '0')));
 
