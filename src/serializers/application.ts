@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AttrKind, Model, ModelClass } from '@/models/model';
 import type { FieldError, StoreErrorEntry } from '@/services/store/errors';
 
@@ -46,10 +47,10 @@ export class ApplicationSerializer {
     const out: Record<string, unknown> = {};
     if (options.includeId && record.id !== null) out.id = record.id;
     const values = record as unknown as Record<string, unknown>;
-    for (const [name, kind] of Object.entries(modelClass.attributes)) {
+    for (const { name, key, kind } of this.wireKeysOf(modelClass).attributes) {
       const value = values[name];
       if (value === undefined) continue;
-      out[this.keyForAttribute(name)] = serializeValue(kind, value);
+      out[key] = serializeValue(kind, value);
     }
     return out;
   }
@@ -137,5 +138,6 @@ function deserializeValue(kind: AttrKind, value: unknown): unknown {
 /** A deep copy, so a record and the reply or copy it came from never share a list. */
 function cloneRaw(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  return JSON.parse(JSON.stringify(value)) as unknown;
+  // Copied from behind a record's proxy: walking the proxy would wrap every nested value.
+  return JSON.parse(JSON.stringify(toRaw(value))) as unknown;
 }
