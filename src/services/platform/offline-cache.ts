@@ -17,10 +17,17 @@ export interface OfflineCacheLog {
 }
 
 /**
- * How long a list given to `setLater` waits before it is made and written; each later one
- * restarts the wait, so a burst of refetches (a search being typed) ends in one write.
+ * How long a list given to `setLater` waits before it is made and written (then, where the host
+ * can tell, until the page is idle); each later one restarts the wait, so lists that arrive
+ * together end in one write.
  */
-export const OfflineWriteDelayMs = 1000;
+export const OfflineWriteDelayMs = 300;
+
+/** The timers of the later writes. */
+export interface OfflineWriteTimers extends Pick<Clock, 'setTimeout' | 'clearTimeout'> {
+  /** Runs `fn` once the page is idle and returns its cancel; absent where the host cannot tell. */
+  whenIdle?(fn: () => void): () => void;
+}
 
 /**
  * The offline copy of the lists (rooms, locations, broadcast groups), in a record of its own so
@@ -33,12 +40,13 @@ export class OfflineCacheStore {
   /** Lists given to `setLater`, made and written when the timer fires. */
   private readonly waiting = new Map<OfflineListName, () => SerializedRecord[]>();
   private timer?: TimerHandle;
+  private cancelIdle?: () => void;
 
   constructor(
     private readonly store: () => SessionStore<OfflineCache> | undefined,
     private readonly session: () => OfflineCacheSession,
     private readonly log: OfflineCacheLog,
-    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = systemClock,
+    private readonly timers: OfflineWriteTimers = systemClock,
   ) {}
 
   get data(): Readonly<OfflineCache> { return this.lists.value; }
@@ -70,14 +78,17 @@ export class OfflineCacheStore {
    */
   setLater(name: OfflineListName, make: () => SerializedRecord[]): void {
     this.waiting.set(name, make);
-    this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => this.flush(), OfflineWriteDelayMs);
+    this.stopTimers();
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      if (this.timers.whenIdle) this.cancelIdle = this.timers.whenIdle(() => this.flush());
+      else this.flush();
+    }, OfflineWriteDelayMs);
   }
 
   /** Makes and writes the waiting lists now (the page is being left). */
   flush(): void {
-    this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    this.stopTimers();
     const waiting = [...this.waiting];
     this.waiting.clear();
     let changed = false;
@@ -93,8 +104,7 @@ export class OfflineCacheStore {
 
   /** Drops the waiting lists unwritten (the service is released). */
   cancel(): void {
-    this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    this.stopTimers();
     this.waiting.clear();
   }
 
@@ -123,6 +133,13 @@ export class OfflineCacheStore {
     this.lists.value = { ...(hasStored ? stored : old ?? {}), ...this.lists.value };
     if (setMeanwhile || (old !== undefined && !hasStored)) this.write();
     if (old !== undefined) session.set('cache', undefined);
+  }
+
+  private stopTimers(): void {
+    this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
   }
 
   private replace(name: OfflineListName, list: SerializedRecord[]): boolean {

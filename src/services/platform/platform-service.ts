@@ -102,6 +102,15 @@ export interface PlatformDeps {
   translations: Later<LocaleTarget>;
 }
 
+/** A host that can run work when the page is idle (not every web view can). */
+interface IdleHost {
+  requestIdleCallback?(fn: () => void, options?: { timeout?: number }): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/** The longest an idle write of the offline copy waits on a page that is never idle. */
+const IDLE_WRITE_LIMIT_MS = 2000;
+
 type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobals & DesktopHostGlobals>;
 
 /** What a host branch of start-up found, for the closing steps common to every host. */
@@ -659,7 +668,19 @@ export class PlatformService extends Evented<PlatformEvents> {
     () => this.c.session(),
     { warn: (message, context) => this.c.logger.warn(message, context) },
     // Read at each call: the fields are made before the constructor keeps its deps.
-    { setTimeout: (fn, ms) => this.c.clock.setTimeout(fn, ms), clearTimeout: (handle) => this.c.clock.clearTimeout(handle) },
+    {
+      setTimeout: (fn, ms) => this.c.clock.setTimeout(fn, ms),
+      clearTimeout: (handle) => this.c.clock.clearTimeout(handle),
+      whenIdle: (fn) => {
+        const host = this.host as IdleHost;
+        if (!host.requestIdleCallback) {
+          fn();
+          return () => undefined;
+        }
+        const handle = host.requestIdleCallback(fn, { timeout: IDLE_WRITE_LIMIT_MS });
+        return () => host.cancelIdleCallback?.(handle);
+      },
+    },
   );
 
   /** Reads the offline copy (taking over one an old session still holds); once per start. */

@@ -373,6 +373,56 @@ describe('offline cache', () => {
       expect(storedCopy(host)).toBeNull();
     });
 
+    function idleWindow() {
+      const host = testWindow();
+      const idle = new Map<number, () => void>();
+      let next = 1;
+      const limits: (number | undefined)[] = [];
+      Object.assign(host, {
+        requestIdleCallback: (fn: () => void, options?: { timeout?: number }) => { limits.push(options?.timeout); idle.set(next, fn); return next++; },
+        cancelIdleCallback: (handle: number) => { idle.delete(handle); },
+      });
+      const runIdle = () => { const waiting = [...idle.values()]; idle.clear(); for (const fn of waiting) fn(); };
+      return { host, idle, limits, runIdle };
+    }
+
+    it('on a host that can tell, waits for the page to be idle after the wait', async () => {
+      const { host, idle, limits, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(idle.size).toBe(1);
+      expect(limits).toEqual([2000]);
+      expect(storedCopy(host)).toBeNull();
+      runIdle();
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(2) });
+    });
+
+    it('a sign-out while the write waits for an idle page drops it', async () => {
+      const { host, idle, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      f.platform.clearCache();
+      expect(idle.size).toBe(0);
+      runIdle();
+      await f.clock.advance(OfflineWriteDelayMs * 5);
+      expect(storedCopy(host)).toBeNull();
+      expect(f.platform.cachedRooms).toEqual([]);
+    });
+
+    it('a newer list while the write waits for an idle page starts the wait again', async () => {
+      const { host, idle, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      f.platform.setCacheLater('rooms', () => rooms(3));
+      expect(idle.size).toBe(0);
+      await f.clock.advance(OfflineWriteDelayMs);
+      runIdle();
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(3) });
+    });
+
     it('a list that fails to be made is reported and the others are still written', async () => {
       const host = testWindow();
       const f = await platformOn(host);
