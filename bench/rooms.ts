@@ -116,7 +116,7 @@ async function reloadToPainted(page: Page, ready: string): Promise<number> {
 }
 
 const CLIENT_ALL = `[...document.querySelectorAll('.location-entry-all button')].forEach((b) => b.click())`;
-const CLIENT_ROWS = `document.querySelector('.rooms-section-available .room-entry') !== null`;
+const CLIENT_ROWS = `document.querySelector('.room-entry[data-section="available"]') !== null`;
 
 async function measureClient(browser: Browser, url: string, cloudUrl: string, count: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -140,7 +140,7 @@ async function measureClient(browser: Browser, url: string, cloudUrl: string, co
   await page.waitForTimeout(1000);
   void count;
   const allRooms = await timed(page, CLIENT_ALL, CLIENT_ROWS);
-  const key1 = await timed(page, typeInto('.search-input', 'B'), `document.querySelector('.rooms-section-search') !== null`);
+  const key1 = await timed(page, typeInto('.search-input', 'B'), `document.querySelector('.room-entry[data-section="search"]') !== null`);
   const key2 = await timed(page, typeInto('.search-input', 'Be'), 'true');
   // Back to the whole list for the heap, the nodes and the reload.
   await timed(page, typeInto('.search-input', ''), CLIENT_ROWS);

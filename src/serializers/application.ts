@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AttrKind, Model, ModelClass } from '@/models/model';
 import type { FieldError, StoreErrorEntry } from '@/services/store/errors';
 
@@ -22,6 +23,11 @@ export interface Normalized {
   relationships: Record<string, string[]>;
 }
 
+interface WireKeys {
+  attributes: { name: string; key: string; kind: AttrKind }[];
+  relationships: { name: string; key: string }[];
+}
+
 /**
  * The wire convention of every model: each field under its snake-case name, dates as ISO 8601
  * text, to-many relations left out of what is sent.
@@ -41,29 +47,43 @@ export class ApplicationSerializer {
     const out: Record<string, unknown> = {};
     if (options.includeId && record.id !== null) out.id = record.id;
     const values = record as unknown as Record<string, unknown>;
-    for (const [name, kind] of Object.entries(modelClass.attributes)) {
+    for (const { name, key, kind } of this.wireKeysOf(modelClass).attributes) {
       const value = values[name];
       if (value === undefined) continue;
-      out[this.keyForAttribute(name)] = serializeValue(kind, value);
+      out[key] = serializeValue(kind, value);
     }
     return out;
   }
 
   /** Reads a wire hash; fields the hash lacks are absent from the result, so they keep their value. */
   normalize(modelClass: ModelClass, hash: WireHash): Normalized {
+    const keys = this.wireKeysOf(modelClass);
     const attributes: Record<string, unknown> = {};
-    for (const [name, kind] of Object.entries(modelClass.attributes)) {
-      const key = this.keyForAttribute(name);
+    for (const { name, key, kind } of keys.attributes) {
       if (key in hash) attributes[name] = deserializeValue(kind, hash[key]);
     }
     const relationships: Record<string, string[]> = {};
-    for (const name of Object.keys(modelClass.relationships)) {
-      const key = `${singular(snakeCase(name))}_ids`;
+    for (const { name, key } of keys.relationships) {
       const ids = hash[key];
       if (Array.isArray(ids)) relationships[name] = ids.map(String);
     }
     const id = hash.id === undefined || hash.id === null ? null : String(hash.id);
     return { id, attributes, relationships };
+  }
+
+  // A list reply of thousands of records reads the same keys for each: name them once per model.
+  private readonly wireKeys = new WeakMap<ModelClass, WireKeys>();
+
+  private wireKeysOf(modelClass: ModelClass): WireKeys {
+    let keys = this.wireKeys.get(modelClass);
+    if (!keys) {
+      keys = {
+        attributes: Object.entries(modelClass.attributes).map(([name, kind]) => ({ name, key: this.keyForAttribute(name), kind })),
+        relationships: Object.keys(modelClass.relationships).map((name) => ({ name, key: `${singular(snakeCase(name))}_ids` })),
+      };
+      this.wireKeys.set(modelClass, keys);
+    }
+    return keys;
   }
 
   /** A 422 reply's {wire key: [messages]} as error entries and field errors in the model's names. */
@@ -118,5 +138,6 @@ function deserializeValue(kind: AttrKind, value: unknown): unknown {
 /** A deep copy, so a record and the reply or copy it came from never share a list. */
 function cloneRaw(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  return JSON.parse(JSON.stringify(value)) as unknown;
+  // Copied from behind a record's proxy: walking the proxy would wrap every nested value.
+  return JSON.parse(JSON.stringify(toRaw(value))) as unknown;
 }

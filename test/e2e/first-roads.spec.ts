@@ -17,7 +17,7 @@ async function enterRoom(page: Page, name: string): Promise<void> {
   const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
   if (await allRooms.isVisible()) await allRooms.click();
   await rooms.getByPlaceholder('Search').fill(name);
-  await rooms.locator('.rooms-section-search .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
   await expect(room(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
 }
 

@@ -58,8 +58,9 @@ export function measureLayout(): string[] {
     while (slot.parentElement && [...slot.parentElement.children].filter(shown).length === 1) slot = slot.parentElement;
     return slot;
   };
+  // Icons drawn as masks (mask-icon.ts) are pictures too.
   const isEmpty = (el: Element): boolean => (el.textContent ?? '').trim() === ''
-    && ![...el.querySelectorAll('img, svg, input, button, select, textarea, canvas, video')].some(shown);
+    && ![...el.querySelectorAll('img, svg, .tolp-mask-icon, input, button, select, textarea, canvas, video')].some(shown);
   const overlapsVertically = (a: DOMRect, b: DOMRect): boolean => a.top < b.bottom && b.top < a.bottom
     || (a.height === 0 && a.top >= b.top && a.top <= b.bottom) || (b.height === 0 && b.top >= a.top && b.top <= a.bottom);
 

@@ -24,8 +24,8 @@ test('the start screen and the rooms list ask for nothing that is not there', as
   await signInWithPassword(page, 'presenter@works.example', 'present-2024');
   const rooms = screen(page, 'home.rooms.index');
   await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
-  // The entries that lead on carry an arrow, and its picture arrives.
-  const arrows = rooms.locator('.location-entry .tolp-icon-svg use, .room-entry .tolp-icon-svg use');
+  // The entries that lead on carry an arrow (the icon's picture as a mask), and its picture arrives.
+  const arrows = rooms.locator('.location-entry .tolp-mask-icon.tolp-list-trailing, .room-entry .tolp-mask-icon.tolp-list-trailing');
   await expect(arrows.first()).toBeAttached();
   await expect.poll(() => seen.filter((line) => / .*\/images\/icons\/arrow-right\.svg$/.test(line)).length).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');

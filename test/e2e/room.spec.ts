@@ -78,7 +78,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
 }
 
 async function enter(page: Page, name: string): Promise<void> {
-  await chooser(page).locator('.rooms-section-search .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await chooser(page).locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
 }
 
 test('finds Room 1 before Room 12, connects to its box, and leaves it in order', async ({ page, world }) => {
@@ -86,7 +86,7 @@ test('finds Room 1 before Room 12, connects to its box, and leaves it in order',
   await signIn(page, world.cloud);
   await expect(chooser(page)).toBeVisible();
   await searchFor(page, 'room 1');
-  const results = chooser(page).locator('.rooms-section-search .room-entry-name');
+  const results = chooser(page).locator('.room-entry[data-section="search"] .room-entry-name');
   await expect(results.first()).toHaveText('Room 1');
   await expect(results.nth(1)).toHaveText('Room 12');
 
@@ -145,13 +145,13 @@ test('stars a room into the favourites, which then lead the list', async ({ page
   await signIn(page, world.cloud);
   await searchFor(page, '');
   const rooms = chooser(page);
-  const available = rooms.locator('.rooms-section-available .room-entry', { hasText: 'Room 12' });
+  const available = rooms.locator('.room-entry[data-section="available"]', { hasText: 'Room 12' });
   await available.locator('.room-entry-star').click();
   const favourites = rooms.locator('.rooms-section-favourite');
   // The organisation puts American English first.
   await expect(favourites.locator('h2')).toHaveText('Favorite Rooms');
-  await expect(favourites.locator('.room-entry-name')).toHaveText(['Room 12']);
-  await expect(rooms.locator('.rooms-section-available')).not.toContainText('Room 12');
+  await expect(rooms.locator('.room-entry[data-section="favourite"] .room-entry-name')).toHaveText(['Room 12']);
+  await expect(rooms.locator('.room-entry[data-section="available"]', { hasText: 'Room 12' })).toHaveCount(0);
   expect(world.cloud.requestsTo('PUT', /rooms\/\d+\/favourite$/)).toHaveLength(1);
 });
 

@@ -89,7 +89,7 @@ async function showAllRooms(page: Page): Promise<void> {
 async function chooseRoom(page: Page, name: string): Promise<void> {
   await showAllRooms(page);
   await rooms(page).getByPlaceholder('Search').fill(name);
-  await rooms(page).locator('.rooms-section-search .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await rooms(page).locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
 }
 
 /** Signs in, enters the room, answers its room code if it asks, and waits for the dashboard. */
@@ -382,7 +382,7 @@ export const Tour: readonly TourStop[] = [
       await signIn(page, world, 'teacher');
       await showAllRooms(page);
       await rooms(page).getByPlaceholder('Search').fill('lab');
-      await expect(rooms(page).locator('.rooms-section-search .room-entry-name').first()).toBeVisible();
+      await expect(rooms(page).locator('.room-entry[data-section="search"] .room-entry-name').first()).toBeVisible();
     },
   },
   {
@@ -391,8 +391,8 @@ export const Tour: readonly TourStop[] = [
     reach: async (page, world) => {
       await signIn(page, world, 'teacher');
       await showAllRooms(page);
-      await rooms(page).locator('.rooms-section-available .room-entry', { hasText: 'Science Lab' }).locator('.room-entry-star').click();
-      await expect(rooms(page).locator('.rooms-section-favourite .room-entry-name')).toHaveText(['Science Lab']);
+      await rooms(page).locator('.room-entry[data-section="available"]', { hasText: 'Science Lab' }).locator('.room-entry-star').click();
+      await expect(rooms(page).locator('.room-entry[data-section="favourite"] .room-entry-name')).toHaveText(['Science Lab']);
     },
   },
   {
@@ -403,7 +403,7 @@ export const Tour: readonly TourStop[] = [
       await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
       // The search is kept across the visit.
       await rooms(page).getByPlaceholder('Search').fill('');
-      await expect(rooms(page).locator('.rooms-section-recent')).toContainText('Room 101', { timeout: LinkTimeout });
+      await expect(rooms(page).locator('.room-entry[data-section="recent"]', { hasText: 'Room 101' }).first()).toBeVisible({ timeout: LinkTimeout });
     },
   },
   {

@@ -35,7 +35,8 @@ interface Use { name: string; where: string }
 
 /**
  * Every icon-set name the components can draw: `name="x"` on the icon component, the quoted
- * names of a `:name` binding and the names returned by a function the binding calls. A binding
+ * names of a `:name` binding and the names returned by a function the binding calls, and the
+ * same for the names handed to `maskIcon`. A binding
  * read from anywhere else (a table, a prop) is reported as unknown until this learns to read it.
  */
 function iconNamesUsed(): { uses: Use[]; unknown: string[] } {
@@ -53,6 +54,14 @@ function iconNamesUsed(): { uses: Use[]; unknown: string[] } {
         if (found.length === 0) unknown.push(`${where}: :name="${value}"`);
         uses.push(...found.map((name) => ({ name, where })));
       }
+    }
+    // The same names drawn as masks: `maskIcon('x')`, or `maskIcon(f(...))` with the names f returns.
+    for (const [, argument] of text.matchAll(/\bmaskIcon\(((?:[^()]|\([^()]*\))*)\)/g)) {
+      if (/^\s*name\s*:/.test(argument)) continue;
+      const called = [...argument.matchAll(/([A-Za-z_$][\w$]*)\(/g)].flatMap((m) => namesReturnedBy(text, m[1]));
+      const found = [...singleQuoted(argument), ...called];
+      if (found.length === 0) unknown.push(`${where}: maskIcon(${argument})`);
+      uses.push(...found.map((name) => ({ name, where })));
     }
   }
   return { uses, unknown };

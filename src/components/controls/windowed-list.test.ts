@@ -61,6 +61,22 @@ describe('windowed list', () => {
     expect(style).toContain(`padding-bottom: ${(10_000 - 113) * 50}px`);
   });
 
+  it('gives each item its own height by its place in the list', async () => {
+    const list = shallowRef(rowsOf(1000));
+    const wrapper = mount(defineComponent({
+      render: () => h(WindowedList<Row>, {
+        // Every tenth item is a taller one (a heading, say).
+        items: list.value, keyOf: (r: Row) => r.id, heightOf: (_r: Row, index: number) => (index % 10 === 0 ? 80 : 50), margin: 0,
+      }, { default: ({ item }: { item: Row }) => h('li', item.name) }),
+    }), { attachTo: document.body });
+    viewAt(wrapper as never, 530 * 10, 100);
+    await scroll();
+    // Ten items take 530 px; the view starts at the 101st item.
+    expect(wrapper.findAll('li').map((li) => li.text())[0]).toBe('Room 101');
+    const style = wrapper.get('ul').attributes('style');
+    expect(style).toContain('padding-top: 5300px');
+  });
+
   it('keeps the rows that stay in view when the list changes, and keeps the focused row drawn', async () => {
     const { wrapper, list, names, mounted } = mountList(rowsOf(1000));
     viewAt(wrapper, 0);

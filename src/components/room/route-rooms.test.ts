@@ -62,10 +62,10 @@ function chooser(options: Options = {}) {
 type Chooser = ReturnType<typeof chooser>;
 
 const names = (c: Chooser, section: string) =>
-  c.wrapper.findAll(`.rooms-section-${section} .room-entry-name`).map((e) => e.text());
+  c.wrapper.findAll(`.room-entry[data-section="${section}"] .room-entry-name`).map((e) => e.text());
 
 async function click(c: Chooser, section: string, name: string): Promise<void> {
-  const entry = c.wrapper.findAll(`.rooms-section-${section} .room-entry`).find((e) => e.find('.room-entry-name').text() === name);
+  const entry = c.wrapper.findAll(`.room-entry[data-section="${section}"]`).find((e) => e.find('.room-entry-name').text() === name);
   if (!entry) throw new Error(`no ${name} in ${section}`);
   await entry.get('.room-entry-choose').trigger('click');
 }
@@ -259,12 +259,25 @@ describe('route-rooms digit shortcuts', () => {
   });
 });
 
+describe('route-rooms search', () => {
+  it('keeps each row that a search keeps: the same element moves under the new heading', async () => {
+    const c = chooser({ rooms: [room('1', { name: 'Lab' }), room('2', { name: 'Hall' }), room('3', { name: 'Lab Annex' })] });
+    const before = c.wrapper.get('[data-room-id="3"]').element.closest('li');
+    expect(c.wrapper.findAll('h2').map((h) => h.text())).toEqual(['Available Rooms']);
+    c.home.roomsQuery = 'lab';
+    await flushPromises();
+    expect(c.wrapper.findAll('h2').map((h) => h.text())).toEqual(['Search Results']);
+    expect(names(c, 'search')).toEqual(['Lab', 'Lab Annex']);
+    expect(c.wrapper.get('[data-room-id="3"]').element.closest('li')).toBe(before);
+  });
+});
+
 describe('a long room list', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => room(String(i + 1).padStart(5, '0')));
 
   it('draws only the rows in view, each telling its place in the whole section', () => {
     const c = chooser({ rooms: many(5000) });
-    const rows = c.wrapper.findAll('.rooms-section-available .room-entry');
+    const rows = c.wrapper.findAll('.room-entry[data-section="available"]');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(100);
     expect(rows[0]!.attributes('aria-setsize')).toBe('5000');

@@ -36,7 +36,7 @@ function deps(data: HomeData, overrides: Partial<HomeHubDeps> = {}) {
   const hub: HomeHubDeps = {
     data,
     cache: () => ({ liveBroadcastGroups: [], roomGroups: [], rooms: [] }),
-    setCache: (name, records) => { cached[name] = records; },
+    setCache: (name, make) => { cached[name] = make(); },
     user: { enableRemoteLearning: true, isGuest: false, isPresenter: true },
     navigation: {
       get currentRouteName() { return navigation.currentRouteName; },
@@ -89,6 +89,28 @@ describe('loadHomeModel', () => {
     expect(cached.rooms).toEqual([room('2')]);
     expect(cached.room_groups).toBeUndefined();
     expect(warnings).toEqual(['failed to reload room groups']);
+  });
+
+  it('hands the offline copies over unserialised: they are made when the copy is written', async () => {
+    const d = pendingData();
+    let serialized = 0;
+    const data: HomeData = { ...d.data, serialize: (record) => { serialized++; return { ...(record as object) }; } };
+    const makers: Record<string, () => unknown[]> = {};
+    const { hub } = deps(data, { setCache: (name, make) => { makers[name] = make; } });
+    let model: HomeModel | undefined;
+    loadHomeModel(hub).then((m) => { model = m; });
+    await vi.advanceTimersByTimeAsync(0);
+    d.answer('lessons', { records: [], meta: {} } satisfies LessonsReply);
+    d.answer('groups', [group('a')]);
+    d.answer('broadcasts', []);
+    await vi.advanceTimersByTimeAsync(0);
+    d.answer('rooms', [room('2'), room('3')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model?.rooms).toEqual([room('2'), room('3')]);
+    expect(serialized).toBe(0);
+    expect(makers.rooms!()).toEqual([room('2'), room('3')]);
+    expect(makers.room_groups!()).toEqual([group('a')]);
+    expect(serialized).toBe(3);
   });
 
   it('fills the model with answers that come after the wait', async () => {

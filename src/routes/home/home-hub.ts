@@ -33,7 +33,8 @@ export interface HomeHubDeps {
   data: HomeData;
   /** The offline copies, turned back into records. */
   cache(): HomeCache;
-  setCache(name: 'rooms' | 'room_groups', records: SerializedRecord[]): void;
+  /** Replaces an offline copy; `make` serialises it later, off the paint of the list. */
+  setCache(name: 'rooms' | 'room_groups', make: () => SerializedRecord[]): void;
   user: HomeUser;
   navigation: HomeNavigation;
   logger: HomeLogger;
@@ -102,7 +103,7 @@ export async function loadHomeModel(deps: HomeHubDeps): Promise<HomeModel> {
     async fetchRoomGroups() {
       try {
         const groups = await data.queryRoomGroups();
-        deps.setCache('room_groups', groups.map((g) => data.serialize(g)));
+        deps.setCache('room_groups', () => groups.map((g) => data.serialize(g)));
         return groups;
       } catch (error) {
         logger.warn('failed to reload room groups', { error });
@@ -112,7 +113,7 @@ export async function loadHomeModel(deps: HomeHubDeps): Promise<HomeModel> {
     async fetchRooms(search) {
       try {
         const rooms = await data.queryRooms({ per_page: RoomsPerPage, search });
-        deps.setCache('rooms', rooms.map((r) => data.serialize(r)));
+        deps.setCache('rooms', () => rooms.map((r) => data.serialize(r)));
         scheduleLateRedirect();
         return rooms;
       } catch (error) {

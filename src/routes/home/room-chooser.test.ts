@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { AllRooms, chooserIndex, chooserSearch, chooserView, genericCompare, indexCompare, searchRooms, shortcutDigit, sortForIndex, validLocation, type ChooserInputs } from './room-chooser';
 import type { HomeRoom, HomeRoomGroup } from './home-types';
 
@@ -143,6 +144,51 @@ describe('chooserView', () => {
     const view = chooserView(inputs({ rooms, query: '  LA ' }));
     expect(view.searchQueryLower).toBe('la');
     expect(names(view.searchRooms)).toEqual(['Lab']);
+  });
+});
+
+describe('the index of reactive rooms', () => {
+  // As the data store's records are: fields of their own, derived ones as getters of the class.
+  class ModelRoom {
+    heartbeatAgo = 0;
+    type = 'room';
+    favourite = false;
+    visitedAt: string | null = null;
+    constructor(public id: string, public name: string) {}
+    get isInactive(): boolean { return this.heartbeatAgo > 120; }
+    get isRoomCombination(): boolean { return this.type === 'room_combination'; }
+  }
+  const index = (rooms: HomeRoom[], isCombining = false) => computed(() => chooserIndex({
+    rooms, roomGroups: [], chosen: AllRooms, isCombining, selectedRooms: [], combinedRoomBoxLimit: 4,
+  }));
+
+  it('follows a change of the fields a derived one reads', () => {
+    const rooms = [new ModelRoom('1', 'A'), new ModelRoom('2', 'B'), new ModelRoom('3', 'C')].map((room) => reactive(room) as unknown as HomeRoom);
+    const view = index(rooms);
+    expect(names(view.value.indexRooms)).toEqual(['A', 'B', 'C']);
+    (rooms[0] as unknown as ModelRoom).heartbeatAgo = 500;
+    expect(names(view.value.indexRooms)).toEqual(['B', 'C', 'A']);
+    (rooms[2] as unknown as ModelRoom).type = 'room_combination';
+    expect(names(view.value.indexRooms)).toEqual(['C', 'B', 'A']);
+    (rooms[1] as unknown as ModelRoom).name = 'Z';
+    (rooms[1] as unknown as ModelRoom).favourite = true;
+    expect(names(view.value.favouriteRooms)).toEqual(['Z']);
+  });
+
+  it('follows the same changes while combining, where inactive and combined rooms are left out', () => {
+    const rooms = [new ModelRoom('1', 'A'), new ModelRoom('2', 'B')].map((room) => reactive(room) as unknown as HomeRoom);
+    const view = index(rooms, true);
+    expect(names(view.value.unselectedRooms)).toEqual(['A', 'B']);
+    (rooms[0] as unknown as ModelRoom).heartbeatAgo = 500;
+    (rooms[1] as unknown as ModelRoom).type = 'room_combination';
+    expect(names(view.value.unselectedRooms)).toEqual([]);
+  });
+
+  it('follows plain reactive rooms whose derived fields are data', () => {
+    const rooms = [reactive(r('A')), reactive(r('B'))];
+    const view = index(rooms);
+    rooms[0]!.isInactive = true;
+    expect(names(view.value.indexRooms)).toEqual(['B', 'A']);
   });
 });
 

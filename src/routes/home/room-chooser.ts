@@ -23,6 +23,18 @@ function time(value: HomeRoom['visitedAt']): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/**
+ * A room's field that its model derives from others (a getter such as `isInactive`): read with
+ * the getter alone tracked through the fields it reads, not its own name besides. At thousands of
+ * rooms each tracked name is a dependency record per room. A field of the object itself (plain
+ * data) is read as usual.
+ */
+function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K): HomeRoom[K] {
+  const raw = toRaw(room);
+  if (raw === room || Object.prototype.hasOwnProperty.call(raw, key)) return room[key];
+  return Reflect.get(raw, key, room) as HomeRoom[K];
+}
+
 /** Code-unit order: upper case before lower case, no locale rules. */
 function byCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -50,20 +62,30 @@ export function indexCompare(a: HomeRoom, b: HomeRoom): number {
 }
 
 /**
- * The rooms in index order: the order of `indexCompare`, with each room's visit time read once
- * rather than at every comparison (a list of thousands sorts in a few milliseconds).
+ * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
+ * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
+ * room is read through its proxy n times, not n log n).
  */
 export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
-  const keyed = rooms.map((room) => ({ room, favourite: !!room.favourite, visited: time(room.visitedAt) }));
+  const keyed = rooms.map((room) => ({
+    room,
+    favourite: !!room.favourite,
+    visited: time(room.visitedAt),
+    inactive: Number(!!derived(room, 'isInactive')),
+    combined: Number(!!derived(room, 'isRoomCombination')),
+    name: room.name ?? '',
+  }));
+  type Keyed = (typeof keyed)[number];
+  const generic = (a: Keyed, b: Keyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
   keyed.sort((a, b) => {
     if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
-    if (a.favourite) return genericCompare(a.room, b.room);
+    if (a.favourite) return generic(a, b);
     const ta = a.visited;
     const tb = b.visited;
     if (ta !== undefined && tb === undefined) return -1;
     if (ta === undefined && tb !== undefined) return 1;
     if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
-    return genericCompare(a.room, b.room);
+    return generic(a, b);
   });
   return keyed.map((k) => k.room);
 }
@@ -148,7 +170,7 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
   const roomGroupRooms = rooms.filter((room) => inLocation(room) || (!input.isCombining && !!room.favourite));
   const selected = new Set(input.selectedRooms.map((r) => r.id));
   const unselectedRooms = input.isCombining
-    ? roomGroupRooms.filter((room) => !selected.has(room.id) && !room.isRoomCombination && !room.isInactive)
+    ? roomGroupRooms.filter((room) => !selected.has(room.id) && !derived(room, 'isRoomCombination') && !derived(room, 'isInactive'))
     : roomGroupRooms;
   const indexRooms = sortForIndex(unselectedRooms);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);

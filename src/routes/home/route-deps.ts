@@ -54,7 +54,7 @@ export function homeHubDepsOf(c: Services): HomeHubDeps {
       roomGroups: c.platform.cachedRoomGroups as HomeRoomGroup[],
       rooms: c.platform.cachedRooms as HomeRoom[],
     }),
-    setCache: (name, records) => c.platform.setCache(name, records),
+    setCache: (name, make) => c.platform.setCacheLater(name, make),
     user: homeUserOf(c),
     navigation: c.router,
     logger: c.logger,

@@ -3,7 +3,7 @@ import createDebug from 'debug';
 import Bowser from 'bowser';
 import { v4 as uuidv4 } from 'uuid';
 import { Evented } from '@/lib/util/evented';
-import { listen, Teardown } from '@/lib/util/teardown';
+import { listen, Teardown, type ListenTarget } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import { isAtLeast, isBelow, parseVersion } from '@/lib/util/version';
 import { sha256Hex } from '@/lib/util/sha256-hex';
@@ -101,6 +101,15 @@ export interface PlatformDeps {
   store: Later<CachedRecordStore>;
   translations: Later<LocaleTarget>;
 }
+
+/** A host that can run work when the page is idle (not every web view can). */
+interface IdleHost {
+  requestIdleCallback?(fn: () => void, options?: { timeout?: number }): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/** The longest an idle write of the offline copy waits on a page that is never idle. */
+const IDLE_WRITE_LIMIT_MS = 2000;
 
 type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobals & DesktopHostGlobals>;
 
@@ -338,7 +347,10 @@ export class PlatformService extends Evented<PlatformEvents> {
     this.after(PHONE_SPLASH_MS, () => this.hidePhoneSplash());
     this.storeLocales(this.webViewLanguages(host));
     host.universalLinks?.subscribe((event) => this.handleLink(event.url));
-    listen(this.teardown, host.document, PhoneEvents.PAUSE, () => logger.log('[platform] phone paused'));
+    listen(this.teardown, host.document, PhoneEvents.PAUSE, () => {
+      logger.log('[platform] phone paused');
+      this.offlineCache.flush();
+    });
     listen(this.teardown, host.document, PhoneEvents.RESUME, () => {
       logger.log('[platform] phone resumed');
       this.resumeNextTurn();
@@ -487,6 +499,9 @@ export class PlatformService extends Evented<PlatformEvents> {
   /** The closing steps of every host: hardware id, readable OS text and the host facts in the log context. */
   private finishStart(facts: HostFacts): void {
     const logger = this.c.logger;
+    // A list still waiting for its write is written as the page goes; a released service writes nothing more.
+    listen(this.teardown, this.host as ListenTarget, 'pagehide', () => this.offlineCache.flush());
+    this.teardown.add(() => this.offlineCache.cancel());
     this.operations.window.start();
     this.hardwareIdFuture = Promise.resolve(facts.rawHardwareId).then(async (raw) => {
       const id = String(raw).toLowerCase();
@@ -652,6 +667,20 @@ export class PlatformService extends Evented<PlatformEvents> {
     },
     () => this.c.session(),
     { warn: (message, context) => this.c.logger.warn(message, context) },
+    // Read at each call: the fields are made before the constructor keeps its deps.
+    {
+      setTimeout: (fn, ms) => this.c.clock.setTimeout(fn, ms),
+      clearTimeout: (handle) => this.c.clock.clearTimeout(handle),
+      whenIdle: (fn) => {
+        const host = this.host as IdleHost;
+        if (!host.requestIdleCallback) {
+          fn();
+          return () => undefined;
+        }
+        const handle = host.requestIdleCallback(fn, { timeout: IDLE_WRITE_LIMIT_MS });
+        return () => host.cancelIdleCallback?.(handle);
+      },
+    },
   );
 
   /** Reads the offline copy (taking over one an old session still holds); once per start. */
@@ -665,6 +694,18 @@ export class PlatformService extends Evented<PlatformEvents> {
     const before = this.offlineCache.list(name)?.length ?? 0;
     this.offlineCache.set(name, list);
     this.c.logger.log(`[cache] ${before} initially, ${list.length} finally`);
+  }
+
+  /**
+   * Replaces one list of the offline cache a moment later, off the interaction that brought it:
+   * `make` builds the copy then. A sign-out before that drops it; leaving the page writes it.
+   */
+  setCacheLater(name: 'rooms' | 'room_groups' | 'live_broadcast_groups', make: () => SerializedRecord[]): void {
+    this.offlineCache.setLater(name, () => {
+      const list = make();
+      this.c.logger.log(`[cache] received ${list.length} ${name}`);
+      return list;
+    });
   }
 
   /** Forgets the offline lists (a sign-out). */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import createDebug from 'debug';
 import { testWindow } from '@/hosts/web-host.test-support';
+import { OfflineWriteDelayMs } from './offline-cache';
 import { platformOn } from './platform-service.test-support';
 
 const FIRST = 'http://127.0.0.1:4300';
@@ -279,5 +280,157 @@ describe('offline cache', () => {
     f.platform.clearCache();
     await Promise.resolve();
     expect(storedCopy(host)).toBeNull();
+  });
+
+  describe('written later', () => {
+    function counted(host: ReturnType<typeof testWindow>) {
+      const writes: string[] = [];
+      const setItem = host.localStorage.setItem.bind(host.localStorage);
+      host.localStorage.setItem = (key: string, value: string) => { writes.push(key); setItem(key, value); };
+      return writes;
+    }
+
+    it('makes and writes a list only when the wait has passed, once for a burst of changes', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      const writes = counted(host);
+      const made: number[] = [];
+      f.platform.setCacheLater('rooms', () => { made.push(2); return rooms(2); });
+      await f.clock.advance(OfflineWriteDelayMs - 1);
+      f.platform.setCacheLater('room_groups', () => { made.push(-1); return [{ id: 7 }]; });
+      f.platform.setCacheLater('rooms', () => { made.push(3); return rooms(3); });
+      await f.clock.advance(OfflineWriteDelayMs - 1);
+      expect(made).toEqual([]);
+      expect(writes).toEqual([]);
+      expect(f.platform.cachedRooms).toEqual([]);
+      await f.clock.advance(1);
+      expect(made.sort((a, b) => a - b)).toEqual([-1, 3]);
+      expect(writes).toEqual(['tolp-session-offline-cache']);
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(3), room_groups: [{ id: 7 }] });
+      expect(f.platform.cachedRooms).toHaveLength(3);
+    });
+
+    it('writes nothing when the list made later is unchanged', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCache('rooms', rooms(3));
+      const writes = counted(host);
+      f.platform.setCacheLater('rooms', () => rooms(3));
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(writes).toEqual([]);
+      f.platform.setCacheLater('rooms', () => rooms(4));
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(writes).toEqual(['tolp-session-offline-cache']);
+    });
+
+    it('a sign-out drops a list still waiting: it is never written after', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCache('room_groups', [{ id: 7 }]);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      f.platform.clearCache();
+      await f.clock.advance(OfflineWriteDelayMs * 5);
+      expect(storedCopy(host)).toBeNull();
+      expect(f.platform.cachedRooms).toEqual([]);
+      expect(f.clock.pending).toBe(0);
+    });
+
+    it('a sign-out with nothing stored yet still drops a waiting list', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      f.platform.clearCache();
+      await f.clock.advance(OfflineWriteDelayMs * 5);
+      expect(storedCopy(host)).toBeNull();
+      expect(f.platform.cachedRooms).toEqual([]);
+    });
+
+    it('a list set at once is newer than one still waiting', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(5));
+      f.platform.setCache('rooms', rooms(1));
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(1) });
+    });
+
+    it('leaving the page writes a waiting list at once', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      host.dispatchEvent(new Event('pagehide'));
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(2) });
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(f.clock.pending).toBe(0);
+    });
+
+    it('a released service writes nothing more', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      f.platform.dispose();
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(storedCopy(host)).toBeNull();
+    });
+
+    function idleWindow() {
+      const host = testWindow();
+      const idle = new Map<number, () => void>();
+      let next = 1;
+      const limits: (number | undefined)[] = [];
+      Object.assign(host, {
+        requestIdleCallback: (fn: () => void, options?: { timeout?: number }) => { limits.push(options?.timeout); idle.set(next, fn); return next++; },
+        cancelIdleCallback: (handle: number) => { idle.delete(handle); },
+      });
+      const runIdle = () => { const waiting = [...idle.values()]; idle.clear(); for (const fn of waiting) fn(); };
+      return { host, idle, limits, runIdle };
+    }
+
+    it('on a host that can tell, waits for the page to be idle after the wait', async () => {
+      const { host, idle, limits, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(idle.size).toBe(1);
+      expect(limits).toEqual([2000]);
+      expect(storedCopy(host)).toBeNull();
+      runIdle();
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(2) });
+    });
+
+    it('a sign-out while the write waits for an idle page drops it', async () => {
+      const { host, idle, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      f.platform.clearCache();
+      expect(idle.size).toBe(0);
+      runIdle();
+      await f.clock.advance(OfflineWriteDelayMs * 5);
+      expect(storedCopy(host)).toBeNull();
+      expect(f.platform.cachedRooms).toEqual([]);
+    });
+
+    it('a newer list while the write waits for an idle page starts the wait again', async () => {
+      const { host, idle, runIdle } = idleWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => rooms(2));
+      await f.clock.advance(OfflineWriteDelayMs);
+      f.platform.setCacheLater('rooms', () => rooms(3));
+      expect(idle.size).toBe(0);
+      await f.clock.advance(OfflineWriteDelayMs);
+      runIdle();
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ rooms: rooms(3) });
+    });
+
+    it('a list that fails to be made is reported and the others are still written', async () => {
+      const host = testWindow();
+      const f = await platformOn(host);
+      f.platform.setCacheLater('rooms', () => { throw new Error('gone'); });
+      f.platform.setCacheLater('room_groups', () => [{ id: 7 }]);
+      await f.clock.advance(OfflineWriteDelayMs);
+      expect(JSON.parse(storedCopy(host) ?? '{}')).toEqual({ room_groups: [{ id: 7 }] });
+      expect(f.messages('warn')).toContain('[cache] making the offline copy failed');
+    });
   });
 });

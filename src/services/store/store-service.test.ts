@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { watch, nextTick } from 'vue';
+import { computed, isReactive, nextTick, watch } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
 import { ApplicationAdapter, pluralize, type AdapterSession } from '@/adapters/application';
@@ -139,6 +139,65 @@ describe('wire form', () => {
     const room = store.pushSerialized('room', copy);
     copy.screens[0]!.screen_name = 'changed';
     expect(room.screens![0]!.screen_name).toBe('Main');
+  });
+});
+
+describe('pushing many records', () => {
+  const copyOf = (n: number, fields: Record<string, unknown> = {}) => ({
+    id: String(n), name: `Room ${n}`, heartbeat_ago: 5, visited_at: '2024-03-04T09:00:00.000Z',
+    screens: [{ room_position: 1, screen_name: 'Main' }], ...fields,
+  });
+
+  it('a record loaded again tells its readers of the fields that changed, and only those', async () => {
+    const room = store.pushSerialized('room', copyOf(1));
+    const names: unknown[] = [];
+    const beats: unknown[] = [];
+    watch(() => room.name, (value) => names.push(value));
+    watch(() => room.heartbeatAgo, (value) => beats.push(value));
+    expect(store.pushSerialized('room', copyOf(1, { name: 'Renamed' }))).toBe(room);
+    await nextTick();
+    expect(names).toEqual(['Renamed']);
+    expect(beats).toEqual([]);
+  });
+
+  it('a computed that loads records does not follow their fields', async () => {
+    let runs = 0;
+    const loaded = computed(() => {
+      runs++;
+      return [1, 2, 3].map((n) => store.pushSerialized('room', copyOf(n)));
+    });
+    const [first] = loaded.value;
+    first!.name = 'Changed';
+    first!.screens = [];
+    await nextTick();
+    expect(loaded.value[0]).toBe(first);
+    expect(runs).toBe(1);
+  });
+
+  it('what the cloud gave stays apart from the record: a change is dirty and rolls back, lists and dates included', () => {
+    const room = store.pushSerialized('room', copyOf(4));
+    expect(room.hasDirtyAttributes).toBe(false);
+    room.screens![0]!.screen_name = 'Side';
+    room.visitedAt!.setTime(0);
+    expect(room.hasDirtyAttributes).toBe(true);
+    room.rollbackAttributes();
+    expect(room.screens).toEqual([{ room_position: 1, screen_name: 'Main' }]);
+    expect(room.visitedAt).toEqual(new Date('2024-03-04T09:00:00.000Z'));
+    expect(room.hasDirtyAttributes).toBe(false);
+    room.screens![0]!.screen_name = 'Again';
+    room.rollbackAttributes();
+    expect(room.screens![0]!.screen_name).toBe('Main');
+  });
+
+  it('a fresh record is reactive from the first read', async () => {
+    const room = store.pushSerialized('room', copyOf(5));
+    expect(isReactive(room)).toBe(true);
+    const seen: boolean[] = [];
+    watch(() => room.isInactive, (value) => seen.push(value));
+    store.pushSerialized('room', copyOf(5, { heartbeat_ago: 500 }));
+    await nextTick();
+    expect(seen).toEqual([true]);
+    expect(room.isNew).toBe(false);
   });
 });
 

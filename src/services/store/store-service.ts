@@ -199,18 +199,22 @@ export class StoreService implements RecordOwner {
     const modelClass = MODELS[name] as unknown as ModelClass;
     const normalized = serializerFor(name).normalize(modelClass, hash);
     if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
-    const record = this.peekRecord(name, normalized.id) ?? this.build(name);
-    this.apply(record, normalized, false);
-    record.isNew = false;
-    record.isDeleted = false;
+    const loaded = this.peekRecord(name, normalized.id);
+    // A record made here has no reader yet: its fields are filled behind the proxy.
+    const record = loaded ?? this.build(name);
+    const target = loaded ? record : toRaw(record);
+    this.apply(target, normalized, false);
+    setChanged(target, 'isNew', false);
+    setChanged(target, 'isDeleted', false);
     this.index(name, record);
     this.bookOf(record).canonical = this.snapshot(record);
     return record;
   }
 
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
-    if (normalized.id !== null) record.id = normalized.id;
-    Object.assign(record, normalized.attributes);
+    if (normalized.id !== null) setChanged(record, 'id', normalized.id);
+    const attributes = normalized.attributes;
+    for (const field in attributes) setChanged(record, field, attributes[field]);
     const modelClass = MODELS[record.modelName as ModelName] as unknown as ModelClass;
     for (const [field, ids] of Object.entries(normalized.relationships)) {
       const related = modelClass.relationships[field]!.model as ModelName;
@@ -230,9 +234,10 @@ export class StoreService implements RecordOwner {
 
   private snapshot(record: Model): Record<string, unknown> {
     const modelClass = MODELS[record.modelName as ModelName] as unknown as ModelClass;
-    const values = record as unknown as Record<string, unknown>;
+    // Read behind the proxy: a push inside a computed must not make it depend on every field.
+    const values = toRaw(record) as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const field of Object.keys(modelClass.attributes)) out[field] = structuredCopy(toRaw(values[field]));
+    for (const field in modelClass.attributes) out[field] = structuredCopy(values[field]);
     return out;
   }
 
@@ -262,8 +267,52 @@ function singleHash(payload: unknown, key: string): WireHash | undefined {
   return isHash(hash) ? hash : undefined;
 }
 
+/**
+ * Sets a field through the record's proxy only when its value differs, as the proxy itself
+ * would decide: a list reply mostly repeats what is loaded, and each proxy write has a cost.
+ */
+function setChanged(record: Model, field: string, value: unknown): void {
+  // `toRaw` of a plain object is the object itself, so this also fills a record not yet handed out.
+  const raw = toRaw(record) as unknown as Record<string, unknown>;
+  if (Object.is(raw[field], value)) return;
+  (record as unknown as Record<string, unknown>)[field] = value;
+}
+
 /** A copy of field values that keeps dates as dates. */
 function structuredCopy<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
-  return structuredClone(toRaw(value));
+  const raw = toRaw(value);
+  return (plainCopy(raw) ?? structuredClone(raw)) as T;
+}
+
+/**
+ * The copy of plain data (lists, plain objects, dates and scalars) made without the cost of
+ * `structuredClone`; undefined for anything else, which `structuredClone` then copies.
+ */
+function plainCopy(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 32) return undefined;
+  const raw = toRaw(value);
+  if (raw instanceof Date) return new Date(raw.getTime());
+  if (Array.isArray(raw)) {
+    const out: unknown[] = new Array<unknown>(raw.length);
+    for (let i = 0; i < raw.length; i++) {
+      if (!(i in raw)) return undefined;
+      const item = raw[i] as unknown;
+      const copy = plainCopy(item, depth + 1);
+      if (copy === undefined && item !== undefined) return undefined;
+      out[i] = copy;
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(raw) as unknown;
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  const out: Record<string, unknown> = proto === null ? Object.create(null) as Record<string, unknown> : {};
+  for (const key of Object.keys(raw)) {
+    const item = (raw as Record<string, unknown>)[key];
+    const copy = plainCopy(item, depth + 1);
+    if (copy === undefined && item !== undefined) return undefined;
+    out[key] = copy;
+  }
+  return out;
 }
