@@ -8,6 +8,10 @@ export interface LogEntry {
   level: LogLevel;
   message: unknown;
   timestamp: string;
+  /** How many times this entry came, when more than once: repeats are counted here, not stored. */
+  repeated?: number;
+  /** When the last repeat came. */
+  last_timestamp?: string;
 }
 
 export interface LogDump {
@@ -43,6 +47,12 @@ export interface LoggerOptions {
   now?: () => number;
 }
 
+/**
+ * A repeat joins an identical entry (same level, message and detail shape) among this many of the
+ * newest, so that a flood of one warning, interleaved with a few others, takes one entry each.
+ */
+export const RepeatWindow = 200;
+
 const CONSOLE_NAMES: readonly ConsoleName[] = ['debug', 'log', 'info', 'warn', 'error'];
 
 /**
@@ -61,6 +71,10 @@ export class Logger implements LogSink {
   private readonly maxEntries: number;
   private readonly now: () => number;
   private host?: LoggerHost;
+  /** Each repeatable entry by its identity, with the number it was logged as. */
+  private readonly byIdentity = new Map<string, { entry: LogEntry; serial: number }>();
+  /** The number the next new entry gets; `recent` holds the last `recent.length` of them. */
+  private serial = 0;
   private readonly onUncaught = (event: ErrorEventLike): void => {
     this.error(`[uncaught] ${event.message ?? String(event.error)} at ${event.filename ?? ''}:${event.lineno ?? 0}:${event.colno ?? 0}`, event.error);
   };
@@ -160,14 +174,25 @@ export class Logger implements LogSink {
     const dump: LogDump = { context: this.context, recent: this.recent };
     Object.defineProperty(dump, 'toJSON', {
       enumerable: false,
-      value: () => safeJson({ context: this.context, recent: this.recent }),
+      value: () => safeJson({ context: this.context, recent: this.recent.map(withRepeatText) }),
     });
     return dump;
   }
 
   private write(level: LogLevel, message: unknown, data: unknown[]): void {
+    const identity = identityOf(level, message, data);
+    const known = this.byIdentity.get(identity);
+    if (known && known.serial >= this.serial - Math.min(RepeatWindow, this.recent.length)) {
+      known.entry.repeated = (known.entry.repeated ?? 1) + 1;
+      known.entry.last_timestamp = new Date(this.now()).toISOString();
+      this.print(level, message, data);
+      return;
+    }
+    const entry: LogEntry = { data, level, message, timestamp: new Date(this.now()).toISOString() };
+    this.byIdentity.set(identity, { entry, serial: this.serial++ });
+    if (this.byIdentity.size > 2 * RepeatWindow) this.forgetOldIdentities();
     const size = textSize(message, this.maxChars) + textSize(data, this.maxChars);
-    this.recent.push({ data, level, message, timestamp: new Date(this.now()).toISOString() });
+    this.recent.push(entry);
     this.sizes.push(size);
     this.totalChars += size;
     let drop = Math.max(0, this.recent.length - this.maxEntries);
@@ -182,10 +207,47 @@ export class Logger implements LogSink {
     this.print(level, message, data);
   }
 
+  private forgetOldIdentities(): void {
+    const oldest = this.serial - RepeatWindow;
+    for (const [identity, known] of this.byIdentity) {
+      if (known.serial < oldest) this.byIdentity.delete(identity);
+    }
+  }
+
   private print(level: LogLevel, message: unknown, data: unknown[]): void {
     const fn = this.saved[level] ?? this.saved.log;
     fn?.(message, ...data);
   }
+}
+
+/** The exported form of an entry: a repeated one says how often in its message text too. */
+function withRepeatText(entry: LogEntry): LogEntry {
+  if (!entry.repeated) return entry;
+  return { ...entry, message: `${String(entry.message)} (repeated ${entry.repeated} times)` };
+}
+
+/**
+ * What makes two entries the same for counting: level, message text and the shape of the
+ * details (their kinds and keys, not their values, which often carry a counter or an id).
+ */
+function identityOf(level: LogLevel, message: unknown, data: unknown[]): string {
+  const parts: string[] = [level, typeof message === 'string' ? message : `[${typeof message}]`];
+  for (const item of data) parts.push(shapeOf(item));
+  return parts.join('\u0000');
+}
+
+function shapeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return typeof value;
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof Error) return `error:${value.name}:${value.message}`;
+  let keys: string[];
+  try {
+    keys = Object.keys(value).slice(0, 50);
+  } catch {
+    return 'object';
+  }
+  return `{${keys.join(',')}}`;
 }
 
 /**
