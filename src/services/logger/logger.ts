@@ -71,8 +71,8 @@ export class Logger implements LogSink {
   private readonly maxEntries: number;
   private readonly now: () => number;
   private host?: LoggerHost;
-  /** Each repeatable entry by its identity, with the number it was logged as. */
-  private readonly byIdentity = new Map<string, { entry: LogEntry; serial: number }>();
+  /** The latest entries by identity, each with the number it was logged as. */
+  private readonly byIdentity = new Map<string, [LogEntry, number]>();
   /** The number the next new entry gets; `recent` holds the last `recent.length` of them. */
   private serial = 0;
   private readonly onUncaught = (event: ErrorEventLike): void => {
@@ -182,15 +182,17 @@ export class Logger implements LogSink {
   private write(level: LogLevel, message: unknown, data: unknown[]): void {
     const identity = identityOf(level, message, data);
     const known = this.byIdentity.get(identity);
-    if (known && known.serial >= this.serial - Math.min(RepeatWindow, this.recent.length)) {
-      known.entry.repeated = (known.entry.repeated ?? 1) + 1;
-      known.entry.last_timestamp = new Date(this.now()).toISOString();
+    const now = new Date(this.now()).toISOString();
+    if (known && known[1] >= this.serial - Math.min(RepeatWindow, this.recent.length)) {
+      known[0].repeated = (known[0].repeated ?? 1) + 1;
+      known[0].last_timestamp = now;
       this.print(level, message, data);
       return;
     }
-    const entry: LogEntry = { data, level, message, timestamp: new Date(this.now()).toISOString() };
-    this.byIdentity.set(identity, { entry, serial: this.serial++ });
-    if (this.byIdentity.size > 2 * RepeatWindow) this.forgetOldIdentities();
+    const entry: LogEntry = { data, level, message, timestamp: now };
+    // Entries this far back are out of reach anyway; the map must not grow with the log.
+    if (this.byIdentity.size > 2 * RepeatWindow) this.byIdentity.clear();
+    this.byIdentity.set(identity, [entry, this.serial++]);
     const size = textSize(message, this.maxChars) + textSize(data, this.maxChars);
     this.recent.push(entry);
     this.sizes.push(size);
@@ -207,13 +209,6 @@ export class Logger implements LogSink {
     this.print(level, message, data);
   }
 
-  private forgetOldIdentities(): void {
-    const oldest = this.serial - RepeatWindow;
-    for (const [identity, known] of this.byIdentity) {
-      if (known.serial < oldest) this.byIdentity.delete(identity);
-    }
-  }
-
   private print(level: LogLevel, message: unknown, data: unknown[]): void {
     const fn = this.saved[level] ?? this.saved.log;
     fn?.(message, ...data);
@@ -228,26 +223,19 @@ function withRepeatText(entry: LogEntry): LogEntry {
 
 /**
  * What makes two entries the same for counting: level, message text and the shape of the
- * details (their kinds and keys, not their values, which often carry a counter or an id).
+ * details (their keys, not their values, which often carry a counter or an id).
  */
 function identityOf(level: LogLevel, message: unknown, data: unknown[]): string {
-  const parts: string[] = [level, typeof message === 'string' ? message : `[${typeof message}]`];
-  for (const item of data) parts.push(shapeOf(item));
-  return parts.join('\u0000');
+  try {
+    return [level, message, ...data.map(shapeOf)].join('\u0000');
+  } catch {
+    return String(Math.random());
+  }
 }
 
 function shapeOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object') return typeof value;
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof Error) return `error:${value.name}:${value.message}`;
-  let keys: string[];
-  try {
-    keys = Object.keys(value).slice(0, 50);
-  } catch {
-    return 'object';
-  }
-  return `{${keys.join(',')}}`;
+  if (!value || typeof value !== 'object') return typeof value;
+  return value instanceof Error ? `${value.name}:${value.message}` : `{${Object.keys(value).join()}}`;
 }
 
 /**

@@ -46,7 +46,7 @@ describe('room codes pushed by the box', () => {
     box.pushState({ room_code: '7'.repeat(6_000_000), control_requests: 4 });
     await until(() => socket.controlRequests === 4, 'the rest of the update');
     expect(socket.roomCode).toBe('4321');
-    expect(deps.logger.has('[socket] ignored a pushed room code of 6000000 characters', 'warn')).toBe(true);
+    expect(deps.logger.has('[socket] ignored malformed "state.room_code" payload', 'warn')).toBe(true);
   }, 20_000);
 
   it('takes a code of exactly the longest length and refuses one a character longer', async () => {
@@ -57,7 +57,7 @@ describe('room codes pushed by the box', () => {
     box.pushState({ room_code: `${longest}b`, control_requests: 1 });
     await until(() => socket.controlRequests === 1, 'the update after');
     expect(socket.roomCode).toBe(longest);
-    expect(deps.logger.has(`room code of ${RoomCodeMaxChars + 1} characters`, 'warn')).toBe(true);
+    expect(deps.logger.has('"state.room_code"', 'warn')).toBe(true);
     box.pushState({ room_code: null });
     await until(() => socket.roomCode === null, 'the code cleared');
   });

@@ -160,9 +160,8 @@ export class SocketState {
     if (has('room_code')) {
       const value = text('room_code');
       // A code is typed by people; a longer one would only bloat the stored session.
-      if (typeof value === 'string' && value.length > RoomCodeMaxChars) {
-        this.deps.logger.warn(`[socket] ignored a pushed room code of ${value.length} characters`);
-      } else if (value !== undefined) this.link.roomCode = value;
+      if (typeof value === 'string' && value.length > RoomCodeMaxChars) this.malformed('state.room_code');
+      else if (value !== undefined) this.link.roomCode = value;
     }
     if (has('control_id')) {
       const value = text('control_id');
