@@ -196,7 +196,7 @@ describe('repeated entries', () => {
     logger.warn('[t] bad packet', { name: 'c' });
     const recent = logger.dump().recent;
     expect(recent.map((e) => [e.message, e.repeated])).toEqual([['[t] bad packet', 3], ['[t] between', undefined]]);
-    expect(recent[0]).toMatchObject({ data: [{ name: 'a' }], timestamp: '2027-01-01T00:00:00.000Z', last_timestamp: '2027-01-01T00:00:02.000Z' });
+    expect(recent[0]).toMatchObject({ data: [{ name: 'a' }], timestamp: '2027-01-01T00:00:00.000Z' });
     expect(page.printed.filter((p) => p[1] === '[t] bad packet')).toHaveLength(3);
   });
 

@@ -10,8 +10,6 @@ export interface LogEntry {
   timestamp: string;
   /** How many times this entry came, when more than once: repeats are counted here, not stored. */
   repeated?: number;
-  /** When the last repeat came. */
-  last_timestamp?: string;
 }
 
 export interface LogDump {
@@ -182,14 +180,12 @@ export class Logger implements LogSink {
   private write(level: LogLevel, message: unknown, data: unknown[]): void {
     const identity = identityOf(level, message, data);
     const known = this.byIdentity.get(identity);
-    const now = new Date(this.now()).toISOString();
     if (known && known[1] >= this.serial - Math.min(RepeatWindow, this.recent.length)) {
       known[0].repeated = (known[0].repeated ?? 1) + 1;
-      known[0].last_timestamp = now;
       this.print(level, message, data);
       return;
     }
-    const entry: LogEntry = { data, level, message, timestamp: now };
+    const entry: LogEntry = { data, level, message, timestamp: new Date(this.now()).toISOString() };
     // Entries this far back are out of reach anyway; the map must not grow with the log.
     if (this.byIdentity.size > 2 * RepeatWindow) this.byIdentity.clear();
     this.byIdentity.set(identity, [entry, this.serial++]);
