@@ -266,8 +266,8 @@ export class SessionService extends Evented<SessionEvents> {
       } catch (error) {
         this.logger.warn('[session] persisting the session failed', { error: errorText(error) });
         // Rare, so its handling is loaded only when needed, off the start route's weight.
-        const { persistFailed } = await import('./persist-failed');
-        this.failureShown = await persistFailed(snapshot, this.failureShown, this.store, this.helpers, this.logger);
+        const failure = await import('./persist-failed');
+        this.failureShown = await failure.persistFailed(snapshot, this.failureShown, this.store, this.helpers, this.logger);
       }
     })();
   }
