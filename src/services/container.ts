@@ -139,9 +139,12 @@ export const serviceSpecs: Specs<Services> = {
   storage: define({ needs: ['storageStore', 'logger'], build: ({ storageStore, logger }) => new StorageService(storageStore, logger) }),
   session: define({
     needs: ['applicationStore', 'logger', 'clock'],
-    later: ['cloud', 'storage'],
-    build: ({ applicationStore, logger, clock }, { cloud, storage }) =>
-      new SessionService(applicationStore, authenticatorLookup({ cloud, settings: storage, logger, clock }), logger),
+    later: ['cloud', 'storage', 'notify', 'platform'],
+    build: ({ applicationStore, logger, clock }, { cloud, storage, notify, platform }) =>
+      new SessionService(applicationStore, authenticatorLookup({ cloud, settings: storage, logger, clock }), logger, {
+        notify,
+        clearRelated: () => platform().offlineCache.remove(),
+      }),
   }),
   crypto: define({
     needs: ['session', 'logger', 'clock', 'host'],

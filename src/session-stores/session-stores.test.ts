@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '@/lib/util/clock';
 import { Logger } from '@/services/logger/logger';
+import { loggedEntries } from '@/services/logger/logger.test-support';
 import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
 import { PhoneStandIn, type PhoneStandInOptions } from '@/hosts/phone/phone-stand-in';
 import { MemoryStorage, storageEvent, testWindow, type TestWindow } from '@/hosts/web-host.test-support';
@@ -203,7 +204,7 @@ describe('phone back end', () => {
     const standIn = new PhoneStandIn(options);
     const clock = new ManualClock();
     const made = storeOn('phone', standIn.install(testWindow()), clock);
-    const warnings = () => made.logger.dump().recent.filter((e) => e.level === 'warn').map((e) => String(e.message));
+    const warnings = () => loggedEntries(made.logger).filter((e) => e.level === 'warn').map((e) => String(e.message));
     return { standIn, ...made, warnings };
   }
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
 import type { SimBox } from '../../sim/box/index';
-import { chooseOrganisation, openClient, readLog, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, openClient, readLog, screen, signInWithPassword, timesLogged } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
@@ -29,8 +29,8 @@ async function enterRoom(page: Page, cloud: SimCloud, name: string): Promise<voi
 async function streamStarts(page: Page): Promise<{ heard: number; started: number }> {
   const log = await readLog(page);
   return {
-    heard: log.filter((l) => l.message.startsWith('[socket] received unsolicited "start_stream"')).length,
-    started: log.filter((l) => l.message.startsWith('[stream] starting sharing')).length,
+    heard: timesLogged(log, (l) => l.message.startsWith('[socket] received unsolicited "start_stream"')),
+    started: timesLogged(log, (l) => l.message.startsWith('[stream] starting sharing')),
   };
 }
 

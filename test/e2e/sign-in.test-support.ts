@@ -44,12 +44,19 @@ export function notifications(page: Page) {
 export interface LogLine {
   level: string;
   message: string;
+  /** How many times it was logged, when more than once. */
+  repeated?: number;
+}
+
+/** How many times lines that pass `test` were logged: a line counted as repeated stands for each time. */
+export function timesLogged(log: LogLine[], test: (line: LogLine) => boolean): number {
+  return log.filter(test).reduce((sum, line) => sum + (line.repeated ?? 1), 0);
 }
 
 /** The running app's log. */
 export async function readLog(page: Page): Promise<LogLine[]> {
   return withAppServices(page, (services) =>
-    services ? JSON.parse(JSON.stringify(services.logger.dump().recent)) as { level: string; message: string }[] : []);
+    services ? JSON.parse(JSON.stringify(services.logger.dump().recent)) as LogLine[] : []);
 }
 
 /** Where the client is, by the route part of the page address. */

@@ -11,6 +11,7 @@ import { publicJwkToPem, type JwkPair } from '@/services/crypto/jwk';
 import type { KeyGenerator } from '@/services/crypto/key-generators';
 import { makeClientCertificate, makeTestCa, type TestCa } from '@/services/crypto/certificates.test-support';
 import { CredentialChecks, MAX_TIMER_MS, type ChecksCloud } from './credential-checks';
+import { loggedEntries } from '@/services/logger/logger.test-support';
 
 const DAY = 86400000;
 const START = Date.parse('2024-03-04T09:00:00Z');
@@ -346,9 +347,9 @@ describe('identity check', () => {
     expect(kit.fake.of('getUserIdentity')).toHaveLength(0);
     // Missing date: one day from now, sooner than the expiry.
     await vi.advanceTimersByTimeAsync(DAY - 1);
-    expect(kit.logger.dump().recent.filter((e) => e.message === '[current-user] checking identity')).toHaveLength(1);
+    expect(loggedEntries(kit.logger).filter((e) => e.message === '[current-user] checking identity')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(kit.logger.dump().recent.filter((e) => e.message === '[current-user] checking identity')).toHaveLength(2);
+    expect(loggedEntries(kit.logger).filter((e) => e.message === '[current-user] checking identity')).toHaveLength(2);
     expect(kit.fake.of('getUserIdentity')).toHaveLength(0);
   });
 
@@ -378,7 +379,7 @@ describe('identity check', () => {
     await kit.checks.checkIdentity();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(MAX_TIMER_MS);
-    expect(kit.logger.dump().recent.filter((e) => e.message === '[current-user] checking identity')).toHaveLength(2);
+    expect(loggedEntries(kit.logger).filter((e) => e.message === '[current-user] checking identity')).toHaveLength(2);
     expect(kit.fake.of('getUserIdentity')).toHaveLength(1);
   });
 

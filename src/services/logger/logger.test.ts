@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Logger, type ConsoleLike, type ErrorEventLike } from './logger';
+import { Logger, RepeatWindow, type ConsoleLike, type ErrorEventLike } from './logger';
 
 function pageHost() {
   const printed: unknown[][] = [];
@@ -178,5 +178,73 @@ describe('debug output', () => {
     expect(logger.debugOutput).toBe(true);
     logger.setDebugOutput(false);
     expect(logger.debugOutput).toBe(false);
+  });
+});
+
+describe('repeated entries', () => {
+  it('counts a repeat of the same level, text and detail shape in the first entry, printing each', () => {
+    const page = pageHost();
+    let now = Date.UTC(2027, 0, 1);
+    const logger = new Logger({ appVersion: '1', now: () => now });
+    logger.start(page.host);
+    page.printed.length = 0;
+    logger.warn('[t] bad packet', { name: 'a' });
+    logger.info('[t] between');
+    now += 1000;
+    logger.warn('[t] bad packet', { name: 'b' });
+    now += 1000;
+    logger.warn('[t] bad packet', { name: 'c' });
+    const recent = logger.dump().recent;
+    expect(recent.map((e) => [e.message, e.repeated])).toEqual([['[t] bad packet', 3], ['[t] between', undefined]]);
+    expect(recent[0]).toMatchObject({ data: [{ name: 'a' }], timestamp: '2027-01-01T00:00:00.000Z' });
+    expect(page.printed.filter((p) => p[1] === '[t] bad packet')).toHaveLength(3);
+  });
+
+  it('keeps entries apart that differ in level, text or detail shape', () => {
+    const logger = new Logger({ appVersion: '1' });
+    logger.warn('[t] x', { a: 1 });
+    logger.error('[t] x', { a: 1 });
+    logger.warn('[t] y', { a: 1 });
+    logger.warn('[t] x', { b: 1 });
+    logger.warn('[t] x', { a: 1 }, 'more');
+    logger.warn('[t] x', new Error('one'));
+    logger.warn('[t] x', new Error('two'));
+    expect(logger.dump().recent.map((e) => e.repeated)).toEqual(Array(7).fill(undefined));
+  });
+
+  it('starts a new entry once the last identical one is older than the newest entries it joins', () => {
+    const logger = new Logger({ appVersion: '1' });
+    logger.warn('[t] again');
+    for (let i = 0; i < RepeatWindow; i++) logger.debug(`[t] filler ${i}`);
+    logger.warn('[t] again');
+    const again = logger.dump().recent.filter((e) => e.message === '[t] again');
+    expect(again.map((e) => e.repeated)).toEqual([undefined, undefined]);
+  });
+
+  it('does not join an entry the bound has dropped', () => {
+    const logger = new Logger({ appVersion: '1', maxEntries: 3 });
+    logger.warn('[t] gone');
+    for (let i = 0; i < 3; i++) logger.debug(`[t] ${i}`);
+    logger.warn('[t] gone');
+    expect(logger.dump().recent.map((e) => [e.message, e.repeated])).toEqual([['[t] 1', undefined], ['[t] 2', undefined], ['[t] gone', undefined]]);
+  });
+
+  it('keeps its bounds: a flood of repeats takes one entry and no text', () => {
+    const logger = new Logger({ appVersion: '1', maxEntries: 5, maxChars: 1000 });
+    logger.info('[t] first');
+    for (let i = 0; i < 50_000; i++) logger.warn('[t] flood', { n: i });
+    const recent = logger.dump().recent;
+    expect(recent.map((e) => [e.message, e.repeated])).toEqual([['[t] first', undefined], ['[t] flood', 50_000]]);
+    for (let i = 0; i < 10; i++) logger.info(`[t] later ${i}`);
+    expect(logger.dump().recent).toHaveLength(5);
+  });
+
+  it('says how often in the exported text, leaving single entries as they were', () => {
+    const logger = new Logger({ appVersion: '1' });
+    logger.warn('[t] once');
+    for (let i = 0; i < 4; i++) logger.warn('[t] often');
+    const exported = JSON.parse(JSON.stringify(logger.dump())) as { recent: Record<string, unknown>[] };
+    expect(exported.recent.map((e) => [e.message, e.repeated])).toEqual([['[t] once', undefined], ['[t] often (repeated 4 times)', 4]]);
+    expect(logger.dump().recent[1]!.message).toBe('[t] often');
   });
 });

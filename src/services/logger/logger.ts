@@ -8,6 +8,8 @@ export interface LogEntry {
   level: LogLevel;
   message: unknown;
   timestamp: string;
+  /** How many times this entry came, when more than once: repeats are counted here, not stored. */
+  repeated?: number;
 }
 
 export interface LogDump {
@@ -43,6 +45,12 @@ export interface LoggerOptions {
   now?: () => number;
 }
 
+/**
+ * A repeat joins an identical entry (same level, message and detail shape) among this many of the
+ * newest, so that a flood of one warning, interleaved with a few others, takes one entry each.
+ */
+export const RepeatWindow = 200;
+
 const CONSOLE_NAMES: readonly ConsoleName[] = ['debug', 'log', 'info', 'warn', 'error'];
 
 /**
@@ -61,6 +69,10 @@ export class Logger implements LogSink {
   private readonly maxEntries: number;
   private readonly now: () => number;
   private host?: LoggerHost;
+  /** The latest entries by identity, each with the number it was logged as. */
+  private readonly byIdentity = new Map<string, [LogEntry, number]>();
+  /** The number the next new entry gets; `recent` holds the last `recent.length` of them. */
+  private serial = 0;
   private readonly onUncaught = (event: ErrorEventLike): void => {
     this.error(`[uncaught] ${event.message ?? String(event.error)} at ${event.filename ?? ''}:${event.lineno ?? 0}:${event.colno ?? 0}`, event.error);
   };
@@ -160,14 +172,25 @@ export class Logger implements LogSink {
     const dump: LogDump = { context: this.context, recent: this.recent };
     Object.defineProperty(dump, 'toJSON', {
       enumerable: false,
-      value: () => safeJson({ context: this.context, recent: this.recent }),
+      value: () => safeJson({ context: this.context, recent: this.recent.map(withRepeatText) }),
     });
     return dump;
   }
 
   private write(level: LogLevel, message: unknown, data: unknown[]): void {
+    const identity = identityOf(level, message, data);
+    const known = this.byIdentity.get(identity);
+    if (known && known[1] >= this.serial - Math.min(RepeatWindow, this.recent.length)) {
+      known[0].repeated = (known[0].repeated ?? 1) + 1;
+      this.print(level, message, data);
+      return;
+    }
+    const entry: LogEntry = { data, level, message, timestamp: new Date(this.now()).toISOString() };
+    // Entries this far back are out of reach anyway; the map must not grow with the log.
+    if (this.byIdentity.size > 2 * RepeatWindow) this.byIdentity.clear();
+    this.byIdentity.set(identity, [entry, this.serial++]);
     const size = textSize(message, this.maxChars) + textSize(data, this.maxChars);
-    this.recent.push({ data, level, message, timestamp: new Date(this.now()).toISOString() });
+    this.recent.push(entry);
     this.sizes.push(size);
     this.totalChars += size;
     let drop = Math.max(0, this.recent.length - this.maxEntries);
@@ -186,6 +209,29 @@ export class Logger implements LogSink {
     const fn = this.saved[level] ?? this.saved.log;
     fn?.(message, ...data);
   }
+}
+
+/** The exported form of an entry: a repeated one says how often in its message text too. */
+function withRepeatText(entry: LogEntry): LogEntry {
+  if (!entry.repeated) return entry;
+  return { ...entry, message: `${String(entry.message)} (repeated ${entry.repeated} times)` };
+}
+
+/**
+ * What makes two entries the same for counting: level, message text and the shape of the
+ * details (their keys, not their values, which often carry a counter or an id).
+ */
+function identityOf(level: LogLevel, message: unknown, data: unknown[]): string {
+  try {
+    return [level, message, ...data.map(shapeOf)].join('\u0000');
+  } catch {
+    return String(Math.random());
+  }
+}
+
+function shapeOf(value: unknown): string {
+  if (!value || typeof value !== 'object') return typeof value;
+  return value instanceof Error ? `${value.name}:${value.message}` : `{${Object.keys(value).join()}}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { payloadText, PayloadPreviewChars } from './safe-json';
+import { payloadText, PayloadPreviewChars } from './payload-text';
 
 describe('payloadText', () => {
   it('shows a small payload whole, with its size', () => {

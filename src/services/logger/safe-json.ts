@@ -14,27 +14,6 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(safeJson(value)) ?? 'undefined';
 }
 
-/** How much of a box payload a log line shows while debug output is off. */
-export const PayloadPreviewChars = 300;
-
-/**
- * A payload for a log line: its JSON text cut to a few hundred characters, followed by its
- * whole size, or the whole text when `whole` (debug output on).
- */
-export function payloadText(value: unknown, whole: boolean): string {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    // cycles, BigInt: the placeholder copy below
-  }
-  text ??= jsonText(value);
-  if (whole || text.length <= PayloadPreviewChars) return `${text} (${text.length} chars)`;
-  // A slice would keep the whole text alive for as long as the log keeps the line: copy it.
-  const preview = text.slice(0, PayloadPreviewChars).split('').join('');
-  return `${preview}… (${text.length} chars)`;
-}
-
 function convert(value: unknown, seen: WeakSet<object>): unknown {
   switch (typeof value) {
     case 'string':

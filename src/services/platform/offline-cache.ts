@@ -117,6 +117,13 @@ export class OfflineCacheStore {
     store?.clear().catch((error: unknown) => this.log.warn('[cache] clearing the offline copy failed', { error }));
   }
 
+  /** Forgets every list and removes the stored copy, whatever this window holds; rejects when that fails. */
+  async remove(): Promise<void> {
+    this.cancel();
+    this.lists.value = {};
+    await this.store()?.clear();
+  }
+
   private async restoreStored(): Promise<void> {
     const store = this.store();
     let stored: OfflineCache = {};

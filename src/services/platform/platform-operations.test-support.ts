@@ -12,6 +12,7 @@ import type { ShortcutsPlugin } from '@/hosts/phone/phone-host';
 import { PlatformOperations, type OperationsFacts } from './platform-operations';
 import type { CaptureDisplay, CaptureReply, ScreenshotSocket } from './screenshot-operations';
 import type { PageHost } from './host-bridges';
+import { loggedEntries } from '@/services/logger/logger.test-support';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -123,6 +124,6 @@ export function opsFixture(wrapper: TestWrapper, options: OpsFixtureOptions = {}
     ops, host, facts, logger, clock, desktop, chrome, phone, socket, notices, settings, shortcutCalls,
     failShortcuts: () => { shortcutsFail = true; },
     orientationEvents: () => orientationEvents,
-    messages: (level?: string) => logger.dump().recent.filter((e) => !level || e.level === level).map((e) => String(e.message)),
+    messages: (level?: string) => loggedEntries(logger).filter((e) => !level || e.level === level).map((e) => String(e.message)),
   };
 }

@@ -34,6 +34,14 @@ export interface SessionStoreLike {
   off?(name: 'sessionDataUpdated', target: object, method: (data: SessionData) => void): void;
 }
 
+/** What the session needs beyond its store when a write fails. */
+export interface SessionWriteHelpers {
+  /** Where a failed write is shown. */
+  notify?: () => { alert(text: string, options?: { closeAfter?: number | null }): unknown };
+  /** Removes the records kept beside the session's (the offline copy of the lists). */
+  clearRelated?: () => Promise<void>;
+}
+
 /** A navigation the sign-in guard refused, resumed once the person has signed in. */
 export type AttemptedTransition = RouteTarget;
 
@@ -58,11 +66,14 @@ export class SessionService extends Evented<SessionEvents> {
   private attempted?: AttemptedTransition;
   /** Writes made before the stored session was read, applied on top of it. */
   private early?: Map<SessionKey, unknown> = new Map();
+  /** A failed write was shown; the next ones are not, until a write succeeds. */
+  private failureShown = false;
 
   constructor(
     private readonly store: SessionStoreLike,
     private readonly authenticators: (name: AuthenticatorName) => Authenticator | undefined,
     private readonly logger: Logger,
+    private readonly helpers: SessionWriteHelpers = {},
   ) {
     super('session', logger);
     store.on?.('sessionDataUpdated', this, this.onStoreUpdated);
@@ -251,8 +262,12 @@ export class SessionService extends Evented<SessionEvents> {
       await previous;
       try {
         await this.store.persist(snapshot);
+        this.failureShown = false;
       } catch (error) {
         this.logger.warn('[session] persisting the session failed', { error: errorText(error) });
+        // Rare, so its handling is loaded only when needed, off the start route's weight.
+        const failure = await import('./persist-failed');
+        this.failureShown = await failure.persistFailed(snapshot, this.failureShown, this.store, this.helpers, this.logger);
       }
     })();
   }

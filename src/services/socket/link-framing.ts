@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { v4 as uuidv4 } from 'uuid';
 import type { SocketLogger } from './contracts';
 import { logCopy } from './log-copy';
-import { payloadText } from '@/services/logger/safe-json';
+import { payloadText } from '@/services/logger/payload-text';
 import type { BoxReply } from './types';
 
 /** Socket.IO's packet type of an event. */

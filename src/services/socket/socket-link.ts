@@ -6,7 +6,7 @@ import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
 import { acknowledge, LinkFraming } from './link-framing';
-import { payloadText } from '@/services/logger/safe-json';
+import { payloadText } from '@/services/logger/payload-text';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
 import { LinkOptions, LinkState, tlsClientOptions } from './link-state';

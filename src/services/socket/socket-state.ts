@@ -13,6 +13,8 @@ import type {
 } from './types';
 
 export const VideoTickMs = 500;
+/** The longest room code a box may push; longer ones are refused. */
+export const RoomCodeMaxChars = 64;
 
 /** What the box state reads and writes outside itself. */
 export interface SocketStateLink {
@@ -157,7 +159,9 @@ export class SocketState {
     }
     if (has('room_code')) {
       const value = text('room_code');
-      if (value !== undefined) this.link.roomCode = value;
+      // A code is typed by people; a longer one would only bloat the stored session.
+      if (typeof value === 'string' && value.length > RoomCodeMaxChars) this.malformed('state.room_code');
+      else if (value !== undefined) this.link.roomCode = value;
     }
     if (has('control_id')) {
       const value = text('control_id');

@@ -14,6 +14,7 @@ import type {
 } from './stream-host';
 import type { BoxStreamLevels, BoxStreamPortFields, OrganisationVideoConfig } from './stream-parameters';
 import { DefaultSinkCommand, StreamService, type StreamServiceDeps } from './stream-service';
+import { loggedEntries } from '@/services/logger/logger.test-support';
 
 const room: StreamRoom = { id: '1', name: 'Room 1', ipAddress: '127.0.0.1', short: 'R1' };
 
@@ -96,7 +97,7 @@ function harness(platformValue: string, options: {
     clock,
     host: options.host,
   });
-  const messages = () => logger.dump().recent.map((e) => String(e.message));
+  const messages = () => loggedEntries(logger).map((e) => String(e.message));
   return { stream, socket, config, storage, calls, modules, platform, logger, clock, user, messages };
 }
 
