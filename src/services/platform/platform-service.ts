@@ -1,5 +1,4 @@
 import { computed, reactive, shallowReactive } from 'vue';
-import createDebug from 'debug';
 import Bowser from 'bowser';
 import { v4 as uuidv4 } from 'uuid';
 import { Evented } from '@/lib/util/evented';
@@ -570,14 +569,20 @@ export class PlatformService extends Evented<PlatformEvents> {
     this.c.logger.log(`[platform] setting locale - detected: ${JSON.stringify(list)}, supported: ${JSON.stringify(supported)}`);
   }
 
-  /** Applies the device setting `debug_logging` to the debug channels. */
-  setDebugLogging(): void {
+  /**
+   * Applies the device setting `debug_logging` to the debug channels. The channels' library is
+   * only used by the box link, so it is loaded here rather than with the start page; it is
+   * settled long before the link's first line.
+   */
+  setDebugLogging(): Promise<void> {
     const value = this.c.storage().get('debug_logging');
     this.c.logger.log('[platform] set debug logging', { value });
-    if (value === 'all') createDebug.enable('*');
-    else if (value === 'tolp') createDebug.enable('tolp-client:*');
-    else createDebug.disable();
     this.c.logger.setDebugOutput(value === 'all' || value === 'tolp');
+    return import('debug').then(({ default: createDebug }) => {
+      if (value === 'all') createDebug.enable('*');
+      else if (value === 'tolp') createDebug.enable('tolp-client:*');
+      else createDebug.disable();
+    }, (error: unknown) => this.c.logger.warn('[platform] debug channels not loaded', { error: String(error) }));
   }
 
   /** Hides the phone shell's splash screen; nothing on other hosts. */

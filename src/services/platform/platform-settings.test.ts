@@ -72,7 +72,7 @@ describe('setDebugLogging', () => {
   ])('$value switches the debug channels', async ({ value, ours, theirs }) => {
     createDebug.enable('*'); // whatever was on before
     const f = await platformOn(testWindow(), { settings: { debug_logging: value as never } });
-    f.platform.setDebugLogging();
+    await f.platform.setDebugLogging();
     expect(createDebug.enabled('tolp-client:eio-tls-client')).toBe(ours);
     expect(createDebug.enabled('socket.io-client:manager')).toBe(theirs);
     expect(f.logger.debugOutput).toBe(ours);
