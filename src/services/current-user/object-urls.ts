@@ -5,7 +5,7 @@ export type PictureKind = 'poll_emoji' | 'poll_screenshot' | 'survey_emoji' | 'v
 export interface ObjectUrlDeps {
   fetch: (url: string) => Promise<Pick<Response, 'status' | 'blob'>>;
   toDataUrl: (blob: Blob) => Promise<string>;
-  logger: Logger;
+  logger: Pick<Logger, 'info' | 'warn'>;
 }
 
 /** Why a picture could not be had; callers show their own text. */
@@ -13,12 +13,22 @@ export class PictureFetchError extends Error {
   override name = 'PictureFetchError';
 }
 
+/** At most this many pictures are kept, over all kinds. */
+export const MaxKeptPictures = 200;
+/** At most this much data URL text is kept, over all kinds. */
+export const MaxKeptPictureBytes = 32 * 1024 * 1024;
+
 /**
- * Pictures fetched once per kind and id and kept as data URLs for the life of the window.
+ * Pictures fetched once per kind and id and kept as data URLs for the life of the window, up to
+ * `MaxKeptPictures` pictures and `MaxKeptPictureBytes` of text: past either, the oldest go first,
+ * and a picture larger than the whole allowance is handed out but not kept.
  * Callers of a fetch still running share it. A failed fetch is forgotten, so a later call asks again.
  */
 export class ObjectUrlCache {
   private readonly fetched = new Map<string, Map<string, string>>();
+  /** Every kept picture, oldest first, with its size. */
+  private readonly kept = new Map<string, { kind: string; key: string; bytes: number }>();
+  private keptBytes = 0;
   private readonly pending = new Map<string, Map<string, Promise<string>>>();
 
   constructor(private readonly deps: ObjectUrlDeps) {}
@@ -35,7 +45,7 @@ export class ObjectUrlCache {
         // Kept only while this fetch is still the kind's own: a `clear` meanwhile means nobody wants it.
         if (this.pending.get(kind)?.get(key) === run) {
           this.pending.get(kind)?.delete(key);
-          this.mapOf(this.fetched, kind).set(key, dataUrl);
+          this.keep(kind, key, dataUrl);
         }
         return dataUrl;
       },
@@ -50,8 +60,42 @@ export class ObjectUrlCache {
 
   /** Forgets the fetched and the pending pictures of one kind. */
   clear(kind: string): void {
+    for (const key of this.fetched.get(kind)?.keys() ?? []) this.forget(kind, key);
     this.fetched.delete(kind);
     this.pending.delete(kind);
+  }
+
+  /** How many pictures are kept and their size, over all kinds. */
+  get size(): { pictures: number; bytes: number } {
+    return { pictures: this.kept.size, bytes: this.keptBytes };
+  }
+
+  private keep(kind: string, key: string, dataUrl: string): void {
+    const bytes = dataUrl.length;
+    if (bytes > MaxKeptPictureBytes) {
+      this.deps.logger.warn(`[xhr] ${kind} ${key} is too large to keep (${bytes} bytes)`);
+      return;
+    }
+    this.mapOf(this.fetched, kind).set(key, dataUrl);
+    this.kept.set(this.slot(kind, key), { kind, key, bytes });
+    this.keptBytes += bytes;
+    for (const oldest of this.kept.values()) {
+      if (this.kept.size <= MaxKeptPictures && this.keptBytes <= MaxKeptPictureBytes) break;
+      this.fetched.get(oldest.kind)?.delete(oldest.key);
+      this.forget(oldest.kind, oldest.key);
+    }
+  }
+
+  private forget(kind: string, key: string): void {
+    const slot = this.slot(kind, key);
+    const entry = this.kept.get(slot);
+    if (!entry) return;
+    this.kept.delete(slot);
+    this.keptBytes -= entry.bytes;
+  }
+
+  private slot(kind: string, key: string): string {
+    return `${kind}\n${key}`;
   }
 
   private async fetchPicture(kind: string, key: string, url: string): Promise<string> {

@@ -1,8 +1,9 @@
 import { isObject } from '@/lib/util/is-object';
 import { reactive, shallowReactive } from 'vue';
 import type { TimerHandle } from '@/lib/util/clock';
+import { checkBoxPictureUrl } from '@/lib/util/box-picture-url';
 import {
-  FlagKeys, initialBoxState, NoticeTexts, pollIsMine, StreamParameterFields, toControlList, toDisplayEntry,
+  FlagKeys, initialBoxState, NoticeTexts, pollIsMine, sameData, StreamParameterFields, toControlList, toDisplayEntry,
   toDisplayState, type BoxState, type Flag,
 } from './box-fields';
 import type { SocketServiceDeps } from './contracts';
@@ -13,6 +14,8 @@ import type {
 } from './types';
 
 export const VideoTickMs = 500;
+/** More entries than any room has: a longer box list is refused unread. */
+export const MaxBoxListEntries = 1000;
 
 /** What the box state reads and writes outside itself. */
 export interface SocketStateLink {
@@ -20,6 +23,8 @@ export interface SocketStateLink {
   readonly id: string | undefined;
   /** The room code, which the box may announce in a state update. */
   roomCode: string | null | undefined;
+  /** The joined room: its box's address is the only one pictures are fetched from. */
+  readonly room: { readonly ipAddress?: string } | null;
 }
 
 /**
@@ -34,7 +39,7 @@ export class SocketState {
    * Local video files on displays, under their queue entry's id; written by the video screen.
    * Shallow: the entries hold host file handles, which must not be wrapped in proxies.
    */
-  readonly videoFiles = shallowReactive<Record<string, VideoFileEntry>>({});
+  readonly videoFiles = shallowReactive<Record<string, VideoFileEntry>>(Object.create(null) as Record<string, VideoFileEntry>);
   private videoTicker?: TimerHandle;
   /** A tick's work, waiting for the next turn. */
   private videoTick?: TimerHandle;
@@ -135,107 +140,109 @@ export class SocketState {
     this.raise('start_stream', payload);
   }
 
-  /** Applies a StateUpdate key by key in the box protocol's order; keys of the wrong type are skipped. */
+  /**
+   * Applies a StateUpdate key by key in the box protocol's order; keys of the wrong type are
+   * skipped. Each key stands alone: one that cannot be applied is logged and the rest still apply.
+   */
   private mergeState(update: StateUpdate): void {
-    const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(update, key);
-    const text = (key: string): string | null | undefined => {
-      const value = update[key];
-      if (value === null || typeof value === 'string') return value;
-      this.malformed(`state.${key}`);
-      return undefined;
-    };
-    const flag = (key: string): void => {
-      if (!has(key)) return;
-      const value = update[key];
-      if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
-      else this.malformed(`state.${key}`);
-    };
-
-    if (has('access_mode')) {
-      const value = text('access_mode');
-      if (value !== undefined) this.box.accessMode = value;
-    }
-    if (has('room_code')) {
-      const value = text('room_code');
-      if (value !== undefined) this.link.roomCode = value;
-    }
-    if (has('control_id')) {
-      const value = text('control_id');
-      if (value !== undefined) {
-        this.box.controlId = value;
-        if (value !== null && value === this.link.id) this.box.requestingControl = false;
+    for (const [key, apply] of this.stateKeys) {
+      if (!Object.prototype.hasOwnProperty.call(update, key)) continue;
+      try {
+        apply(update[key]);
+      } catch (error) {
+        this.deps.logger.warn(`[socket] state.${key} not applied`, { error });
       }
     }
-    if (has('display')) {
-      const value = update.display;
-      if (isObject(value) || value === null) {
-        this.setDisplayState(value ? toDisplayState(value) : null);
-        this.raise('display', this.box.displayState);
-      } else this.malformed('state.display');
-    }
-    if (has('transferring')) {
-      const value = update.transferring;
+  }
+
+  /** The StateUpdate keys in the order the box protocol applies them, each with its own step. */
+  private readonly stateKeys: readonly (readonly [string, (value: unknown) => void])[] = [
+    ['access_mode', (value) => this.text('access_mode', value, (text) => { this.box.accessMode = text; })],
+    ['room_code', (value) => this.text('room_code', value, (text) => { this.link.roomCode = text; })],
+    ['control_id', (value) => this.text('control_id', value, (text) => {
+      this.box.controlId = text;
+      if (text !== null && text === this.link.id) this.box.requestingControl = false;
+    })],
+    ['display', (value) => {
+      if (!(isObject(value) || value === null)) return this.malformed('state.display');
+      this.setDisplayState(value ? toDisplayState(value) : null);
+      this.raise('display', this.box.displayState);
+    }],
+    ['transferring', (value) => {
       if (value === null || typeof value === 'boolean') this.box.displayTransferring = value === true;
       else this.malformed('state.transferring');
-    }
-    if (has('display_list')) {
-      const value = update.display_list;
-      if (Array.isArray(value) || value === null) {
-        const list = value ? value.map(toDisplayEntry).filter((e): e is DisplayEntry => e !== undefined) : null;
-        if (!this.box.displayTransferring) this.pruneVideoFiles(list ?? []);
-        this.box.displayList = list;
-        this.raise('display_list');
-      } else this.malformed('state.display_list');
-    }
-    if (has('control_list')) {
-      const value = update.control_list;
-      if (isObject(value) || value === null) this.box.controlList = value ? toControlList(value) : null;
-      else this.malformed('state.control_list');
-    }
-    if (has('link')) {
-      const value = text('link');
-      if (value !== undefined) this.box.sharedLink = value;
-    }
-    flag('privacy_mode');
-    flag('chain_echo');
-    if (has('control_requests')) {
-      const value = update.control_requests;
+    }],
+    ['display_list', (value) => {
+      if (!(Array.isArray(value) || value === null)) return this.malformed('state.display_list');
+      if (value && this.oversized('display_list', value.length)) return;
+      const list = value ? value.map(toDisplayEntry).filter((e): e is DisplayEntry => e !== undefined) : null;
+      if (!this.box.displayTransferring) this.pruneVideoFiles(list ?? []);
+      this.box.displayList = list;
+      this.raise('display_list');
+    }],
+    ['control_list', (value) => {
+      if (!(isObject(value) || value === null)) return this.malformed('state.control_list');
+      if (value && this.oversized('control_list', Object.keys(value).length)) return;
+      this.box.controlList = value ? toControlList(value) : null;
+    }],
+    ['link', (value) => this.text('link', value, (text) => { this.box.sharedLink = text; })],
+    ['privacy_mode', (value) => this.flag('privacy_mode', value)],
+    ['chain_echo', (value) => this.flag('chain_echo', value)],
+    ['control_requests', (value) => {
       if (value === null || (typeof value === 'number' && Number.isFinite(value))) this.box.controlRequests = value ?? 0;
       else this.malformed('state.control_requests');
-    }
-    if (has('emergency')) {
-      const value = update.emergency;
+    }],
+    ['emergency', (value) => {
       if (isObject(value) || value === null) this.box.emergency = value ? { ...value } as BoxEmergency : null;
       else this.malformed('state.emergency');
-    }
-    flag('room_mute');
-    if (has('question')) this.applyQuestion(update.question);
-    if (has('instant_poll')) this.applyInstantPoll(update.instant_poll);
-    if (has('continuous_poll')) this.box.continuousPoll = update.continuous_poll;
-    if (has('poll_templates')) {
-      const value = update.poll_templates;
+    }],
+    ['room_mute', (value) => this.flag('room_mute', value)],
+    ['question', (value) => this.applyQuestion(value)],
+    ['instant_poll', (value) => this.applyInstantPoll(value)],
+    ['continuous_poll', (value) => { this.box.continuousPoll = value; }],
+    ['poll_templates', (value) => {
       if (isObject(value) || value === null) this.box.pollTemplates = value;
       else this.malformed('state.poll_templates');
-    }
-    if (has('poll_emojis')) this.applyPollEmojis(update.poll_emojis);
-    flag('student_lock');
-    flag('presenter_lock');
-    flag('signage_lock');
-    flag('quadrants');
-    flag('signage_disable');
+    }],
+    ['poll_emojis', (value) => this.applyPollEmojis(value)],
+    ['student_lock', (value) => this.flag('student_lock', value)],
+    ['presenter_lock', (value) => this.flag('presenter_lock', value)],
+    ['signage_lock', (value) => this.flag('signage_lock', value)],
+    ['quadrants', (value) => this.flag('quadrants', value)],
+    ['signage_disable', (value) => this.flag('signage_disable', value)],
+  ];
+
+  /** Hands a text or null to `set`; anything else is malformed. */
+  private text(key: string, value: unknown, set: (text: string | null) => void): void {
+    if (value === null || typeof value === 'string') set(value);
+    else this.malformed(`state.${key}`);
+  }
+
+  private flag(key: string, value: unknown): void {
+    if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
+    else this.malformed(`state.${key}`);
+  }
+
+  /** A list longer than the box could mean is refused before any of it is read. */
+  private oversized(key: string, entries: number): boolean {
+    if (entries <= MaxBoxListEntries) return false;
+    this.deps.logger.warn(`[socket] refused state.${key}: ${entries} entries, above ${MaxBoxListEntries}`);
+    return true;
   }
 
   private applyQuestion(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.question');
     const previous = this.box.question;
     this.box.question = value;
-    if (JSON.stringify(previous) !== JSON.stringify(value)) this.raise('question', previous);
+    // Too deep to compare counts as changed: a needless event costs one refresh, a missed one a question.
+    if (sameData(previous, value) !== true) this.raise('question', previous);
     this.box.questionReceivedAt = value ? this.deps.clock.now() : null;
   }
 
   private applyInstantPoll(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.instant_poll');
     const poll = value as InstantPoll | null;
+    if (Array.isArray(poll?.screenshots) && this.oversized('instant_poll.screenshots', poll.screenshots.length)) return;
     const user = this.deps.currentUser();
     const mine = pollIsMine(poll, user);
     const wasMine = pollIsMine(this.box.instantPoll, user);
@@ -257,13 +264,21 @@ export class SocketState {
 
   private applyPollEmojis(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.poll_emojis');
+    if (value && this.oversized('poll_emojis', Object.keys(value).length)) return;
     this.box.pollEmojis = value as BoxState['pollEmojis'];
     for (const [id, emoji] of Object.entries(value ?? {})) {
       if (isObject(emoji) && typeof emoji.url === 'string') this.prefetch('poll_emoji', id, emoji.url);
     }
   }
 
+  /** Only pictures on the joined box's own address are fetched; the box may name any other. */
   private prefetch(type: string, id: string, address: string): void {
+    try {
+      checkBoxPictureUrl(address, this.link.room?.ipAddress);
+    } catch (error) {
+      this.deps.logger.warn('[socket] picture not pre-fetched', { type, error });
+      return;
+    }
     this.deps.currentUser().getObjectUrl?.(type, id, address).catch((error: unknown) => {
       this.deps.logger.warn('[socket] picture pre-fetch failed', { type, error });
     });
