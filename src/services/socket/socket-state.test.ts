@@ -406,3 +406,32 @@ describe('poll state', () => {
     expect((socket.questionReceivedAt ?? 0) - (first ?? 0)).toBe(3000);
   });
 });
+
+describe('a state key that cannot be applied', () => {
+  it('is logged, and the keys after it still apply', async () => {
+    const { socket, state, deps } = await linked();
+    const user = deps.user;
+    // The poll's owner cannot be read this once.
+    deps.currentUser = () => { throw new Error('no user record'); };
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test' }, presenter_lock: true, quadrants: true });
+    deps.currentUser = () => user;
+    expect(socket.presenterLock).toBe(true);
+    expect(socket.quadrants).toBe(true);
+    expect(deps.logger.has('state.instant_poll not applied', 'warn')).toBe(true);
+    state({ signage_lock: true });
+    expect(socket.signageLock).toBe(true);
+  });
+
+  it('a question too deep to compare is taken, counted as a new one, and the rest apply', async () => {
+    const { socket, state } = await linked();
+    const previous: unknown[] = [];
+    socket.on('question', {}, (before) => previous.push(before));
+    let deep: Record<string, unknown> = { type: 'yes_no' };
+    for (let i = 0; i < 200_000; i++) deep = { a: deep };
+    state({ question: deep, presenter_lock: true });
+    state({ question: deep, student_lock: true });
+    expect(socket.presenterLock).toBe(true);
+    expect(socket.studentLock).toBe(true);
+    expect(previous).toHaveLength(2);
+  });
+});
