@@ -25,77 +25,70 @@ export const MaxKeptPictureBytes = 32 * 1024 * 1024;
  * Callers of a fetch still running share it. A failed fetch is forgotten, so a later call asks again.
  */
 export class ObjectUrlCache {
-  private readonly fetched = new Map<string, Map<string, string>>();
-  /** Every kept picture, oldest first, with its size. */
-  private readonly kept = new Map<string, { kind: string; key: string; bytes: number }>();
+  /** Kept pictures under their slot (kind and key), oldest first. */
+  private readonly fetched = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<string>>();
   private keptBytes = 0;
-  private readonly pending = new Map<string, Map<string, Promise<string>>>();
 
   constructor(private readonly deps: ObjectUrlDeps) {}
 
   get(kind: string, id: string, url: string): Promise<string> {
     // Ids may be URLs; without their dots they make one key per picture.
     const key = String(id).replace(/\./g, '');
-    const done = this.fetched.get(kind)?.get(key);
+    const slot = `${kind}\n${key}`;
+    const done = this.fetched.get(slot);
     if (done !== undefined) return Promise.resolve(done);
-    const running = this.pending.get(kind)?.get(key);
+    const running = this.pending.get(slot);
     if (running) return running;
     const run: Promise<string> = this.fetchPicture(kind, key, url).then(
       (dataUrl) => {
         // Kept only while this fetch is still the kind's own: a `clear` meanwhile means nobody wants it.
-        if (this.pending.get(kind)?.get(key) === run) {
-          this.pending.get(kind)?.delete(key);
-          this.keep(kind, key, dataUrl);
+        if (this.pending.get(slot) === run) {
+          this.pending.delete(slot);
+          this.keep(slot, dataUrl);
         }
         return dataUrl;
       },
       (error: unknown) => {
-        if (this.pending.get(kind)?.get(key) === run) this.pending.get(kind)?.delete(key);
+        if (this.pending.get(slot) === run) this.pending.delete(slot);
         throw error;
       },
     );
-    this.mapOf(this.pending, kind).set(key, run);
+    this.pending.set(slot, run);
     return run;
   }
 
   /** Forgets the fetched and the pending pictures of one kind. */
   clear(kind: string): void {
-    for (const key of this.fetched.get(kind)?.keys() ?? []) this.forget(kind, key);
-    this.fetched.delete(kind);
-    this.pending.delete(kind);
+    for (const slot of [...this.fetched.keys(), ...this.pending.keys()]) {
+      if (slot.startsWith(`${kind}\n`)) {
+        this.forget(slot);
+        this.pending.delete(slot);
+      }
+    }
   }
 
   /** How many pictures are kept and their size, over all kinds. */
   get size(): { pictures: number; bytes: number } {
-    return { pictures: this.kept.size, bytes: this.keptBytes };
+    return { pictures: this.fetched.size, bytes: this.keptBytes };
   }
 
-  private keep(kind: string, key: string, dataUrl: string): void {
-    const bytes = dataUrl.length;
-    if (bytes > MaxKeptPictureBytes) {
-      this.deps.logger.warn(`[xhr] ${kind} ${key} is too large to keep (${bytes} bytes)`);
+  private keep(slot: string, dataUrl: string): void {
+    if (dataUrl.length > MaxKeptPictureBytes) {
+      this.deps.logger.warn(`[xhr] ${slot} is too large to keep`);
       return;
     }
-    this.mapOf(this.fetched, kind).set(key, dataUrl);
-    this.kept.set(this.slot(kind, key), { kind, key, bytes });
-    this.keptBytes += bytes;
-    for (const oldest of this.kept.values()) {
-      if (this.kept.size <= MaxKeptPictures && this.keptBytes <= MaxKeptPictureBytes) break;
-      this.fetched.get(oldest.kind)?.delete(oldest.key);
-      this.forget(oldest.kind, oldest.key);
+    this.fetched.set(slot, dataUrl);
+    this.keptBytes += dataUrl.length;
+    for (const oldest of this.fetched.keys()) {
+      if (this.fetched.size <= MaxKeptPictures && this.keptBytes <= MaxKeptPictureBytes) break;
+      this.forget(oldest);
     }
   }
 
-  private forget(kind: string, key: string): void {
-    const slot = this.slot(kind, key);
-    const entry = this.kept.get(slot);
-    if (!entry) return;
-    this.kept.delete(slot);
-    this.keptBytes -= entry.bytes;
-  }
-
-  private slot(kind: string, key: string): string {
-    return `${kind}\n${key}`;
+  private forget(slot: string): void {
+    this.keptBytes -= this.fetched.get(slot)?.length ?? 0;
+    this.fetched.delete(slot);
   }
 
   private async fetchPicture(kind: string, key: string, url: string): Promise<string> {
@@ -120,11 +113,4 @@ export class ObjectUrlCache {
       logger.warn(`[xhr] failed to parse response for ${kind} ${key} as data url, error:`, error);
       throw new PictureFetchError(`reading ${kind} ${key} failed`, { cause: error });
     }
-  }
-
-  private mapOf<V>(maps: Map<string, Map<string, V>>, kind: string): Map<string, V> {
-    let map = maps.get(kind);
-    if (!map) maps.set(kind, (map = new Map()));
-    return map;
-  }
-}
+  }}

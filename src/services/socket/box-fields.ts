@@ -147,27 +147,15 @@ export const MaxCompareDepth = 64;
  */
 export function sameData(a: unknown, b: unknown, depth = MaxCompareDepth): boolean | undefined {
   if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
   if (depth <= 0) return undefined;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    if (a.length !== other.length) return false;
-    for (let i = 0; i < a.length; i++) {
-      const same = sameData(a[i], other[i], depth - 1);
-      if (same !== true) return same;
-    }
-    return true;
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left).filter((k) => left[k] !== undefined);
-  const otherKeys = Object.keys(right).filter((k) => right[k] !== undefined);
+  // An array's keys are its indices, in order.
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
   if (keys.length !== otherKeys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
+  for (const [i, key] of keys.entries()) {
     if (key !== otherKeys[i]) return false;
-    const same = sameData(left[key], right[key], depth - 1);
+    const same = sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1);
     if (same !== true) return same;
   }
   return true;

@@ -17,6 +17,16 @@ export const VideoTickMs = 500;
 /** More entries than any room has: a longer box list is refused unread. */
 export const MaxBoxListEntries = 1000;
 
+/** The StateUpdate keys in the order the box protocol applies them. */
+const StateKeys = [
+  'access_mode', 'room_code', 'control_id', 'display', 'transferring', 'display_list', 'control_list', 'link',
+  'privacy_mode', 'chain_echo', 'control_requests', 'emergency', 'room_mute', 'question', 'instant_poll',
+  'continuous_poll', 'poll_templates', 'poll_emojis', 'student_lock', 'presenter_lock', 'signage_lock', 'quadrants',
+  'signage_disable',
+];
+/** StateUpdate keys whose value is a text or null. */
+const TextKeys = ['access_mode', 'room_code', 'control_id', 'link'];
+
 /** What the box state reads and writes outside itself. */
 export interface SocketStateLink {
   /** This client's id on the box. */
@@ -145,86 +155,94 @@ export class SocketState {
    * skipped. Each key stands alone: one that cannot be applied is logged and the rest still apply.
    */
   private mergeState(update: StateUpdate): void {
-    for (const [key, apply] of this.stateKeys) {
+    const bad = (key: string): void => this.malformed(`state.${key}`);
+    for (const key of StateKeys) {
       if (!Object.prototype.hasOwnProperty.call(update, key)) continue;
+      const value = update[key];
       try {
-        apply(update[key]);
+        if (key in FlagKeys) {
+          if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
+          else bad(key);
+          continue;
+        }
+        if (TextKeys.includes(key) && !(value === null || typeof value === 'string')) {
+          bad(key);
+          continue;
+        }
+        this.applyKey(key, value);
       } catch (error) {
         this.deps.logger.warn(`[socket] state.${key} not applied`, { error });
       }
     }
   }
 
-  /** The StateUpdate keys in the order the box protocol applies them, each with its own step. */
-  private readonly stateKeys: readonly (readonly [string, (value: unknown) => void])[] = [
-    ['access_mode', (value) => this.text('access_mode', value, (text) => { this.box.accessMode = text; })],
-    ['room_code', (value) => this.text('room_code', value, (text) => { this.link.roomCode = text; })],
-    ['control_id', (value) => this.text('control_id', value, (text) => {
-      this.box.controlId = text;
-      if (text !== null && text === this.link.id) this.box.requestingControl = false;
-    })],
-    ['display', (value) => {
-      if (!(isObject(value) || value === null)) return this.malformed('state.display');
-      this.setDisplayState(value ? toDisplayState(value) : null);
-      this.raise('display', this.box.displayState);
-    }],
-    ['transferring', (value) => {
-      if (value === null || typeof value === 'boolean') this.box.displayTransferring = value === true;
-      else this.malformed('state.transferring');
-    }],
-    ['display_list', (value) => {
-      if (!(Array.isArray(value) || value === null)) return this.malformed('state.display_list');
-      if (value && this.oversized('display_list', value.length)) return;
-      const list = value ? value.map(toDisplayEntry).filter((e): e is DisplayEntry => e !== undefined) : null;
-      if (!this.box.displayTransferring) this.pruneVideoFiles(list ?? []);
-      this.box.displayList = list;
-      this.raise('display_list');
-    }],
-    ['control_list', (value) => {
-      if (!(isObject(value) || value === null)) return this.malformed('state.control_list');
-      if (value && this.oversized('control_list', Object.keys(value).length)) return;
-      this.box.controlList = value ? toControlList(value) : null;
-    }],
-    ['link', (value) => this.text('link', value, (text) => { this.box.sharedLink = text; })],
-    ['privacy_mode', (value) => this.flag('privacy_mode', value)],
-    ['chain_echo', (value) => this.flag('chain_echo', value)],
-    ['control_requests', (value) => {
-      if (value === null || (typeof value === 'number' && Number.isFinite(value))) this.box.controlRequests = value ?? 0;
-      else this.malformed('state.control_requests');
-    }],
-    ['emergency', (value) => {
-      if (isObject(value) || value === null) this.box.emergency = value ? { ...value } as BoxEmergency : null;
-      else this.malformed('state.emergency');
-    }],
-    ['room_mute', (value) => this.flag('room_mute', value)],
-    ['question', (value) => this.applyQuestion(value)],
-    ['instant_poll', (value) => this.applyInstantPoll(value)],
-    ['continuous_poll', (value) => { this.box.continuousPoll = value; }],
-    ['poll_templates', (value) => {
-      if (isObject(value) || value === null) this.box.pollTemplates = value;
-      else this.malformed('state.poll_templates');
-    }],
-    ['poll_emojis', (value) => this.applyPollEmojis(value)],
-    ['student_lock', (value) => this.flag('student_lock', value)],
-    ['presenter_lock', (value) => this.flag('presenter_lock', value)],
-    ['signage_lock', (value) => this.flag('signage_lock', value)],
-    ['quadrants', (value) => this.flag('quadrants', value)],
-    ['signage_disable', (value) => this.flag('signage_disable', value)],
-  ];
-
-  /** Hands a text or null to `set`; anything else is malformed. */
-  private text(key: string, value: unknown, set: (text: string | null) => void): void {
-    if (value === null || typeof value === 'string') set(value);
-    else this.malformed(`state.${key}`);
-  }
-
-  private flag(key: string, value: unknown): void {
-    if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
-    else this.malformed(`state.${key}`);
+  /** One key of a StateUpdate that is not a flag; a text key's value is a text or null. */
+  private applyKey(key: string, value: unknown): void {
+    const bad = (): void => this.malformed(`state.${key}`);
+    const object = isObject(value) || value === null;
+    switch (key) {
+      case 'access_mode':
+        this.box.accessMode = value as string | null;
+        return;
+      case 'room_code':
+        this.link.roomCode = value as string | null;
+        return;
+      case 'control_id':
+        this.box.controlId = value as string | null;
+        if (value !== null && value === this.link.id) this.box.requestingControl = false;
+        return;
+      case 'link':
+        this.box.sharedLink = value as string | null;
+        return;
+      case 'display':
+        if (!object) return bad();
+        this.setDisplayState(value ? toDisplayState(value as Record<string, unknown>) : null);
+        this.raise('display', this.box.displayState);
+        return;
+      case 'transferring':
+        if (value === null || typeof value === 'boolean') this.box.displayTransferring = value === true;
+        else bad();
+        return;
+      case 'display_list': {
+        if (!(Array.isArray(value) || value === null)) return bad();
+        if (this.oversized(key, value)) return;
+        const list = value ? value.map(toDisplayEntry).filter((e): e is DisplayEntry => e !== undefined) : null;
+        if (!this.box.displayTransferring) this.pruneVideoFiles(list ?? []);
+        this.box.displayList = list;
+        this.raise('display_list');
+        return;
+      }
+      case 'control_list':
+        if (!object) return bad();
+        if (!this.oversized(key, value)) this.box.controlList = value ? toControlList(value as Record<string, unknown>) : null;
+        return;
+      case 'control_requests':
+        if (value === null || (typeof value === 'number' && Number.isFinite(value))) this.box.controlRequests = value ?? 0;
+        else bad();
+        return;
+      case 'emergency':
+        if (object) this.box.emergency = value ? { ...value } as BoxEmergency : null;
+        else bad();
+        return;
+      case 'question':
+        return this.applyQuestion(value);
+      case 'instant_poll':
+        return this.applyInstantPoll(value);
+      case 'continuous_poll':
+        this.box.continuousPoll = value;
+        return;
+      case 'poll_templates':
+        if (object) this.box.pollTemplates = value as Record<string, unknown> | null;
+        else bad();
+        return;
+      case 'poll_emojis':
+        return this.applyPollEmojis(value);
+    }
   }
 
   /** A list longer than the box could mean is refused before any of it is read. */
-  private oversized(key: string, entries: number): boolean {
+  private oversized(key: string, list: unknown): boolean {
+    const entries = list ? Object.keys(list).length : 0;
     if (entries <= MaxBoxListEntries) return false;
     this.deps.logger.warn(`[socket] refused state.${key}: ${entries} entries, above ${MaxBoxListEntries}`);
     return true;
@@ -242,7 +260,7 @@ export class SocketState {
   private applyInstantPoll(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.instant_poll');
     const poll = value as InstantPoll | null;
-    if (Array.isArray(poll?.screenshots) && this.oversized('instant_poll.screenshots', poll.screenshots.length)) return;
+    if (this.oversized('instant_poll.screenshots', poll?.screenshots)) return;
     const user = this.deps.currentUser();
     const mine = pollIsMine(poll, user);
     const wasMine = pollIsMine(this.box.instantPoll, user);
@@ -264,7 +282,7 @@ export class SocketState {
 
   private applyPollEmojis(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.poll_emojis');
-    if (value && this.oversized('poll_emojis', Object.keys(value).length)) return;
+    if (this.oversized('poll_emojis', value)) return;
     this.box.pollEmojis = value as BoxState['pollEmojis'];
     for (const [id, emoji] of Object.entries(value ?? {})) {
       if (isObject(emoji) && typeof emoji.url === 'string') this.prefetch('poll_emoji', id, emoji.url);
