@@ -435,3 +435,27 @@ describe('a state key that cannot be applied', () => {
     expect(previous).toHaveLength(2);
   });
 });
+
+describe('long box lists', () => {
+  it('a poll naming more than 1000 screenshots is refused, the rest of the update applies', async () => {
+    const { socket, state, deps } = await linked();
+    const screenshots = Array.from({ length: 1001 }, (_, i) => ({ url: `http://127.0.0.5/${i}.png` }));
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test', screenshots }, quadrants: true });
+    expect(socket.instantPoll).toBeNull();
+    expect(socket.quadrants).toBe(true);
+    expect(deps.logger.has('refused state.instant_poll.screenshots: 1001 entries', 'warn')).toBe(true);
+  });
+
+  it('a text where the screenshots belong is not counted as a list', async () => {
+    const { socket, state } = await linked();
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test', screenshots: 'x'.repeat(2000) } });
+    expect(socket.instantPoll).not.toBeNull();
+  });
+
+  it('poll emojis above 1000 are refused', async () => {
+    const { socket, state, deps } = await linked();
+    state({ poll_emojis: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`e${i}`, { name: `e${i}` }])) });
+    expect(socket.pollEmojis).toBeNull();
+    expect(deps.logger.has('refused state.poll_emojis: 1001 entries', 'warn')).toBe(true);
+  });
+});

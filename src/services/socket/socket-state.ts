@@ -242,7 +242,7 @@ export class SocketState {
 
   /** A list longer than the box could mean is refused before any of it is read. */
   private oversized(key: string, list: unknown): boolean {
-    const entries = list ? Object.keys(list).length : 0;
+    const entries = list && typeof list === 'object' ? Object.keys(list).length : 0;
     if (entries <= MaxBoxListEntries) return false;
     this.deps.logger.warn(`[socket] refused state.${key}: ${entries} entries, above ${MaxBoxListEntries}`);
     return true;
