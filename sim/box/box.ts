@@ -290,6 +290,14 @@ export class SimBox {
     this.push('state', changes, { ack: true });
   }
 
+  /**
+   * Sends every handshaken client a `state` event whose payload is the JSON text given, which
+   * the room state does not take in: for payloads the encoder cannot write (nested too deep).
+   */
+  pushStateText(json: string): void {
+    for (const client of this.targets({})) client.socket.conn.write(`2["state",${json}]`);
+  }
+
   /** Sends the whole room state to one client or all of them. */
   pushFullState(to?: string): void {
     this.push('state', { ...this.state }, { ack: true, to });

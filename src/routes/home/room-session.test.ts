@@ -149,7 +149,7 @@ describe('RoomSession entering and leaving', () => {
     h.socket.videoFiles.q1 = { file: '/v.mp4', displayId: 'd1' };
     h.events.length = 0;
     session.leave();
-    expect(h.events).toEqual(['clear poll_screenshot', 'stream.stop', 'leave_room:7']);
+    expect(h.events).toEqual(['clear poll_screenshot', 'clear poll_emoji', 'stream.stop', 'leave_room:7']);
     expect(h.socket.calls.slice(2)).toEqual(['disconnect', 'room=none']);
     expect(h.socket.roomCode).toBeNull();
     expect(h.socket.videoFiles).toEqual({});
@@ -171,11 +171,11 @@ describe('RoomSession leaving a link that reports its last write', () => {
     h.events.length = 0;
     session.leave();
     await vi.advanceTimersByTimeAsync(500);
-    expect(h.events).toEqual(['clear poll_screenshot', 'stream.stop']);
+    expect(h.events).toEqual(['clear poll_screenshot', 'clear poll_emoji', 'stream.stop']);
     expect(h.socket.room?.id).toBe('7');
     flush.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.events).toEqual(['clear poll_screenshot', 'stream.stop', 'leave_room:7']);
+    expect(h.events).toEqual(['clear poll_screenshot', 'clear poll_emoji', 'stream.stop', 'leave_room:7']);
     expect(h.socket.room).toBeNull();
   });
 

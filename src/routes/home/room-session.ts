@@ -173,7 +173,9 @@ export class RoomSession {
     this.roomCodeChecked = false;
     for (const key of Object.keys(socket.videoFiles)) delete socket.videoFiles[key];
     stream.videoFile = undefined;
+    // The box named these pictures; they are the room's and go with it.
     this.deps.currentUser.clearObjectUrls('poll_screenshot');
+    this.deps.currentUser.clearObjectUrls('poll_emoji');
     stream.stopSharing();
     this.wantsConnected = false;
     const flushed = socket.disconnect();

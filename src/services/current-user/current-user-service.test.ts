@@ -250,7 +250,7 @@ describe('pictures', () => {
     const { currentUser, services } = await app({ fetch });
     Object.assign(services.currentUser as object, {});
     const toDataUrl = async (blob: Blob) => `data:${blob.type};base64,${Buffer.from(await blob.arrayBuffer()).toString('base64')}`;
-    (currentUser as unknown as { pictures: { deps: { toDataUrl: unknown } } }).pictures.deps.toDataUrl = toDataUrl;
+    (currentUser as unknown as { pictureDeps: { toDataUrl: unknown } }).pictureDeps.toDataUrl = toDataUrl;
     const [a, b] = await Promise.all([
       currentUser.getObjectUrl('poll_emoji', 'a.b', 'http://127.0.0.1/x.png'),
       currentUser.getObjectUrl('poll_emoji', 'ab', 'http://127.0.0.1/x.png'),

@@ -10,7 +10,7 @@ import type { SessionService } from '@/services/session/session-service';
 import type { GuestRecord, OrganisationData, UserRecord } from '@/services/session/session-data';
 import { clearBackgroundBoard, createBoardData, resetBoardData, type BoardData } from './board-data';
 import { CredentialChecks, type CaCheckResult, type ChecksCloud, type OwnCertificateResult } from './credential-checks';
-import { ObjectUrlCache, type ObjectUrlDeps } from './object-urls';
+import type { ObjectUrlCache, ObjectUrlDeps } from './object-urls';
 import { applyVideoSettings, cappedVideoConfig, type VideoConfig } from './video-config';
 
 export const SESSION_EXPIRED_WARNING = 'Sorry, your session has expired. Please log in again.';
@@ -81,7 +81,9 @@ export class CurrentUserService {
   readonly boardData: BoardData = createBoardData();
   private readonly state = reactive<CurrentUserState>({ eulaAcceptedBy: [] });
   private readonly checks: CredentialChecks;
-  private readonly pictures: ObjectUrlCache;
+  private readonly pictureDeps: ObjectUrlDeps;
+  /** Loaded at the first picture: the start screen needs none. */
+  private pictures?: Promise<ObjectUrlCache>;
   private readonly scope = effectScope(true);
   private registration: Promise<string | number> = notRegistered();
   private resumeSource?: CurrentUserPlatform;
@@ -102,7 +104,7 @@ export class CurrentUserService {
       logger: deps.logger,
       clock: deps.clock,
     });
-    this.pictures = new ObjectUrlCache({ fetch: deps.fetch, toDataUrl: deps.toDataUrl, logger: deps.logger });
+    this.pictureDeps = { fetch: deps.fetch, toDataUrl: deps.toDataUrl, logger: deps.logger };
     deps.session.on('authenticationSucceeded', this, this.onSignInChanged);
     deps.session.on('restored', this, this.onSignInChanged);
     deps.session.on('invalidationSucceeded', this, this.onSignedOut);
@@ -288,11 +290,12 @@ export class CurrentUserService {
 
   /** The picture at `url` as a data URL, fetched at most once per kind and id. */
   getObjectUrl(kind: string, id: string, url: string): Promise<string> {
-    return this.pictures.get(kind, id, url);
+    this.pictures ??= import('./object-urls').then(({ ObjectUrlCache }) => new ObjectUrlCache(this.pictureDeps));
+    return this.pictures.then((pictures) => pictures.get(kind, id, url));
   }
 
   clearObjectUrls(kind: string): void {
-    this.pictures.clear(kind);
+    void this.pictures?.then((pictures) => pictures.clear(kind));
   }
 
   clearBackgroundBoard(): void {

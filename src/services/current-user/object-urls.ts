@@ -5,7 +5,7 @@ export type PictureKind = 'poll_emoji' | 'poll_screenshot' | 'survey_emoji' | 'v
 export interface ObjectUrlDeps {
   fetch: (url: string) => Promise<Pick<Response, 'status' | 'blob'>>;
   toDataUrl: (blob: Blob) => Promise<string>;
-  logger: Logger;
+  logger: Pick<Logger, 'info' | 'warn'>;
 }
 
 /** Why a picture could not be had; callers show their own text. */
@@ -13,45 +13,82 @@ export class PictureFetchError extends Error {
   override name = 'PictureFetchError';
 }
 
+/** At most this many pictures are kept, over all kinds. */
+export const MaxKeptPictures = 200;
+/** At most this much data URL text is kept, over all kinds. */
+export const MaxKeptPictureBytes = 32 * 1024 * 1024;
+
 /**
- * Pictures fetched once per kind and id and kept as data URLs for the life of the window.
+ * Pictures fetched once per kind and id and kept as data URLs for the life of the window, up to
+ * `MaxKeptPictures` pictures and `MaxKeptPictureBytes` of text: past either, the oldest go first,
+ * and a picture larger than the whole allowance is handed out but not kept.
  * Callers of a fetch still running share it. A failed fetch is forgotten, so a later call asks again.
  */
 export class ObjectUrlCache {
-  private readonly fetched = new Map<string, Map<string, string>>();
-  private readonly pending = new Map<string, Map<string, Promise<string>>>();
+  /** Kept pictures under their slot (kind and key), oldest first. */
+  private readonly fetched = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<string>>();
+  private keptBytes = 0;
 
   constructor(private readonly deps: ObjectUrlDeps) {}
 
   get(kind: string, id: string, url: string): Promise<string> {
     // Ids may be URLs; without their dots they make one key per picture.
     const key = String(id).replace(/\./g, '');
-    const done = this.fetched.get(kind)?.get(key);
+    const slot = `${kind}\n${key}`;
+    const done = this.fetched.get(slot);
     if (done !== undefined) return Promise.resolve(done);
-    const running = this.pending.get(kind)?.get(key);
+    const running = this.pending.get(slot);
     if (running) return running;
     const run: Promise<string> = this.fetchPicture(kind, key, url).then(
       (dataUrl) => {
         // Kept only while this fetch is still the kind's own: a `clear` meanwhile means nobody wants it.
-        if (this.pending.get(kind)?.get(key) === run) {
-          this.pending.get(kind)?.delete(key);
-          this.mapOf(this.fetched, kind).set(key, dataUrl);
+        if (this.pending.get(slot) === run) {
+          this.pending.delete(slot);
+          this.keep(slot, dataUrl);
         }
         return dataUrl;
       },
       (error: unknown) => {
-        if (this.pending.get(kind)?.get(key) === run) this.pending.get(kind)?.delete(key);
+        if (this.pending.get(slot) === run) this.pending.delete(slot);
         throw error;
       },
     );
-    this.mapOf(this.pending, kind).set(key, run);
+    this.pending.set(slot, run);
     return run;
   }
 
   /** Forgets the fetched and the pending pictures of one kind. */
   clear(kind: string): void {
-    this.fetched.delete(kind);
-    this.pending.delete(kind);
+    for (const slot of [...this.fetched.keys(), ...this.pending.keys()]) {
+      if (slot.startsWith(`${kind}\n`)) {
+        this.forget(slot);
+        this.pending.delete(slot);
+      }
+    }
+  }
+
+  /** How many pictures are kept and their size, over all kinds. */
+  get size(): { pictures: number; bytes: number } {
+    return { pictures: this.fetched.size, bytes: this.keptBytes };
+  }
+
+  private keep(slot: string, dataUrl: string): void {
+    if (dataUrl.length > MaxKeptPictureBytes) {
+      this.deps.logger.warn(`[xhr] ${slot} is too large to keep`);
+      return;
+    }
+    this.fetched.set(slot, dataUrl);
+    this.keptBytes += dataUrl.length;
+    for (const oldest of this.fetched.keys()) {
+      if (this.fetched.size <= MaxKeptPictures && this.keptBytes <= MaxKeptPictureBytes) break;
+      this.forget(oldest);
+    }
+  }
+
+  private forget(slot: string): void {
+    this.keptBytes -= this.fetched.get(slot)?.length ?? 0;
+    this.fetched.delete(slot);
   }
 
   private async fetchPicture(kind: string, key: string, url: string): Promise<string> {
@@ -76,11 +113,4 @@ export class ObjectUrlCache {
       logger.warn(`[xhr] failed to parse response for ${kind} ${key} as data url, error:`, error);
       throw new PictureFetchError(`reading ${kind} ${key} failed`, { cause: error });
     }
-  }
-
-  private mapOf<V>(maps: Map<string, Map<string, V>>, kind: string): Map<string, V> {
-    let map = maps.get(kind);
-    if (!map) maps.set(kind, (map = new Map()));
-    return map;
-  }
-}
+  }}

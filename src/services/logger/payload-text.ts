@@ -16,7 +16,12 @@ export function payloadText(value: unknown, whole: boolean): string {
   } catch {
     // cycles, BigInt: the placeholder copy below
   }
-  text ??= jsonText(value);
+  try {
+    text ??= jsonText(value);
+  } catch {
+    // nested past the stack: the line must not cost the payload its handling
+    text = '[Unserialisable]';
+  }
   if (whole || text.length <= PayloadPreviewChars) return `${text} (${text.length} chars)`;
   // A slice would keep the whole text alive for as long as the log keeps the line: copy it.
   const preview = text.slice(0, PayloadPreviewChars).split('').join('');

@@ -2,11 +2,14 @@ import { v4 as uuidv4 } from 'uuid';
 import { FailureReason } from '@/lib/enums';
 import type { Clock } from '@/lib/util/clock';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
+import { checkBoxPictureUrl } from '@/lib/util/box-picture-url';
 import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import { calculateDelay, type DelayDisplay } from './display-delay';
 import { callback } from './file-operations';
 import { need, type HostBridges } from './host-bridges';
 import type { HostFacts, LogSink, Notices, SettingsReader } from './ops-context';
+
+export { checkBoxPictureUrl };
 
 /** The folder under Pictures, and the gallery album, that saved pictures go to. */
 export const PicturesFolderName = 'Tolp';
@@ -264,22 +267,6 @@ export class ScreenshotOperations {
     if (!entry) return false;
     await entry.write(blob);
     return true;
-  }
-}
-
-/** Only a plain web address on the room's own box: nothing else may be fetched in its name. */
-export function checkBoxPictureUrl(url: string, boxAddress: string | undefined): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch (error) {
-    throw new Error('the picture address is not a URL', { cause: error });
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`the picture address has the scheme ${parsed.protocol}`);
-  }
-  if (!boxAddress || parsed.hostname !== boxAddress) {
-    throw new Error(`the picture address ${parsed.hostname} is not the room's box`);
   }
 }
 

@@ -115,8 +115,9 @@ export function toDisplayEntry(value: unknown): DisplayEntry | undefined {
   } as DisplayEntry;
 }
 
+/** Keyed by the box's session ids, so without a prototype: a "__proto__" id is one more entry. */
 export function toControlList(value: Record<string, unknown>): ControlList {
-  const list: ControlList = {};
+  const list = Object.create(null) as ControlList;
   for (const [id, screens] of Object.entries(value)) {
     if (Array.isArray(screens)) list[id] = screens.filter((s): s is number => typeof s === 'number');
   }
@@ -134,4 +135,28 @@ export function displayIsMe(display: DisplayEntry | DisplayState | null | undefi
 export function pollIsMine(poll: InstantPoll | null | undefined, user: SocketCurrentUser): boolean {
   if (!poll) return false;
   return poll.user_type === user.userType && poll.user_id === user.boxUserId;
+}
+
+/** Deeper than any question the box sends; the comparison stops there. */
+export const MaxCompareDepth = 64;
+
+/**
+ * Whether two values parsed from the box would give the same JSON text, without building it:
+ * same keys in the same order, equal values. Undefined when either is nested deeper than
+ * `depth` levels, where the answer is not known.
+ */
+export function sameData(a: unknown, b: unknown, depth = MaxCompareDepth): boolean | undefined {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (depth <= 0) return undefined;
+  // An array's keys are its indices, in order.
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  for (const [i, key] of keys.entries()) {
+    if (key !== otherKeys[i]) return false;
+    const same = sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1);
+    if (same !== true) return same;
+  }
+  return true;
 }

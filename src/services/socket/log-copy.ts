@@ -17,7 +17,8 @@ export function logCopy(fields: unknown): unknown {
   const copy = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(copy);
     if (!value || typeof value !== 'object') return value;
-    const out: Record<string, unknown> = {};
+    // Field names may come from the box: without a prototype, "__proto__" is only a name.
+    const out = Object.create(null) as Record<string, unknown>;
     for (const [key, inner] of Object.entries(value)) {
       if (LEFT_OUT.has(key)) continue;
       const secret = isSecret(key) && inner !== undefined && inner !== null && inner !== '';

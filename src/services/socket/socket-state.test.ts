@@ -406,3 +406,56 @@ describe('poll state', () => {
     expect((socket.questionReceivedAt ?? 0) - (first ?? 0)).toBe(3000);
   });
 });
+
+describe('a state key that cannot be applied', () => {
+  it('is logged, and the keys after it still apply', async () => {
+    const { socket, state, deps } = await linked();
+    const user = deps.user;
+    // The poll's owner cannot be read this once.
+    deps.currentUser = () => { throw new Error('no user record'); };
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test' }, presenter_lock: true, quadrants: true });
+    deps.currentUser = () => user;
+    expect(socket.presenterLock).toBe(true);
+    expect(socket.quadrants).toBe(true);
+    expect(deps.logger.has('state.instant_poll not applied', 'warn')).toBe(true);
+    state({ signage_lock: true });
+    expect(socket.signageLock).toBe(true);
+  });
+
+  it('a question too deep to compare is taken, counted as a new one, and the rest apply', async () => {
+    const { socket, state } = await linked();
+    const previous: unknown[] = [];
+    socket.on('question', {}, (before) => previous.push(before));
+    let deep: Record<string, unknown> = { type: 'yes_no' };
+    for (let i = 0; i < 200_000; i++) deep = { a: deep };
+    state({ question: deep, presenter_lock: true });
+    state({ question: deep, student_lock: true });
+    expect(socket.presenterLock).toBe(true);
+    expect(socket.studentLock).toBe(true);
+    expect(previous).toHaveLength(2);
+  });
+});
+
+describe('long box lists', () => {
+  it('a poll naming more than 1000 screenshots is refused, the rest of the update applies', async () => {
+    const { socket, state, deps } = await linked();
+    const screenshots = Array.from({ length: 1001 }, (_, i) => ({ url: `http://127.0.0.5/${i}.png` }));
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test', screenshots }, quadrants: true });
+    expect(socket.instantPoll).toBeNull();
+    expect(socket.quadrants).toBe(true);
+    expect(deps.logger.has('refused state.instant_poll.screenshots: 1001 entries', 'warn')).toBe(true);
+  });
+
+  it('a text where the screenshots belong is not counted as a list', async () => {
+    const { socket, state } = await linked();
+    state({ instant_poll: { user_type: 'user', user_id: 'teacher@school.test', screenshots: 'x'.repeat(2000) } });
+    expect(socket.instantPoll).not.toBeNull();
+  });
+
+  it('poll emojis above 1000 are refused', async () => {
+    const { socket, state, deps } = await linked();
+    state({ poll_emojis: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`e${i}`, { name: `e${i}` }])) });
+    expect(socket.pollEmojis).toBeNull();
+    expect(deps.logger.has('refused state.poll_emojis: 1001 entries', 'warn')).toBe(true);
+  });
+});

@@ -1,8 +1,9 @@
 import { isObject } from '@/lib/util/is-object';
 import { reactive, shallowReactive } from 'vue';
 import type { TimerHandle } from '@/lib/util/clock';
+import { checkBoxPictureUrl } from '@/lib/util/box-picture-url';
 import {
-  FlagKeys, initialBoxState, NoticeTexts, pollIsMine, StreamParameterFields, toControlList, toDisplayEntry,
+  FlagKeys, initialBoxState, NoticeTexts, pollIsMine, sameData, StreamParameterFields, toControlList, toDisplayEntry,
   toDisplayState, type BoxState, type Flag,
 } from './box-fields';
 import type { SocketServiceDeps } from './contracts';
@@ -15,6 +16,18 @@ import type {
 export const VideoTickMs = 500;
 /** The longest room code a box may push; longer ones are refused. */
 export const RoomCodeMaxChars = 64;
+/** More entries than any room has: a longer box list is refused unread. */
+export const MaxBoxListEntries = 1000;
+
+/** The StateUpdate keys in the order the box protocol applies them. */
+const StateKeys = [
+  'access_mode', 'room_code', 'control_id', 'display', 'transferring', 'display_list', 'control_list', 'link',
+  'privacy_mode', 'chain_echo', 'control_requests', 'emergency', 'room_mute', 'question', 'instant_poll',
+  'continuous_poll', 'poll_templates', 'poll_emojis', 'student_lock', 'presenter_lock', 'signage_lock', 'quadrants',
+  'signage_disable',
+];
+/** StateUpdate keys whose value is a text or null. */
+const TextKeys = ['access_mode', 'room_code', 'control_id', 'link'];
 
 /** What the box state reads and writes outside itself. */
 export interface SocketStateLink {
@@ -22,6 +35,8 @@ export interface SocketStateLink {
   readonly id: string | undefined;
   /** The room code, which the box may announce in a state update. */
   roomCode: string | null | undefined;
+  /** The joined room: its box's address is the only one pictures are fetched from. */
+  readonly room: { readonly ipAddress?: string } | null;
 }
 
 /**
@@ -36,7 +51,7 @@ export class SocketState {
    * Local video files on displays, under their queue entry's id; written by the video screen.
    * Shallow: the entries hold host file handles, which must not be wrapped in proxies.
    */
-  readonly videoFiles = shallowReactive<Record<string, VideoFileEntry>>({});
+  readonly videoFiles = shallowReactive<Record<string, VideoFileEntry>>(Object.create(null) as Record<string, VideoFileEntry>);
   private videoTicker?: TimerHandle;
   /** A tick's work, waiting for the next turn. */
   private videoTick?: TimerHandle;
@@ -137,109 +152,119 @@ export class SocketState {
     this.raise('start_stream', payload);
   }
 
-  /** Applies a StateUpdate key by key in the box protocol's order; keys of the wrong type are skipped. */
+  /**
+   * Applies a StateUpdate key by key in the box protocol's order; keys of the wrong type are
+   * skipped. Each key stands alone: one that cannot be applied is logged and the rest still apply.
+   */
   private mergeState(update: StateUpdate): void {
-    const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(update, key);
-    const text = (key: string): string | null | undefined => {
+    const bad = (key: string): void => this.malformed(`state.${key}`);
+    for (const key of StateKeys) {
+      if (!Object.prototype.hasOwnProperty.call(update, key)) continue;
       const value = update[key];
-      if (value === null || typeof value === 'string') return value;
-      this.malformed(`state.${key}`);
-      return undefined;
-    };
-    const flag = (key: string): void => {
-      if (!has(key)) return;
-      const value = update[key];
-      if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
-      else this.malformed(`state.${key}`);
-    };
-
-    if (has('access_mode')) {
-      const value = text('access_mode');
-      if (value !== undefined) this.box.accessMode = value;
-    }
-    if (has('room_code')) {
-      const value = text('room_code');
-      // A code is typed by people; a longer one would only bloat the stored session.
-      if (typeof value === 'string' && value.length > RoomCodeMaxChars) this.malformed('state.room_code');
-      else if (value !== undefined) this.link.roomCode = value;
-    }
-    if (has('control_id')) {
-      const value = text('control_id');
-      if (value !== undefined) {
-        this.box.controlId = value;
-        if (value !== null && value === this.link.id) this.box.requestingControl = false;
+      try {
+        if (key in FlagKeys) {
+          if (value === null || typeof value === 'boolean') this.box[FlagKeys[key] as Flag] = value === true;
+          else bad(key);
+          continue;
+        }
+        if (TextKeys.includes(key) && !(value === null || typeof value === 'string')) {
+          bad(key);
+          continue;
+        }
+        this.applyKey(key, value);
+      } catch (error) {
+        this.deps.logger.warn(`[socket] state.${key} not applied`, { error });
       }
     }
-    if (has('display')) {
-      const value = update.display;
-      if (isObject(value) || value === null) {
-        this.setDisplayState(value ? toDisplayState(value) : null);
+  }
+
+  /** One key of a StateUpdate that is not a flag; a text key's value is a text or null. */
+  private applyKey(key: string, value: unknown): void {
+    const bad = (): void => this.malformed(`state.${key}`);
+    const object = isObject(value) || value === null;
+    switch (key) {
+      case 'access_mode':
+        this.box.accessMode = value as string | null;
+        return;
+      case 'room_code':
+        // A code is typed by people; a longer one would only bloat the stored session.
+        if (typeof value === 'string' && value.length > RoomCodeMaxChars) bad();
+        else this.link.roomCode = value as string | null;
+        return;
+      case 'control_id':
+        this.box.controlId = value as string | null;
+        if (value !== null && value === this.link.id) this.box.requestingControl = false;
+        return;
+      case 'link':
+        this.box.sharedLink = value as string | null;
+        return;
+      case 'display':
+        if (!object) return bad();
+        this.setDisplayState(value ? toDisplayState(value as Record<string, unknown>) : null);
         this.raise('display', this.box.displayState);
-      } else this.malformed('state.display');
-    }
-    if (has('transferring')) {
-      const value = update.transferring;
-      if (value === null || typeof value === 'boolean') this.box.displayTransferring = value === true;
-      else this.malformed('state.transferring');
-    }
-    if (has('display_list')) {
-      const value = update.display_list;
-      if (Array.isArray(value) || value === null) {
+        return;
+      case 'transferring':
+        if (value === null || typeof value === 'boolean') this.box.displayTransferring = value === true;
+        else bad();
+        return;
+      case 'display_list': {
+        if (!(Array.isArray(value) || value === null)) return bad();
+        if (this.oversized(key, value)) return;
         const list = value ? value.map(toDisplayEntry).filter((e): e is DisplayEntry => e !== undefined) : null;
         if (!this.box.displayTransferring) this.pruneVideoFiles(list ?? []);
         this.box.displayList = list;
         this.raise('display_list');
-      } else this.malformed('state.display_list');
+        return;
+      }
+      case 'control_list':
+        if (!object) return bad();
+        if (!this.oversized(key, value)) this.box.controlList = value ? toControlList(value as Record<string, unknown>) : null;
+        return;
+      case 'control_requests':
+        if (value === null || (typeof value === 'number' && Number.isFinite(value))) this.box.controlRequests = value ?? 0;
+        else bad();
+        return;
+      case 'emergency':
+        if (object) this.box.emergency = value ? { ...value } as BoxEmergency : null;
+        else bad();
+        return;
+      case 'question':
+        return this.applyQuestion(value);
+      case 'instant_poll':
+        return this.applyInstantPoll(value);
+      case 'continuous_poll':
+        this.box.continuousPoll = value;
+        return;
+      case 'poll_templates':
+        if (object) this.box.pollTemplates = value as Record<string, unknown> | null;
+        else bad();
+        return;
+      case 'poll_emojis':
+        return this.applyPollEmojis(value);
     }
-    if (has('control_list')) {
-      const value = update.control_list;
-      if (isObject(value) || value === null) this.box.controlList = value ? toControlList(value) : null;
-      else this.malformed('state.control_list');
-    }
-    if (has('link')) {
-      const value = text('link');
-      if (value !== undefined) this.box.sharedLink = value;
-    }
-    flag('privacy_mode');
-    flag('chain_echo');
-    if (has('control_requests')) {
-      const value = update.control_requests;
-      if (value === null || (typeof value === 'number' && Number.isFinite(value))) this.box.controlRequests = value ?? 0;
-      else this.malformed('state.control_requests');
-    }
-    if (has('emergency')) {
-      const value = update.emergency;
-      if (isObject(value) || value === null) this.box.emergency = value ? { ...value } as BoxEmergency : null;
-      else this.malformed('state.emergency');
-    }
-    flag('room_mute');
-    if (has('question')) this.applyQuestion(update.question);
-    if (has('instant_poll')) this.applyInstantPoll(update.instant_poll);
-    if (has('continuous_poll')) this.box.continuousPoll = update.continuous_poll;
-    if (has('poll_templates')) {
-      const value = update.poll_templates;
-      if (isObject(value) || value === null) this.box.pollTemplates = value;
-      else this.malformed('state.poll_templates');
-    }
-    if (has('poll_emojis')) this.applyPollEmojis(update.poll_emojis);
-    flag('student_lock');
-    flag('presenter_lock');
-    flag('signage_lock');
-    flag('quadrants');
-    flag('signage_disable');
+  }
+
+  /** A list longer than the box could mean is refused before any of it is read. */
+  private oversized(key: string, list: unknown): boolean {
+    const entries = list && typeof list === 'object' ? Object.keys(list).length : 0;
+    if (entries <= MaxBoxListEntries) return false;
+    this.deps.logger.warn(`[socket] refused state.${key}: ${entries} entries, above ${MaxBoxListEntries}`);
+    return true;
   }
 
   private applyQuestion(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.question');
     const previous = this.box.question;
     this.box.question = value;
-    if (JSON.stringify(previous) !== JSON.stringify(value)) this.raise('question', previous);
+    // Too deep to compare counts as changed: a needless event costs one refresh, a missed one a question.
+    if (sameData(previous, value) !== true) this.raise('question', previous);
     this.box.questionReceivedAt = value ? this.deps.clock.now() : null;
   }
 
   private applyInstantPoll(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.instant_poll');
     const poll = value as InstantPoll | null;
+    if (this.oversized('instant_poll.screenshots', poll?.screenshots)) return;
     const user = this.deps.currentUser();
     const mine = pollIsMine(poll, user);
     const wasMine = pollIsMine(this.box.instantPoll, user);
@@ -261,13 +286,21 @@ export class SocketState {
 
   private applyPollEmojis(value: unknown): void {
     if (!(isObject(value) || value === null)) return this.malformed('state.poll_emojis');
+    if (this.oversized('poll_emojis', value)) return;
     this.box.pollEmojis = value as BoxState['pollEmojis'];
     for (const [id, emoji] of Object.entries(value ?? {})) {
       if (isObject(emoji) && typeof emoji.url === 'string') this.prefetch('poll_emoji', id, emoji.url);
     }
   }
 
+  /** Only pictures on the joined box's own address are fetched; the box may name any other. */
   private prefetch(type: string, id: string, address: string): void {
+    try {
+      checkBoxPictureUrl(address, this.link.room?.ipAddress);
+    } catch (error) {
+      this.deps.logger.warn('[socket] picture not pre-fetched', { type, error });
+      return;
+    }
     this.deps.currentUser().getObjectUrl?.(type, id, address).catch((error: unknown) => {
       this.deps.logger.warn('[socket] picture pre-fetch failed', { type, error });
     });
