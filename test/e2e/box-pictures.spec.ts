@@ -1,7 +1,7 @@
 // Pictures a box names in its poll state, as the built page fetches them: only the joined box's
 // own address is asked, whatever other host the box names.
 import type { Page } from '@playwright/test';
-import { chooseOrganisation, openClient, readLog, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, openClient, readLog, screen, signInWithPassword, timesLogged } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
@@ -41,5 +41,5 @@ test('pre-fetches poll pictures from the room\'s box and from no other host', as
     .toEqual(['/near.png', '/shot-2.png']);
   expect(asked.filter((u) => u.hostname === Elsewhere)).toEqual([]);
   const log = await readLog(page);
-  expect(log.filter((line) => line.message.includes('picture not pre-fetched'))).toHaveLength(2);
+  expect(timesLogged(log, (line) => line.message.includes('picture not pre-fetched'))).toBe(2);
 });
