@@ -230,13 +230,17 @@ export const serviceSpecs: Specs<Services> = {
   }),
   socket: define({
     needs: ['logger', 'clock', 'host'],
-    later: ['currentUser', 'crypto', 'session', 'platform', 'notify'],
+    later: ['currentUser', 'crypto', 'session', 'platform', 'notify', 'storage'],
     build: ({ logger, clock, host }, later) => new SocketService({
       logger,
       clock,
       fetch: (input, init) => host.fetch(input, init),
-      ...later,
+      currentUser: later.currentUser,
+      crypto: later.crypto,
+      platform: later.platform,
+      notify: later.notify,
       session: () => later.session().data,
+      settings: later.storage,
     }),
   }),
   applicationLifecycle: define({
