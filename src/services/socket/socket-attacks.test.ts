@@ -97,11 +97,12 @@ describe('a forged 404 on the TLS path', () => {
 
     proxy.forgeTls404 = true;
     proxy.reset();
-    await until(() => deps.logger.has('answered 404 on the tls path after a tls link'), 'the refused downgrade');
+    await until(() => proxy.plainHandshakes.length > 0 || deps.logger.has('answered 404 on the tls path'), 'the 404 handled');
     // Long enough for a plain handshake to follow, as it did 0.7-1.2 s after the 404.
     await pause(1500);
-    expect(proxy.plainRequests).toEqual([]);
     expect(proxy.plainHandshakes).toEqual([]);
+    expect(proxy.plainRequests).toEqual([]);
+    expect(deps.logger.has('answered 404 on the tls path after a tls link', 'warn')).toBe(true);
     expect(socket.isConnected).toBe(false);
     expect(deps.logger.has('room-1 "Room One"', 'warn')).toBe(true);
 
@@ -127,8 +128,9 @@ describe('a forged 404 on the TLS path', () => {
     proxy.forgeTls404 = true;
     const second = service(proxy.url, box.address, { tls: true, settings });
     second.socket.connect();
-    await until(() => second.deps.logger.has('answered 404 on the tls path after a tls link'), 'the refused downgrade');
+    await until(() => proxy.plainHandshakes.length > 0 || second.deps.logger.has('answered 404 on the tls path'), 'the 404 handled');
     await pause(500);
+    expect(proxy.plainHandshakes).toEqual([]);
     expect(proxy.plainRequests).toEqual([]);
     expect(second.socket.linkHoldings.retryDue).toBe(true);
   });
