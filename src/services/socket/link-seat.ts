@@ -37,7 +37,7 @@ export class LinkSeat {
   get isConnecting(): boolean { return this.shared.isConnecting.value; }
   get isDisconnected(): boolean { return this.shared.isDisconnected.value; }
   /** The room's link is the plain one, without TLS. */
-  get isPlainLink(): boolean { return this.shared.fields.plainLink; }
+  get isPlainLink(): boolean { return !!this.shared.fields.plainLink; }
   get id(): string | undefined { return this.shared.handshake.id; }
   get features(): FeatureEntry[] | undefined { return this.shared.handshake.features; }
   get roomCode(): string | null | undefined { return this.shared.handshake.roomCode; }
@@ -130,13 +130,10 @@ export class LinkSeat {
    */
   request(name: string, fields: Record<string, unknown> = {}): Promise<BoxReply> {
     if (this.link) return this.link.request(name, fields);
-    const pending = this.pendingOpen;
-    if (!pending) return Promise.reject({} as BoxReply);
+    if (!this.pendingOpen) return Promise.reject({} as BoxReply);
     // Queued after the connect's own step, which opens the link first.
-    return loadBoxLink().then(
-      () => (this.link && this.pendingOpen === undefined ? this.link.request(name, fields) : Promise.reject({} as BoxReply)),
-      () => Promise.reject({} as BoxReply),
-    );
+    return loadBoxLink().catch(() => undefined)
+      .then(() => (this.link && !this.pendingOpen ? this.link.request(name, fields) : Promise.reject({} as BoxReply)));
   }
 
   /** The TLS link options: the common ones win where both name a key. */

@@ -9,7 +9,9 @@ import { acknowledge, LinkFraming, type RequestGate } from './link-framing';
 import { payloadText } from '@/services/logger/safe-json';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
-import { LinkState, plainClientOptions, TlsBoxMemory, tlsClientOptions } from './link-state';
+import { LinkOptions, LinkState, tlsClientOptions } from './link-state';
+import { requireBoxLink } from './box-link-loader';
+import { TlsBoxMemory } from './tls-box-memory';
 import type { BoxReply, Deferred, FeatureEntry, LinkStatus } from './types';
 
 export { RetryMs } from './retry';
@@ -366,6 +368,16 @@ export class SocketLink {
       this.deps.logger.error(`[socket] handling "${name}" failed`, { error });
     }
   }
+}
+
+/** The plain link options: its engine, as the TLS one, refuses oversized messages. */
+export function plainClientOptions(deps: Pick<SocketServiceDeps, 'logger'>): BoxManagerOptions {
+  return {
+    engineFactory: (uri, options) => requireBoxLink().plainEngine(uri, options),
+    log: deps.logger,
+    ...LinkOptions,
+    transports: [...LinkOptions.transports],
+  };
 }
 
 /** A room as the log names it: its id and, when known, its name. */
