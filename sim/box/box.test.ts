@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { SimBox } from './box';
+import { boxTls, createTestPki } from '../ca/test-pki';
 
 const boxes: SimBox[] = [];
 const sockets: Socket[] = [];
@@ -133,5 +134,23 @@ describe('simulated box', () => {
     await request(socket, 'handshake', { session_id: 's', email: 'a@b', room_code: '11' });
     expect(await request(socket, 'set_volume', { volume: 0.5 })).toMatchObject({ success: true });
     expect(box.messages('handshake')).toHaveLength(1);
+  });
+});
+
+describe('a box told to refuse its TLS path', () => {
+  it('answers 404 there, with the page\'s origin, until told otherwise or reset; the plain path stays', async () => {
+    const pki = createTestPki();
+    const box = await start({ tls: boxTls(pki, pki.box('127.0.0.63')) });
+    const poll = (path: string) => fetch(`${box.url}${path}/?EIO=4&transport=polling`, { headers: { origin: 'http://page.test' } });
+    expect((await poll('/tls_socket.io')).status).toBe(200);
+    box.refuseTlsPath();
+    const refused = await poll('/tls_socket.io');
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([404, 'http://page.test']);
+    expect((await poll('/socket.io')).status).toBe(200);
+    box.refuseTlsPath(false);
+    expect((await poll('/tls_socket.io')).status).toBe(200);
+    box.refuseTlsPath();
+    box.reset();
+    expect((await poll('/tls_socket.io')).status).toBe(200);
   });
 });

@@ -160,6 +160,9 @@ export class SimBox {
   private readonly options: SimBoxOptions;
   private readonly screens: number;
   private http?: HttpServer;
+  /** `refuseTlsPath`: 404 on the TLS path, and the server the gate for it sits on. */
+  private tlsPathRefused = false;
+  private tlsGateOn?: HttpServer;
   private plain?: Server;
   private secure?: Server;
   private held?: (() => void)[];
@@ -273,6 +276,29 @@ export class SimBox {
     for (const records of [this.received, this.wire, this.plaintext, this.acks, this.emergencies, this.tlsErrors, this.tlsHandshakes]) records.length = 0;
     this.overrides.clear();
     this.displayCounter = 0;
+    this.tlsPathRefused = false;
+  }
+
+  /**
+   * Answers 404 on "/tls_socket.io" from now on (false: serves it again), as a box that never
+   * had TLS does, or anyone on the path who forges that answer. Links already open stay.
+   */
+  refuseTlsPath(refused = true): void {
+    this.tlsPathRefused = refused;
+    const http = this.http;
+    if (!http || this.tlsGateOn === http) return;
+    // Engine.IO answers its paths from the server's request listeners: the gate goes before them.
+    const listeners = http.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+    http.removeAllListeners('request');
+    http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (this.tlsPathRefused && req.url?.startsWith('/tls_socket.io')) {
+        const origin = req.headers.origin;
+        res.writeHead(404, { 'content-type': 'text/plain', ...(origin ? { 'access-control-allow-origin': origin } : {}) }).end('not found');
+        return;
+      }
+      for (const listener of listeners) listener.call(http, req, res);
+    });
+    this.tlsGateOn = http;
   }
 
   /** Sends `event` to every handshaken client (or one, by session id); `ack` asks each to acknowledge. */

@@ -233,13 +233,14 @@ export const serviceSpecs: Specs<Services> = {
   }),
   socket: define({
     needs: ['logger', 'clock', 'host'],
-    later: ['currentUser', 'crypto', 'session', 'platform', 'notify'],
+    later: ['currentUser', 'crypto', 'session', 'platform', 'notify', 'storage'],
     build: ({ logger, clock, host }, later) => new SocketService({
       logger,
       clock,
       fetch: (input, init) => host.fetch(input, init),
       ...later,
       session: () => later.session().data,
+      settings: later.storage,
     }),
   }),
   applicationLifecycle: define({

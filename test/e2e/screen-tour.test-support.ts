@@ -529,6 +529,16 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'room-not-secure',
+    description: 'room control screen of a box without TLS, reached over the plain link and marked not secure',
+    reach: async (page, world) => {
+      box(world, 'Room 101').refuseTlsPath();
+      await enterRoom(page, world, 'Room 101');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Room 101 Not secure');
+      await expect(status(page)).toHaveText('Now Sharing: No-one');
+    },
+  },
+  {
     name: 'room-sharing',
     description: 'room control screen while the teacher presents',
     reach: async (page, world) => {

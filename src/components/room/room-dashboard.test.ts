@@ -163,20 +163,22 @@ describe('commands while the box link is down', () => {
   /** One turn of the event loop: long enough for a failure at once, far too short for the reconnection. */
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('Present My Screen warns at once, and nothing reaches the box once the link is back', async () => {
+  it('Present My Screen waits for the link, and reaches the box only after the new handshake', async () => {
     const w = await world();
     const wrapper = await dashboard(w);
     await linkDown(w);
     await wrapper.get('.tolp-button-start').trigger('click');
     await turn();
     await flushPromises();
-    expect(texts(w)).toEqual(['Sorry, something went wrong.']);
-    await until(() => w.socket.isConnected, 'link back');
-    await w.socket.getDevices();
     expect(w.box.messages('display_stream')).toEqual([]);
+    await until(() => w.socket.isConnected, 'link back');
+    await until(() => w.box.messages('display_stream').length === 1, 'display_stream sent');
+    const order = w.box.received.map((m) => m.event).filter((e) => e === 'handshake' || e === 'display_stream');
+    expect(order).toEqual(['handshake', 'handshake', 'display_stream']);
+    expect(texts(w)).toEqual([]);
   });
 
-  it('Stop from the picker closes the picker at once, without a message', async () => {
+  it('Stop from the picker waits for the link, reaches the box after the new handshake and closes the picker, without a message', async () => {
     const client = { user_type: 'user' as const, user_id: 'teacher@school.test', presenter: true };
     const displayList: DisplayEntry[] = [['a', 1], ['b', 2]].map(([id, screen]) => ({
       id: id as string, type: 'stream', screens: [screen as number], data: { streamer: { id: `s-${String(id)}` }, ready: true }, client,
@@ -189,11 +191,14 @@ describe('commands while the box link is down', () => {
     await wrapper.get('.confirm-dialog-confirm').trigger('click');
     await turn();
     await flushPromises();
-    expect(wrapper.find('.select-screens-dialog').exists()).toBe(false);
     expect(texts(w)).toEqual([]);
-    await until(() => w.socket.isConnected, 'link back');
-    await w.socket.getDevices();
     expect(w.box.messages('display_none')).toEqual([]);
+    await until(() => w.socket.isConnected, 'link back');
+    await until(() => w.box.messages('display_none').length === 1, 'display_none sent');
+    const order = w.box.received.map((m) => m.event).filter((e) => e === 'handshake' || e === 'display_none');
+    expect(order).toEqual(['handshake', 'handshake', 'display_none']);
+    await untilRendered(() => !wrapper.find('.select-screens-dialog').exists(), 'picker closed');
+    expect(texts(w)).toEqual([]);
   });
 });
 

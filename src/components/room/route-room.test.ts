@@ -18,12 +18,13 @@ interface LinkFlags {
   room?: object | null;
   roomCode?: string | null;
   isSharingScreen?: boolean;
+  isPlainLink?: boolean;
 }
 
 function roomScreen(flags: LinkFlags, options: { need?: boolean; isDemo?: boolean } = {}) {
   const socket = reactive({
     emergency: null, isConnecting: false, isConnected: false, isDisconnected: true, isGraceful: false,
-    notReceivedDisplays: false, room: { id: '7' }, roomCode: null, isSharingScreen: false, ...flags,
+    notReceivedDisplays: false, room: { id: '7' }, roomCode: null, isSharingScreen: false, isPlainLink: false, ...flags,
   });
   const session = { submitRoomCode: vi.fn() };
   const model = reactive({ room: { id: '7', name: 'Room 7' }, roomCode: { need: options.need ?? false }, session });
@@ -104,5 +105,14 @@ describe('route-room states, first match wins', () => {
     socket.isSharingScreen = true;
     await nextTick();
     expect(wrapper.findComponent(PageHeader).props('disabled')).toBe(true);
+  });
+
+  it('marks a room reached over the plain link "Not secure" beside its name', async () => {
+    const { wrapper, socket } = roomScreen({ isConnected: true, isDisconnected: false });
+    expect(wrapper.find('.route-room-not-secure').exists()).toBe(false);
+    socket.isPlainLink = true;
+    await nextTick();
+    expect(wrapper.findComponent(PageHeader).text()).toBe('Room 7 Not secure');
+    expect(wrapper.get('.route-room-not-secure').text()).toBe('Not secure');
   });
 });

@@ -8,6 +8,17 @@ const TypeNames: Record<string, string> = Object.fromEntries(Object.entries(Type
 const SEPARATOR = '\x1e';
 const ParserError: EnginePacket = { type: 'error', data: 'parser error' };
 
+/**
+ * The largest engine message taken, in characters of text or bytes of binary data. A larger one
+ * is dropped before it is decoded, decrypted or parsed: that work would hold the page for seconds.
+ */
+export const MaxEngineMessage = 4 * 1024 * 1024;
+
+/** The size of an encoded packet's data: characters of text, bytes of base64 binary. */
+function encodedSize(encoded: string): number {
+  return encoded.charAt(0) === 'b' ? Math.floor(((encoded.length - 1) * 3) / 4) : encoded.length - 1;
+}
+
 /** The engine's polling encoding of one packet: binary data as `b` and base64. */
 export function encodePollingPacket(packet: EnginePacket): string {
   const { type, data } = packet;
@@ -26,6 +37,7 @@ export function decodePollingPacket(encoded: string): EnginePacket {
 
 interface PollingInternals {
   readyState: string;
+  opts?: { log?: { warn(message: string, ...rest: unknown[]): void } };
   writable: boolean;
   _polling: boolean;
   onOpen(): void;
@@ -58,6 +70,10 @@ export class BinaryPolling extends PollingBase {
   // The engine's own steps for a polling response, with the decoding above.
   onData(data: string): void {
     for (const encoded of data.split(SEPARATOR)) {
+      if (encoded.length > MaxEngineMessage && encodedSize(encoded) > MaxEngineMessage) {
+        this.opts?.log?.warn(`[socket] engine message of ${encodedSize(encoded)} refused: over ${MaxEngineMessage}`);
+        continue;
+      }
       const packet = decodePollingPacket(encoded);
       if (this.readyState === 'opening' && packet.type === 'open') this.onOpen();
       // As the engine does: a close ends the requests, and the packets after it are still handed on.

@@ -47,7 +47,7 @@ export abstract class EioBaseClient extends EioBaseMixin(EngineBase) {
 }
 
 /** Polling alone, as the links ask, runs on the transport that codes binary packets in place. */
-function withBinaryPolling(options: EioTlsSocketOptions): EioTlsSocketOptions {
+export function withBinaryPolling(options: EioTlsSocketOptions): EioTlsSocketOptions {
   const names = options.transports ?? ['polling'];
   if (names.length !== 1 || names[0] !== 'polling') return options;
   return { ...options, transports: [BinaryPolling as never] };

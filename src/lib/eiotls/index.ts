@@ -1,5 +1,6 @@
 export { EioBaseMixin } from './eio-base-mixin';
-export { EioBaseClient } from './eio-base-client';
+export { EioBaseClient, withBinaryPolling as plainEngineOptions } from './eio-base-client';
+export { MaxEngineMessage } from './binary-polling';
 export { EioTlsMixin } from './eio-tls-mixin';
 export { EioTlsClient } from './eio-tls-client';
 // The TLS parameters stay out of this entry: they bring node-forge, which loads on demand.

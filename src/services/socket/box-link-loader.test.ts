@@ -44,18 +44,20 @@ async function freshService(): Promise<{ socket: SocketService; deps: TestDeps; 
 }
 
 describe('the box link code, loaded with the first link', () => {
-  it('leaves the link connecting, refusing requests as a link that is not up, until the code is in', async () => {
+  it('leaves the link connecting, holding requests for the handshake of the link it opens, until the code is in', async () => {
     const { socket, box, loader } = await freshService();
     expect(loader.loadedBoxLink()).toBeUndefined();
     socket.connect();
     expect(socket.status).toBe('connecting');
     expect(socket.linkHoldings.socket).toBeUndefined();
-    await expect(socket.setRoomMute(true, 30)).rejects.toEqual({});
+    const early = socket.setRoomMute(true, 30);
     // A second connect while the code is on its way opens no second link.
     socket.connect();
     await until(() => socket.isConnected, 'connected');
     expect(loader.loadedBoxLink()).toBeDefined();
     expect(box.messages('handshake')).toHaveLength(1);
+    await expect(early).resolves.toMatchObject({ success: true });
+    expect(box.received.map((m) => m.event).filter((e) => e === 'handshake' || e === 'set_room_mute')).toEqual(['handshake', 'set_room_mute']);
     await expect(socket.setRoomMute(true, 30)).resolves.toMatchObject({ success: true });
   });
 

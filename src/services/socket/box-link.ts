@@ -2,11 +2,17 @@
 // client, its engine and the TLS layer over it. Only a room needs them, so they come in a chunk
 // of their own, through `loadBoxLink`.
 import type { Socket as EngineSocket } from 'engine.io-client';
-import { EioTlsClient, type EioTlsSocketOptions } from '@/lib/eiotls';
+import { EioTlsClient, plainEngineOptions, type EioTlsSocketOptions } from '@/lib/eiotls';
+import { Socket as PlainEngine } from 'engine.io-client';
 import type { BoxManagerOptions } from './box-manager';
 
 export { openBoxSocket } from './box-manager';
 export { SocketLink } from './socket-link';
+
+/** The engine of one connection of a plain link, on the polling transport the TLS link uses. */
+export function plainEngine(uri: string, options: BoxManagerOptions): EngineSocket {
+  return new PlainEngine(uri, plainEngineOptions(options as EioTlsSocketOptions));
+}
 
 /** The TLS engine of one connection of a link opened with the TLS link options. */
 export function tlsEngine(uri: string, options: BoxManagerOptions): EngineSocket {

@@ -5,6 +5,7 @@ import type { Later } from '@/services/wiring';
 import type { GuestRecord, SessionData, UserRecord } from '@/services/session/session-data';
 import type { RoomScreen } from './types';
 import type { Logger } from '@/services/logger/logger';
+import type { TlsBoxEntry } from '@/services/storage/storage-service';
 
 /** The room whose box is linked, as the room model gives it. */
 export interface BoxRoom {
@@ -69,6 +70,12 @@ export interface SocketNotify {
 
 export type SocketLogger = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'> & Partial<Pick<Logger, 'debugOutput'>>;
 
+/** The device settings the link reads and writes (`storage`): they outlive reloads and sign-outs. */
+export interface SocketSettings {
+  get(key: 'tls_boxes'): TlsBoxEntry[] | undefined;
+  set(key: 'tls_boxes', value: TlsBoxEntry[] | undefined): void;
+}
+
 /**
  * The socket service's neighbours: plain values for what it uses while being built, `Later`
  * functions for the neighbours it reads only once the app runs (each call gives the current one).
@@ -84,4 +91,6 @@ export interface SocketServiceDeps {
   session: Later<SocketSessionData>;
   platform: Later<SocketPlatform>;
   notify: Later<SocketNotify>;
+  /** Absent: the boxes reached over TLS are remembered for this page only. */
+  settings?: Later<SocketSettings>;
 }

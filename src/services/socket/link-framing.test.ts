@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { connectFake as connected, fakeLinkSetup as setup } from './socket.test-support';
+import { HeldRequestMs } from './link-framing';
+import { RetryMs } from './retry';
+import { connectFake as connected, fakeLinkSetup as setup, handshakeOk } from './socket.test-support';
 
 describe('framed requests', () => {
   it('fails at once without a link', async () => {
@@ -7,14 +9,92 @@ describe('framed requests', () => {
     await expect(env.socket.framedSend('get_list')).rejects.toEqual({});
   });
 
-  it('fails at once, sending nothing, while the link is down and reconnecting', async () => {
+  it('holds, sending nothing, while the link is down and reconnecting, and sends after the next handshake', async () => {
     const env = setup();
     const link = await connected(env);
     link.connected = false;
     link.fire('disconnect', 'transport close');
-    await expect(env.socket.framedSend('display_none')).rejects.toEqual({});
+    const held = env.socket.framedSend('display_none');
+    await env.deps.clock.advance(0);
     expect(link.named('display_none')).toEqual([]);
-    expect(env.socket.linkHoldings).toMatchObject({ socket: link, pendingRequests: 0 });
+    expect(env.socket.linkHoldings).toMatchObject({ socket: link, pendingRequests: 1 });
+    link.connect();
+    await env.deps.clock.advance(0);
+    // The handshake goes first; the held request only once the box has taken it.
+    expect(link.named('display_none')).toEqual([]);
+    link.reply('handshake', handshakeOk);
+    await env.deps.clock.advance(0);
+    expect(link.named('display_none')).toHaveLength(1);
+    link.reply('display_none', { success: true });
+    await expect(held).resolves.toEqual({ success: true });
+  });
+
+  it('holds a request made after the link connected but before its handshake was answered', async () => {
+    const env = setup();
+    env.socket.connect();
+    const link = env.opener.current;
+    link.connect();
+    const volume = env.socket.framedSend('set_volume', { volume: 0.4 });
+    await env.deps.clock.advance(0);
+    expect(link.sent.map((m) => m.name)).toEqual(['handshake']);
+    link.reply('handshake', handshakeOk);
+    await env.deps.clock.advance(0);
+    expect(link.sent.map((m) => m.name)).toEqual(['handshake', 'set_volume']);
+    expect(link.named('set_volume')[0]?.payload).toMatchObject({ volume: 0.4 });
+    link.reply('set_volume', { success: true });
+    await expect(volume).resolves.toEqual({ success: true });
+  });
+
+  it('fails a held request, never sent, when the room is left', async () => {
+    const env = setup();
+    const link = await connected(env);
+    link.connected = false;
+    link.fire('disconnect', 'transport close');
+    const held = env.socket.framedSend('set_mute', { mute: true });
+    env.socket.disconnect();
+    await expect(held).rejects.toEqual({});
+    expect(link.named('set_mute')).toEqual([]);
+    expect(env.socket.linkHoldings.pendingRequests).toBe(0);
+    expect(env.deps.clock.pending).toBe(0);
+  });
+
+  it('fails a held request once it has waited its bound, and sends it no more', async () => {
+    const env = setup();
+    const link = await connected(env);
+    link.connected = false;
+    link.fire('disconnect', 'transport close');
+    let failure: unknown;
+    env.socket.framedSend('set_mute', { mute: true }).catch((reason: unknown) => { failure = reason; });
+    await env.deps.clock.advance(HeldRequestMs - 1);
+    expect(failure).toBeUndefined();
+    await env.deps.clock.advance(1);
+    expect(failure).toEqual({});
+    expect(env.deps.logger.has('"set_mute" not sent', 'warn')).toBe(true);
+    link.connect();
+    link.reply('handshake', handshakeOk);
+    await env.deps.clock.advance(0);
+    expect(link.named('set_mute')).toEqual([]);
+  });
+
+  it('holds a request while a retry is due, and fails it at once when no link is being made', async () => {
+    const env = setup();
+    const link = await connected(env);
+    // The box ended the link itself: no reconnection of the library's own, a retry is due.
+    link.active = false;
+    link.connected = false;
+    link.fire('disconnect', 'io server disconnect');
+    expect(env.socket.linkHoldings).toMatchObject({ socket: undefined, retryDue: true });
+    const held = env.socket.framedSend('get_list');
+    await env.deps.clock.advance(RetryMs);
+    const next = env.opener.current;
+    expect(next).not.toBe(link);
+    next.connect();
+    next.reply('handshake', handshakeOk);
+    await env.deps.clock.advance(0);
+    next.reply('get_list', { success: true, list: [] });
+    await expect(held).resolves.toMatchObject({ success: true });
+    env.socket.disconnect();
+    await expect(env.socket.framedSend('get_list')).rejects.toEqual({});
   });
 
   it('adds a fresh request id and leaves the caller\'s fields alone', async () => {

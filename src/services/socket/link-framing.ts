@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { v4 as uuidv4 } from 'uuid';
+import type { Clock, TimerHandle } from '@/lib/util/clock';
 import type { SocketLogger } from './contracts';
 import { logCopy } from './log-copy';
 import { payloadText } from '@/services/logger/payload-text';
@@ -17,6 +18,20 @@ interface PendingRequest {
   resolve(reply: BoxReply): void;
   reject(failure: BoxReply): void;
 }
+
+interface HeldRequest extends PendingRequest {
+  fields: Record<string, unknown>;
+  bound: TimerHandle;
+}
+
+/** What a request meets now: sent, held for the handshake of a link being made, or failed. */
+export type RequestGate = 'send' | 'hold' | 'fail';
+
+/** The longest a request is held for the next handshake before it fails. */
+export const HeldRequestMs = 10000;
+
+/** The link's own gate when the link says nothing more: send on a connected link, else fail. */
+const connectedGate = (link: () => Socket | undefined) => (): RequestGate => (link()?.connected ? 'send' : 'fail');
 
 /** Drops a Socket.IO acknowledgement callback from an event's arguments, calling it first. */
 export function acknowledge(args: unknown[]): unknown {
@@ -37,13 +52,31 @@ export class LinkFraming {
   private readonly pending = new Map<string, PendingRequest>();
   /** Message name to the number of its requests in flight, each holding the name's listener. */
   private readonly listening = new Map<string, number>();
+  /** Requests made while the link is being made, oldest first; sent after its handshake. */
+  private held: HeldRequest[] = [];
+  private readonly gate: () => RequestGate;
 
-  /** @param link the open link, if any; read at each use */
-  constructor(private readonly logger: SocketLogger, private readonly link: () => Socket | undefined) {}
+  /**
+   * @param link the open link, if any; read at each use
+   * @param gate what a request meets now; absent: sent on a connected link, failed otherwise
+   */
+  constructor(
+    private readonly logger: SocketLogger,
+    private readonly link: () => Socket | undefined,
+    private readonly clock?: Clock,
+    gate?: () => RequestGate,
+  ) {
+    this.gate = gate ?? connectedGate(link);
+  }
 
   /** Framed requests waiting for their reply. */
   get pendingCount(): number {
     return this.pending.size;
+  }
+
+  /** Requests held for the next handshake. */
+  get heldCount(): number {
+    return this.held.length;
   }
 
   /** Message names with a reply listener on the link. */
@@ -54,16 +87,61 @@ export class LinkFraming {
   /**
    * Sends one framed request. Resolves with the reply when its `success` is exactly true;
    * rejects with the reply otherwise, and with an empty object when there is no link, the link
-   * is down (reconnecting), or it resets first (so callers never find a `reason` then).
+   * resets before the reply, or a held request is dropped (so callers never find a `reason`
+   * then). While a link is being made (reconnecting, or a retry is due) the request is held and
+   * sent once the handshake has succeeded, for at most `HeldRequestMs`: sent earlier, the box
+   * would refuse it as unauthenticated. `early` is for the handshake itself: sent now on a
+   * connected link, failed otherwise.
    */
-  request(name: string, fields: Record<string, unknown> = {}): Promise<BoxReply> {
-    // While the link is down Socket.IO would hold the message and send it, stale, on the next
-    // link, ahead of its handshake: the caller hears of the failure now instead.
-    if (!this.link()?.connected) return Promise.reject({} as BoxReply);
+  request(name: string, fields: Record<string, unknown> = {}, early = false): Promise<BoxReply> {
+    const gate = early ? connectedGate(this.link)() : this.gate();
+    if (gate === 'fail') return Promise.reject({} as BoxReply);
+    if (gate === 'hold' && this.clock) return this.hold(name, fields);
+    if (gate === 'hold') return Promise.reject({} as BoxReply);
+    return this.sendFiled(name, fields);
+  }
+
+  /** Sends the held requests, oldest first; called once a handshake has succeeded. */
+  sendHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const request of held) {
+      this.clock?.clearTimeout(request.bound);
+      this.sendFiled(request.name, request.fields).then(request.resolve, request.reject);
+    }
+  }
+
+  /** Fails every held request with an empty object: the link is left, nothing will be sent. */
+  failHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const request of held) {
+      this.clock?.clearTimeout(request.bound);
+      request.reject({});
+    }
+  }
+
+  private sendFiled(name: string, fields: Record<string, unknown>): Promise<BoxReply> {
     const id = this.send(name, fields);
     return new Promise<BoxReply>((resolve, reject) => {
       this.pending.set(id, { name, resolve, reject });
       this.listen(name);
+    });
+  }
+
+  private hold(name: string, fields: Record<string, unknown>): Promise<BoxReply> {
+    const clock = this.clock as Clock;
+    this.logger.debug(`[socket] holding "${name}" until the link's handshake`);
+    return new Promise<BoxReply>((resolve, reject) => {
+      const request: HeldRequest = {
+        name, fields: { ...fields }, resolve, reject,
+        bound: clock.setTimeout(() => {
+          this.held = this.held.filter((entry) => entry !== request);
+          this.logger.warn(`[socket] "${name}" not sent: the link did not come back in time`);
+          reject({});
+        }, HeldRequestMs),
+      };
+      this.held.push(request);
     });
   }
 

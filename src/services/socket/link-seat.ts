@@ -36,6 +36,8 @@ export class LinkSeat {
   get isConnected(): boolean { return this.shared.isConnected.value; }
   get isConnecting(): boolean { return this.shared.isConnecting.value; }
   get isDisconnected(): boolean { return this.shared.isDisconnected.value; }
+  /** The room's link is the plain one, without TLS. */
+  get isPlainLink(): boolean { return !!this.shared.fields.plainLink; }
   get id(): string | undefined { return this.shared.handshake.id; }
   get features(): FeatureEntry[] | undefined { return this.shared.handshake.features; }
   get roomCode(): string | null | undefined { return this.shared.handshake.roomCode; }
@@ -121,9 +123,17 @@ export class LinkSeat {
     this.hooks.resetBox();
   }
 
-  /** See `LinkFraming.request`: without a link, it fails at once with an empty object. */
+  /**
+   * See `LinkFraming.request`: without a link, it fails at once with an empty object; while the
+   * link's code loads for a connect, it goes to the link that connect opens (held there for its
+   * handshake), unless the room is left first.
+   */
   request(name: string, fields: Record<string, unknown> = {}): Promise<BoxReply> {
-    return this.link ? this.link.request(name, fields) : Promise.reject({} as BoxReply);
+    if (this.link) return this.link.request(name, fields);
+    if (!this.pendingOpen) return Promise.reject({} as BoxReply);
+    // Queued after the connect's own step, which opens the link first.
+    return loadBoxLink().catch(() => undefined)
+      .then(() => (this.link && !this.pendingOpen ? this.link.request(name, fields) : Promise.reject({} as BoxReply)));
   }
 
   /** The TLS link options: the common ones win where both name a key. */

@@ -37,7 +37,8 @@ type LinkStateDeps = Pick<SocketServiceDeps, 'clock' | 'logger' | 'platform'>;
  * instance per service, shared by the link once its code is in, so readers never switch objects.
  */
 export class LinkState {
-  readonly fields = shallowReactive<{ room: BoxRoom | null; status: LinkStatus }>({ room: null, status: 'disconnected' });
+  /** `plainLink`: the open link is the plain one, without TLS; unset before any link connected. */
+  readonly fields = shallowReactive<{ room: BoxRoom | null; status: LinkStatus; plainLink?: boolean }>({ room: null, status: 'disconnected' });
   readonly handshake = shallowReactive<HandshakeFields>({});
   readonly isConnected = computed(() => this.fields.status === 'connected');
   readonly isConnecting = computed(() => this.fields.status === 'connecting');

@@ -130,7 +130,7 @@ describe.each([
     expect(handshakes[1]?.link).toBe(tls ? 'tls' : 'plain');
   });
 
-  it('a command while the link is down fails at once, and never reaches the box once the link is back', async () => {
+  it('a command while the link is down is held, and reaches the box only after the new handshake', async () => {
     const box = await startBox(address);
     const { socket } = service(box, { tls });
     socket.connect();
@@ -139,14 +139,13 @@ describe.each([
     await until(() => socket.isDisconnected, 'disconnected');
     // The client library is reconnecting: the link object is there, but nothing goes out on it.
     expect(socket.linkHoldings.socket).toBeDefined();
-    let failure: unknown;
-    socket.setRoomMute(true).catch((reason: unknown) => { failure = reason; });
+    const mute = socket.setRoomMute(true);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(failure).toEqual({});
-    await until(() => socket.isConnected, 'connected again');
-    // Requests arrive in order: once a later one is answered, an earlier one would be in.
-    await expect(socket.getDevices()).resolves.toMatchObject({ success: true });
     expect(box.messages('set_room_mute')).toHaveLength(0);
+    await until(() => socket.isConnected, 'connected again');
+    await expect(mute).resolves.toMatchObject({ success: true });
+    const order = box.received.map((m) => m.event).filter((e) => e === 'handshake' || e === 'set_room_mute');
+    expect(order).toEqual(['handshake', 'handshake', 'set_room_mute']);
   });
 
   it('receives a 60 KB state with characters outside ASCII whole', async () => {

@@ -5,11 +5,13 @@ import type { EioTlsSocketOptions } from '@/lib/eiotls';
 import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
-import { acknowledge, LinkFraming } from './link-framing';
+import { acknowledge, LinkFraming, type RequestGate } from './link-framing';
 import { payloadText } from '@/services/logger/payload-text';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
 import { LinkOptions, LinkState, tlsClientOptions } from './link-state';
+import { requireBoxLink } from './box-link-loader';
+import { TlsBoxMemory } from './tls-box-memory';
 import type { BoxReply, Deferred, FeatureEntry, LinkStatus } from './types';
 
 export { RetryMs } from './retry';
@@ -66,6 +68,11 @@ export class SocketLink {
   private readonly connectRetry: Retry;
   /** Settles the `disconnect` futures still waiting for their message to leave. */
   private readonly flushWaits = new Set<() => void>();
+  private readonly tlsBoxes: TlsBoxMemory;
+  /** The open link is the TLS one. */
+  private onTls = false;
+  /** A TLS link connected since the room was joined: this stay never falls back to the plain link. */
+  private tlsThisStay = false;
 
   constructor(
     private readonly deps: SocketServiceDeps,
@@ -76,11 +83,15 @@ export class SocketLink {
     private readonly shared: LinkState = new LinkState(deps),
   ) {
     const { clock, logger } = deps;
-    this.framing = new LinkFraming(logger, () => this.socket);
+    this.framing = new LinkFraming(logger, () => this.socket, clock, () => this.requestGate());
+    this.tlsBoxes = new TlsBoxMemory(deps);
     this.handshake = new Handshake(deps, shared, {
-      request: (name, fields) => this.framing.request(name, fields),
+      request: (name, fields) => this.framing.request(name, fields, true),
       isOpen: () => this.socket !== undefined,
-      accepted: () => this.shared.setStatus('connected'),
+      accepted: () => {
+        this.shared.setStatus('connected');
+        this.framing.sendHeld();
+      },
       needRoomCode: (deferred) => hooks.needRoomCode(deferred),
     });
     this.tlsRetry = new Retry(clock, logger, 'tls connection', () => this.openTls());
@@ -109,7 +120,7 @@ export class SocketLink {
   get holdings(): LinkHoldings {
     return {
       socket: this.socket,
-      pendingRequests: this.framing.pendingCount,
+      pendingRequests: this.framing.pendingCount + this.framing.heldCount,
       replyListeners: this.framing.listenerCount,
       retryDue: this.tlsRetry.isDue || this.connectRetry.isDue,
     };
@@ -152,6 +163,9 @@ export class SocketLink {
     }
     this.tlsRetry.cancel();
     this.connectRetry.cancel();
+    this.framing.failHeld();
+    this.tlsThisStay = false;
+    this.shared.fields.plainLink = false;
     // Not only a `connect` event ends the watchdog: a left room leaves no timer behind.
     this.shared.stopWatchdog();
     return flushed;
@@ -210,7 +224,7 @@ export class SocketLink {
   private openPlain(): void {
     const room = this.shared.fields.room;
     if (!room) return;
-    this.attach(this.opener()(room.socketAddress, { ...LinkOptions, transports: [...LinkOptions.transports] }));
+    this.attach(this.opener()(room.socketAddress, plainClientOptions(this.deps)), false);
   }
 
   private openTls(): void {
@@ -230,14 +244,20 @@ export class SocketLink {
       this.fail(this.tlsRetry);
       return;
     }
-    this.attach(socket);
+    this.attach(socket, true);
     socket.on('connect_error', (error: Error & { description?: unknown }) => {
       if (this.socket !== socket) return;
       this.deps.logger.warn(`[socket] socket connect_error: ${errorText(error)}`);
       if (error?.description === 404) {
+        // Anyone on the path can answer 404: a box that had TLS keeps it, and the link retries.
+        if (this.tlsThisStay || this.tlsBoxes.has(room)) {
+          this.deps.logger.warn(`[socket] room ${roomLabel(room)} answered 404 on the tls path after a tls link; not using the plain link`);
+          this.fail(this.tlsRetry);
+          return;
+        }
         // A box without the TLS endpoint: the plain link at once. Logged as a warning so
         // support can see the downgrade.
-        this.deps.logger.warn('[socket] box has no tls endpoint, using the plain link');
+        this.deps.logger.warn(`[socket] room ${roomLabel(room)} has no tls endpoint, using the plain link`);
         this.drop();
         this.openPlain();
         return;
@@ -258,8 +278,9 @@ export class SocketLink {
   }
 
   /** Takes `socket` as the open link, with the listeners every link has. */
-  private attach(socket: Socket): void {
+  private attach(socket: Socket, tls: boolean): void {
     this.socket = socket;
+    this.onTls = tls;
     // Added first, so it runs last: the listeners go before the link closes.
     this.linkSubs.add(() => socket.close());
     this.shared.startWatchdog();
@@ -295,6 +316,13 @@ export class SocketLink {
   private onLinkConnect(socket: Socket): void {
     if (this.socket !== socket) return;
     this.shared.stopWatchdog();
+    this.shared.fields.plainLink = !this.onTls;
+    // The namespace reply of a TLS link comes through the TLS layer: the box has completed TLS.
+    const room = this.shared.fields.room;
+    if (this.onTls && room) {
+      this.tlsThisStay = true;
+      this.tlsBoxes.remember(room);
+    }
     socket.off('disconnect');
     socket.on('disconnect', () => this.onLinkDisconnect(socket));
     this.shared.setStatus('connecting');
@@ -324,6 +352,13 @@ export class SocketLink {
     }
   }
 
+  /** Sent now on a link past its handshake; held while a link is being made; failed otherwise. */
+  private requestGate(): RequestGate {
+    if (this.socket?.connected && this.shared.fields.status === 'connected') return 'send';
+    if (this.socket || this.tlsRetry.isDue || this.connectRetry.isDue) return 'hold';
+    return 'fail';
+  }
+
   private onUnsolicited(name: UnsolicitedEvent, args: unknown[]): void {
     const payload = acknowledge(args);
     if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${payloadText(payload, this.deps.logger.debugOutput === true)}`);
@@ -333,4 +368,19 @@ export class SocketLink {
       this.deps.logger.error(`[socket] handling "${name}" failed`, { error });
     }
   }
+}
+
+/** The plain link options: its engine, as the TLS one, refuses oversized messages. */
+export function plainClientOptions(deps: Pick<SocketServiceDeps, 'logger'>): BoxManagerOptions {
+  return {
+    engineFactory: (uri, options) => requireBoxLink().plainEngine(uri, options),
+    log: deps.logger,
+    ...LinkOptions,
+    transports: [...LinkOptions.transports],
+  };
+}
+
+/** A room as the log names it: its id and, when known, its name. */
+function roomLabel(room: BoxRoom): string {
+  return room.name ? `${room.id} "${room.name}"` : String(room.id);
 }

@@ -87,6 +87,8 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   get isConnected(): boolean { return this.link.isConnected; }
   get isConnecting(): boolean { return this.link.isConnecting; }
   get isDisconnected(): boolean { return this.link.isDisconnected; }
+  /** The room's link is the plain one: the screen says it is not secure. */
+  get isPlainLink(): boolean { return this.link.isPlainLink; }
   /** This client's id on the box, set by a successful handshake. */
   get id(): string | undefined { return this.link.id; }
   get features(): FeatureEntry[] | undefined { return this.link.features; }

@@ -2,6 +2,12 @@ import { reactive } from 'vue';
 import type { Logger } from '@/services/logger/logger';
 
 /** The device settings: local preferences that outlive every sign-in. */
+/** One box that completed a TLS link. */
+export interface TlsBoxEntry {
+  room_id: string;
+  address: string;
+}
+
 export interface DeviceSettings {
   /** A cloud base URL; unset means the first configured backend. */
   backend?: string;
@@ -17,6 +23,8 @@ export interface DeviceSettings {
   is_demo?: boolean;
   /** Single-sign-on logout parameters of the last user sign-in. */
   sessionParams?: unknown;
+  /** The boxes (room id and address) that completed a TLS link: never linked in the clear again. Kept across sign-out. */
+  tls_boxes?: TlsBoxEntry[];
   [key: string]: unknown;
 }
 
