@@ -50,8 +50,9 @@ test('Log Out after a box pushed a 6 MB room code leaves no sign-in stored, and 
 
   const box = world.boxes.get('Room 101')!;
   box.pushState({ room_code: '7'.repeat(6_000_000), presenter_lock: true });
-  // Arrived: refused as a room code, or taken and then failing the session's write.
-  const arrived = (e: { message: string }) => e.message.includes('"state.room_code"') || e.message === '[session] persisting the session failed';
+  // Arrived: refused whole by the engine, refused as a room code, or taken and then failing the session's write.
+  const refused = (e: { message: string }) => e.message.startsWith('[socket] engine message of') || e.message.includes('"state.room_code"');
+  const arrived = (e: { message: string }) => refused(e) || e.message === '[session] persisting the session failed';
   await expect.poll(async () => (await readLog(page)).some(arrived), { timeout: 30000 }).toBe(true);
 
   await page.locator('.page-header-back', { hasText: 'Rooms' }).click();
@@ -59,7 +60,7 @@ test('Log Out after a box pushed a 6 MB room code leaves no sign-in stored, and 
   await logOut(page);
   await expect.poll(() => storedText(page)).not.toContain('auth_token');
   expect(await storedText(page)).not.toContain('7777777777');
-  expect((await readLog(page)).some((e) => e.message.includes('"state.room_code"'))).toBe(true);
+  expect((await readLog(page)).some(refused)).toBe(true);
   expect(await afterReload(page)).toBe('/');
   expect(await storedText(page)).not.toContain('auth_token');
 });

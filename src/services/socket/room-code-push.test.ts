@@ -39,11 +39,12 @@ function until<T>(fn: () => T, what: string, ms = 8000): Promise<NonNullable<T>>
 }
 
 describe('room codes pushed by the box', () => {
-  it('refuses a 6,000,000 character code with a warning and applies the rest of the update', async () => {
+  // Under the engine's 4 MB message limit, so the code itself reaches the state.
+  it('refuses a 3,000,000 character code with a warning and applies the rest of the update', async () => {
     const { box, socket, deps } = await joined();
     box.pushState({ room_code: '4321' });
     await until(() => socket.roomCode === '4321', 'the short code');
-    box.pushState({ room_code: '7'.repeat(6_000_000), control_requests: 4 });
+    box.pushState({ room_code: '7'.repeat(3_000_000), control_requests: 4 });
     await until(() => socket.controlRequests === 4, 'the rest of the update');
     expect(socket.roomCode).toBe('4321');
     expect(deps.logger.has('[socket] ignored malformed "state.room_code" payload', 'warn')).toBe(true);
