@@ -61,13 +61,18 @@ export function indexCompare(a: HomeRoom, b: HomeRoom): number {
   return genericCompare(a, b);
 }
 
-/**
- * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
- * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
- * room is read through its proxy n times, not n log n).
- */
-export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
-  const keyed = rooms.map((room) => ({
+interface IndexKeyed {
+  room: HomeRoom;
+  favourite: boolean;
+  visited: number | undefined;
+  inactive: number;
+  combined: number;
+  name: string;
+}
+
+/** Each room's sort fields, read once (tracked, so a change of any of them re-sorts), in index order. */
+function sortKeyedForIndex(rooms: readonly HomeRoom[]): IndexKeyed[] {
+  const keyed = rooms.map((room): IndexKeyed => ({
     room,
     favourite: !!room.favourite,
     visited: time(room.visitedAt),
@@ -75,8 +80,7 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
     combined: Number(!!derived(room, 'isRoomCombination')),
     name: room.name ?? '',
   }));
-  type Keyed = (typeof keyed)[number];
-  const generic = (a: Keyed, b: Keyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
+  const generic = (a: IndexKeyed, b: IndexKeyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
   keyed.sort((a, b) => {
     if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
     if (a.favourite) return generic(a, b);
@@ -87,12 +91,55 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
     if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
     return generic(a, b);
   });
-  return keyed.map((k) => k.room);
+  return keyed;
 }
 
-/** The name as the search compares it: lower case, letters and digits only. */
-function stripped(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+/**
+ * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
+ * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
+ * room is read through its proxy n times, not n log n).
+ */
+export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
+  return sortKeyedForIndex(rooms).map((k) => k.room);
+}
+
+/** A room as the search reads it: its name in lower case, and stripped to letters and digits. */
+interface SearchEntry {
+  room: HomeRoom;
+  raw: HomeRoom;
+  name: string;
+  lower: string;
+  stripped: string;
+}
+
+function searchEntry(room: HomeRoom, raw: HomeRoom): SearchEntry {
+  const name = raw.name ?? '';
+  const lower = name.toLowerCase();
+  return { room, raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
+}
+
+/**
+ * The search's reading of each list it is handed, made once per list: keystrokes over the same
+ * list lower-case no name again.
+ */
+const searchIndexes = new WeakMap<readonly HomeRoom[], SearchEntry[]>();
+
+function searchIndexOf(rooms: readonly HomeRoom[]): SearchEntry[] {
+  let entries = searchIndexes.get(rooms);
+  if (!entries) {
+    entries = rooms.map((room) => searchEntry(room, toRaw(room)));
+    searchIndexes.set(rooms, entries);
+    return entries;
+  }
+  // A list changed in place, or a name changed since: those entries are read anew.
+  entries.length = rooms.length;
+  for (let i = 0; i < rooms.length; i++) {
+    const room = rooms[i]!;
+    const entry = entries[i];
+    if (entry?.room !== room) entries[i] = searchEntry(room, toRaw(room));
+    else if ((entry.raw.name ?? '') !== entry.name) entries[i] = searchEntry(room, entry.raw);
+  }
+  return entries;
 }
 
 /**
@@ -103,12 +150,18 @@ export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): Hom
   if (queryLower === '') return sortForIndex(rooms);
   // Read untracked: the list handed in is a new array whenever a room's name or state changes
   // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
-  return rooms
-    .map((room) => ({ room, raw: toRaw(room) }))
-    .filter(({ raw }) => (raw.name ?? '').toLowerCase().includes(queryLower))
-    .map(({ room, raw }) => ({ room, raw, d: distance(stripped(raw.name ?? ''), queryLower) }))
-    .sort((a, b) => a.d - b.d || genericCompare(a.raw, b.raw))
-    .map(({ room }) => room);
+  const found: { room: HomeRoom; d: number; inactive: number; combined: number; name: string }[] = [];
+  for (const entry of searchIndexOf(rooms)) {
+    if (!entry.lower.includes(queryLower)) continue;
+    const { raw } = entry;
+    found.push({
+      room: entry.room, d: distance(entry.stripped, queryLower),
+      inactive: Number(!!raw.isInactive), combined: Number(!!raw.isRoomCombination), name: entry.name,
+    });
+  }
+  // The order of `genericCompare` after the distance, on fields read once per room.
+  found.sort((a, b) => a.d - b.d || (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name));
+  return found.map((f) => f.room);
 }
 
 /**
@@ -172,7 +225,9 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
   const unselectedRooms = input.isCombining
     ? roomGroupRooms.filter((room) => !selected.has(room.id) && !derived(room, 'isRoomCombination') && !derived(room, 'isInactive'))
     : roomGroupRooms;
-  const indexRooms = sortForIndex(unselectedRooms);
+  // The sections split the sorted list on the fields the sort read: no room is read twice.
+  const keyed = sortKeyedForIndex(unselectedRooms);
+  const indexRooms = keyed.map((k) => k.room);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
   return {
     atTopLevel,
@@ -182,9 +237,9 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
     roomGroupRooms,
     unselectedRooms,
     indexRooms,
-    favouriteRooms: indexRooms.filter((room) => room.favourite),
-    recentRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) !== undefined),
-    otherRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) === undefined),
+    favouriteRooms: keyed.filter((k) => k.favourite).map((k) => k.room),
+    recentRooms: keyed.filter((k) => !k.favourite && k.visited !== undefined).map((k) => k.room),
+    otherRooms: keyed.filter((k) => !k.favourite && k.visited === undefined).map((k) => k.room),
     selectMore: input.selectedRooms.length < 2,
     selectFewer: screens > input.combinedRoomBoxLimit,
   };
