@@ -105,41 +105,28 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
 
 /** A room as the search reads it: its name in lower case, and stripped to letters and digits. */
 interface SearchEntry {
-  room: HomeRoom;
   raw: HomeRoom;
   name: string;
   lower: string;
   stripped: string;
 }
 
-function searchEntry(room: HomeRoom, raw: HomeRoom): SearchEntry {
-  const name = raw.name ?? '';
-  const lower = name.toLowerCase();
-  return { room, raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
-}
-
 /**
- * The search's reading of each list it is handed, made once per list: keystrokes over the same
- * list lower-case no name again.
+ * The search's reading of each room, made once per room and name: keystrokes, and a reply that
+ * hands the same rooms back in a new list, lower-case no name again. Looked up by the room as
+ * handed in, so a reactive room is not even unwrapped twice.
  */
-const searchIndexes = new WeakMap<readonly HomeRoom[], SearchEntry[]>();
+const searchEntries = new WeakMap<HomeRoom, SearchEntry>();
 
-function searchIndexOf(rooms: readonly HomeRoom[]): SearchEntry[] {
-  let entries = searchIndexes.get(rooms);
-  if (!entries) {
-    entries = rooms.map((room) => searchEntry(room, toRaw(room)));
-    searchIndexes.set(rooms, entries);
-    return entries;
-  }
-  // A list changed in place, or a name changed since: those entries are read anew.
-  entries.length = rooms.length;
-  for (let i = 0; i < rooms.length; i++) {
-    const room = rooms[i]!;
-    const entry = entries[i];
-    if (entry?.room !== room) entries[i] = searchEntry(room, toRaw(room));
-    else if ((entry.raw.name ?? '') !== entry.name) entries[i] = searchEntry(room, entry.raw);
-  }
-  return entries;
+function searchEntryOf(room: HomeRoom): SearchEntry {
+  const known = searchEntries.get(room);
+  const raw = known?.raw ?? toRaw(room);
+  const name = raw.name ?? '';
+  if (known?.name === name) return known;
+  const lower = name.toLowerCase();
+  const entry = { raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
+  searchEntries.set(room, entry);
+  return entry;
 }
 
 /**
@@ -151,11 +138,12 @@ export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): Hom
   // Read untracked: the list handed in is a new array whenever a room's name or state changes
   // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
   const found: { room: HomeRoom; d: number; inactive: number; combined: number; name: string }[] = [];
-  for (const entry of searchIndexOf(rooms)) {
+  for (const room of rooms) {
+    const entry = searchEntryOf(room);
     if (!entry.lower.includes(queryLower)) continue;
     const { raw } = entry;
     found.push({
-      room: entry.room, d: distance(entry.stripped, queryLower),
+      room, d: distance(entry.stripped, queryLower),
       inactive: Number(!!raw.isInactive), combined: Number(!!raw.isRoomCombination), name: entry.name,
     });
   }
