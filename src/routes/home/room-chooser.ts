@@ -29,8 +29,7 @@ function time(value: HomeRoom['visitedAt']): number | undefined {
  * rooms each tracked name is a dependency record per room. A field of the object itself (plain
  * data) is read as usual.
  */
-function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K): HomeRoom[K] {
-  const raw = toRaw(room);
+function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K, raw: HomeRoom = toRaw(room)): HomeRoom[K] {
   if (raw === room || Object.prototype.hasOwnProperty.call(raw, key)) return room[key];
   return Reflect.get(raw, key, room) as HomeRoom[K];
 }
@@ -72,14 +71,17 @@ interface IndexKeyed {
 
 /** Each room's sort fields, read once (tracked, so a change of any of them re-sorts), in index order. */
 function sortKeyedForIndex(rooms: readonly HomeRoom[]): IndexKeyed[] {
-  const keyed = rooms.map((room): IndexKeyed => ({
-    room,
-    favourite: !!room.favourite,
-    visited: time(room.visitedAt),
-    inactive: Number(!!derived(room, 'isInactive')),
-    combined: Number(!!derived(room, 'isRoomCombination')),
-    name: room.name ?? '',
-  }));
+  const keyed = rooms.map((room): IndexKeyed => {
+    const raw = toRaw(room);
+    return {
+      room,
+      favourite: !!room.favourite,
+      visited: time(room.visitedAt),
+      inactive: Number(!!derived(room, 'isInactive', raw)),
+      combined: Number(!!derived(room, 'isRoomCombination', raw)),
+      name: room.name ?? '',
+    };
+  });
   const generic = (a: IndexKeyed, b: IndexKeyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
   keyed.sort((a, b) => {
     if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
@@ -105,28 +107,53 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
 
 /** A room as the search reads it: its name in lower case, and stripped to letters and digits. */
 interface SearchEntry {
+  room: HomeRoom;
   raw: HomeRoom;
   name: string;
   lower: string;
   stripped: string;
 }
 
-/**
- * The search's reading of each room, made once per room and name: keystrokes, and a reply that
- * hands the same rooms back in a new list, lower-case no name again. Looked up by the room as
- * handed in, so a reactive room is not even unwrapped twice.
- */
-const searchEntries = new WeakMap<HomeRoom, SearchEntry>();
-
-function searchEntryOf(room: HomeRoom): SearchEntry {
-  const known = searchEntries.get(room);
-  const raw = known?.raw ?? toRaw(room);
+function searchEntry(room: HomeRoom, raw: HomeRoom): SearchEntry {
   const name = raw.name ?? '';
-  if (known?.name === name) return known;
   const lower = name.toLowerCase();
-  const entry = { raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
-  searchEntries.set(room, entry);
-  return entry;
+  return { room, raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
+}
+
+/**
+ * The search's reading of the list it was last handed, made once per list: the keystrokes of one
+ * search lower-case no name again, and a new list holding the same rooms (a reply) takes over the
+ * entries of the rooms that kept their place and name. Dropped when the search is cleared, so the
+ * whole list is not kept twice while nobody searches.
+ */
+let searchIndex: { rooms: readonly HomeRoom[]; entries: SearchEntry[] } | undefined;
+
+function searchEntriesOf(rooms: readonly HomeRoom[]): SearchEntry[] {
+  const previous = searchIndex;
+  if (previous?.rooms === rooms) {
+    // The same list changed in place, or a name changed since: those entries are read anew.
+    const { entries } = previous;
+    entries.length = rooms.length;
+    for (let i = 0; i < rooms.length; i++) {
+      const room = rooms[i]!;
+      const entry = entries[i];
+      if (entry?.room !== room) entries[i] = searchEntry(room, toRaw(room));
+      else if ((entry.raw.name ?? '') !== entry.name) entries[i] = searchEntry(room, entry.raw);
+    }
+    return entries;
+  }
+  const before = previous?.entries ?? [];
+  const entries = rooms.map((room, i) => {
+    const kept = before[i];
+    return kept?.room === room && (kept.raw.name ?? '') === kept.name ? kept : searchEntry(room, toRaw(room));
+  });
+  searchIndex = { rooms, entries };
+  return entries;
+}
+
+/** Forgets the search's reading of the rooms: nobody searches. */
+function dropSearchIndex(): void {
+  searchIndex = undefined;
 }
 
 /**
@@ -134,14 +161,16 @@ function searchEntryOf(room: HomeRoom): SearchEntry {
  * stripped name and the text as typed). Blanks alone keep every room, in index order.
  */
 export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): HomeRoom[] {
-  if (queryLower === '') return sortForIndex(rooms);
+  if (queryLower === '') {
+    dropSearchIndex();
+    return sortForIndex(rooms);
+  }
   // Read untracked: the list handed in is a new array whenever a room's name or state changes
   // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
   const found: { room: HomeRoom; d: number; inactive: number; combined: number; name: string }[] = [];
-  for (const room of rooms) {
-    const entry = searchEntryOf(room);
+  for (const entry of searchEntriesOf(rooms)) {
     if (!entry.lower.includes(queryLower)) continue;
-    const { raw } = entry;
+    const { room, raw } = entry;
     found.push({
       room, d: distance(entry.stripped, queryLower),
       inactive: Number(!!raw.isInactive), combined: Number(!!raw.isRoomCombination), name: entry.name,
@@ -239,6 +268,7 @@ export function chooserSearch(index: ChooserIndex, input: Pick<ChooserInputs, 'r
   const chosen = input.chosen ?? null;
   const searchQueryLower = input.query.toLowerCase().trim();
   const parentId = hasId(chosen) ? String(chosen?.id) : null;
+  if (input.query === '') dropSearchIndex();
   return {
     ...index,
     searchQueryLower,
