@@ -1,8 +1,8 @@
 // Room chooser benchmark: the production build in headless Chromium against the simulated cloud
 // serving 100, 1,000 and 10,000 rooms, beside a blank Vue page that renders the same rooms as
 // plain <li> rows, in the same run. Per row: "All Rooms" click to painted, first and second
-// search keystroke to painted, heap after a forced GC, DOM nodes, and reload to painted (the
-// location remembered). Prints one table of medians (min–max) and ratios against the blank
+// search keystroke to painted, heap after a forced GC, DOM nodes, reload to painted (the
+// location remembered), and the client's session write (set to handed to the store). Prints one table of medians (min–max) and ratios against the blank
 // page. Not a test: nothing here passes or fails.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -79,7 +79,7 @@ async function serve(dir: string, extra: Record<string, () => string> = {}): Pro
 
 // ---- measuring inside the page
 
-interface Sample { allRooms: number; key1: number; key2: number; heapMb: number; domNodes: number; reload: number }
+interface Sample { allRooms: number; key1: number; key2: number; heapMb: number; domNodes: number; reload: number; sessionWrite: number }
 
 /** In the page: runs `act`, waits until `ready()` holds, then for the frame after it to be painted. */
 async function timed(page: Page, act: string, ready: string): Promise<number> {
@@ -115,6 +115,30 @@ async function reloadToPainted(page: Page, ready: string): Promise<number> {
   return page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)))') as Promise<number>;
 }
 
+/**
+ * In the client's page: the median of `times` session writes, each from the service's `set` to the
+ * write handed to the store (the snapshot, its text and the storage write). The page's services
+ * are reached through the app Vue mounted, as devtools reach it; the write re-sets the chosen
+ * location to itself, so the session is stored whole as after a choice, and nothing on screen changes.
+ */
+async function sessionWrite(page: Page, times = 21): Promise<number> {
+  return page.evaluate(`(async () => {
+    const app = document.querySelector('[data-v-app]').__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'tolp-services');
+    const session = provides[key].session;
+    const writes = [];
+    for (let i = 0; i < ${times}; i++) {
+      const start = performance.now();
+      session.set('roomGroup', session.get('roomGroup'));
+      await session.whenPersisted();
+      writes.push(performance.now() - start);
+    }
+    writes.sort((a, b) => a - b);
+    return writes[Math.floor(writes.length / 2)];
+  })()`) as Promise<number>;
+}
+
 const CLIENT_ALL = `[...document.querySelectorAll('.location-entry-all button')].forEach((b) => b.click())`;
 const CLIENT_ROWS = `document.querySelector('.room-entry[data-section="available"]') !== null`;
 
@@ -146,9 +170,10 @@ async function measureClient(browser: Browser, url: string, cloudUrl: string, co
   await timed(page, typeInto('.search-input', ''), CLIENT_ROWS);
   await page.waitForTimeout(800);
   const { heapMb, domNodes } = await heapAndNodes(page);
+  const written = await sessionWrite(page);
   const reload = await reloadToPainted(page, CLIENT_ROWS);
   await context.close();
-  return { allRooms, key1, key2, heapMb, domNodes, reload };
+  return { allRooms, key1, key2, heapMb, domNodes, reload, sessionWrite: written };
 }
 
 async function measureBlank(browser: Browser, url: string): Promise<Sample> {
@@ -164,7 +189,8 @@ async function measureBlank(browser: Browser, url: string): Promise<Sample> {
   const { heapMb, domNodes } = await heapAndNodes(page);
   const reload = await reloadToPainted(page, `document.querySelector('li') !== null`);
   await context.close();
-  return { allRooms, key1, key2, heapMb, domNodes, reload };
+  // The blank page keeps no session.
+  return { allRooms, key1, key2, heapMb, domNodes, reload, sessionWrite: Number.NaN };
 }
 
 // ---- the table
@@ -204,6 +230,7 @@ try {
       const bx = b.map((s) => s[key]);
       rows.push([String(count), name, cell(cx, digits), cell(bx, digits), `${fmt(median(cx) / median(bx), 2)}x`]);
     }
+    rows.push([String(count), 'session write (median of 21), ms', cell(c.map((s) => s.sessionWrite), 2), '-', '-']);
     if (count === 10_000 && blank1000.length) {
       const all = median(c.map((s) => s.allRooms));
       rows.push([String(count), '"All Rooms" vs blank page at 1,000 rows', fmt(all), fmt(median(blank1000)), `${fmt(all / median(blank1000), 2)}x`]);

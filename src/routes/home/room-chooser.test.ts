@@ -56,6 +56,26 @@ describe('searchRooms', () => {
     expect(names(searchRooms(rooms, 'lab'))).toEqual(['lab c', 'lab b', 'lab a']);
   });
 
+  it('finds a room by its new name when it is renamed between keystrokes over the same list', () => {
+    const rooms = [reactive(r('Lab 1')) as HomeRoom, reactive(r('Lab 2')) as HomeRoom];
+    expect(names(searchRooms(rooms, 'lab'))).toEqual(['Lab 1', 'Lab 2']);
+    rooms[1]!.name = 'Studio';
+    expect(names(searchRooms(rooms, 'lab'))).toEqual(['Lab 1']);
+    expect(names(searchRooms(rooms, 'stu'))).toEqual(['Studio']);
+  });
+
+  it('searches a new list of the same rooms, and a list changed in place, by what each holds now', () => {
+    const [a, b, c] = [r('Hall A'), r('Hall B'), r('Gym')];
+    const first = [a, b];
+    expect(names(searchRooms(first, 'hall'))).toEqual(['Hall A', 'Hall B']);
+    b.name = 'Gym B';
+    expect(names(searchRooms([a, b, c], 'gym'))).toEqual(['Gym', 'Gym B']);
+    const later = [c, a];
+    expect(names(searchRooms(later, 'a'))).toEqual(['Hall A']);
+    later.splice(0, 2, b);
+    expect(names(searchRooms(later, 'b'))).toEqual(['Gym B']);
+  });
+
   it('keeps every room in index order for blanks only', () => {
     const rooms = [r('b'), r('a', { favourite: true })];
     expect(names(searchRooms(rooms, ''))).toEqual(['a', 'b']);

@@ -29,8 +29,7 @@ function time(value: HomeRoom['visitedAt']): number | undefined {
  * rooms each tracked name is a dependency record per room. A field of the object itself (plain
  * data) is read as usual.
  */
-function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K): HomeRoom[K] {
-  const raw = toRaw(room);
+function derived<K extends keyof HomeRoom>(room: HomeRoom, key: K, raw: HomeRoom = toRaw(room)): HomeRoom[K] {
   if (raw === room || Object.prototype.hasOwnProperty.call(raw, key)) return room[key];
   return Reflect.get(raw, key, room) as HomeRoom[K];
 }
@@ -61,22 +60,29 @@ export function indexCompare(a: HomeRoom, b: HomeRoom): number {
   return genericCompare(a, b);
 }
 
-/**
- * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
- * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
- * room is read through its proxy n times, not n log n).
- */
-export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
-  const keyed = rooms.map((room) => ({
-    room,
-    favourite: !!room.favourite,
-    visited: time(room.visitedAt),
-    inactive: Number(!!derived(room, 'isInactive')),
-    combined: Number(!!derived(room, 'isRoomCombination')),
-    name: room.name ?? '',
-  }));
-  type Keyed = (typeof keyed)[number];
-  const generic = (a: Keyed, b: Keyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
+interface IndexKeyed {
+  room: HomeRoom;
+  favourite: boolean;
+  visited: number | undefined;
+  inactive: number;
+  combined: number;
+  name: string;
+}
+
+/** Each room's sort fields, read once (tracked, so a change of any of them re-sorts), in index order. */
+function sortKeyedForIndex(rooms: readonly HomeRoom[]): IndexKeyed[] {
+  const keyed = rooms.map((room): IndexKeyed => {
+    const raw = toRaw(room);
+    return {
+      room,
+      favourite: !!room.favourite,
+      visited: time(room.visitedAt),
+      inactive: Number(!!derived(room, 'isInactive', raw)),
+      combined: Number(!!derived(room, 'isRoomCombination', raw)),
+      name: room.name ?? '',
+    };
+  });
+  const generic = (a: IndexKeyed, b: IndexKeyed): number => (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name);
   keyed.sort((a, b) => {
     if (a.favourite !== b.favourite) return a.favourite ? -1 : 1;
     if (a.favourite) return generic(a, b);
@@ -87,12 +93,67 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
     if (ta !== undefined && tb !== undefined && ta !== tb) return tb - ta;
     return generic(a, b);
   });
-  return keyed.map((k) => k.room);
+  return keyed;
 }
 
-/** The name as the search compares it: lower case, letters and digits only. */
-function stripped(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+/**
+ * The rooms in index order: the order of `indexCompare`, with each room's fields read once rather
+ * than at every comparison (a list of thousands sorts in a few milliseconds, and a reactive
+ * room is read through its proxy n times, not n log n).
+ */
+export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
+  return sortKeyedForIndex(rooms).map((k) => k.room);
+}
+
+/** A room as the search reads it: its name in lower case, and stripped to letters and digits. */
+interface SearchEntry {
+  room: HomeRoom;
+  raw: HomeRoom;
+  name: string;
+  lower: string;
+  stripped: string;
+}
+
+function searchEntry(room: HomeRoom, raw: HomeRoom): SearchEntry {
+  const name = raw.name ?? '';
+  const lower = name.toLowerCase();
+  return { room, raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
+}
+
+/**
+ * The search's reading of the list it was last handed, made once per list: the keystrokes of one
+ * search lower-case no name again, and a new list holding the same rooms (a reply) takes over the
+ * entries of the rooms that kept their place and name. Dropped when the search is cleared, so the
+ * whole list is not kept twice while nobody searches.
+ */
+let searchIndex: { rooms: readonly HomeRoom[]; entries: SearchEntry[] } | undefined;
+
+function searchEntriesOf(rooms: readonly HomeRoom[]): SearchEntry[] {
+  const previous = searchIndex;
+  if (previous?.rooms === rooms) {
+    // The same list changed in place, or a name changed since: those entries are read anew.
+    const { entries } = previous;
+    entries.length = rooms.length;
+    for (let i = 0; i < rooms.length; i++) {
+      const room = rooms[i]!;
+      const entry = entries[i];
+      if (entry?.room !== room) entries[i] = searchEntry(room, toRaw(room));
+      else if ((entry.raw.name ?? '') !== entry.name) entries[i] = searchEntry(room, entry.raw);
+    }
+    return entries;
+  }
+  const before = previous?.entries ?? [];
+  const entries = rooms.map((room, i) => {
+    const kept = before[i];
+    return kept?.room === room && (kept.raw.name ?? '') === kept.name ? kept : searchEntry(room, toRaw(room));
+  });
+  searchIndex = { rooms, entries };
+  return entries;
+}
+
+/** Forgets the search's reading of the rooms: nobody searches. */
+function dropSearchIndex(): void {
+  searchIndex = undefined;
 }
 
 /**
@@ -100,15 +161,24 @@ function stripped(name: string): string {
  * stripped name and the text as typed). Blanks alone keep every room, in index order.
  */
 export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): HomeRoom[] {
-  if (queryLower === '') return sortForIndex(rooms);
+  if (queryLower === '') {
+    dropSearchIndex();
+    return sortForIndex(rooms);
+  }
   // Read untracked: the list handed in is a new array whenever a room's name or state changes
   // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
-  return rooms
-    .map((room) => ({ room, raw: toRaw(room) }))
-    .filter(({ raw }) => (raw.name ?? '').toLowerCase().includes(queryLower))
-    .map(({ room, raw }) => ({ room, raw, d: distance(stripped(raw.name ?? ''), queryLower) }))
-    .sort((a, b) => a.d - b.d || genericCompare(a.raw, b.raw))
-    .map(({ room }) => room);
+  const found: { room: HomeRoom; d: number; inactive: number; combined: number; name: string }[] = [];
+  for (const entry of searchEntriesOf(rooms)) {
+    if (!entry.lower.includes(queryLower)) continue;
+    const { room, raw } = entry;
+    found.push({
+      room, d: distance(entry.stripped, queryLower),
+      inactive: Number(!!raw.isInactive), combined: Number(!!raw.isRoomCombination), name: entry.name,
+    });
+  }
+  // The order of `genericCompare` after the distance, on fields read once per room.
+  found.sort((a, b) => a.d - b.d || (a.inactive - b.inactive) || (b.combined - a.combined) || byCode(a.name, b.name));
+  return found.map((f) => f.room);
 }
 
 /**
@@ -172,7 +242,9 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
   const unselectedRooms = input.isCombining
     ? roomGroupRooms.filter((room) => !selected.has(room.id) && !derived(room, 'isRoomCombination') && !derived(room, 'isInactive'))
     : roomGroupRooms;
-  const indexRooms = sortForIndex(unselectedRooms);
+  // The sections split the sorted list on the fields the sort read: no room is read twice.
+  const keyed = sortKeyedForIndex(unselectedRooms);
+  const indexRooms = keyed.map((k) => k.room);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
   return {
     atTopLevel,
@@ -182,9 +254,9 @@ export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex 
     roomGroupRooms,
     unselectedRooms,
     indexRooms,
-    favouriteRooms: indexRooms.filter((room) => room.favourite),
-    recentRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) !== undefined),
-    otherRooms: indexRooms.filter((room) => !room.favourite && time(room.visitedAt) === undefined),
+    favouriteRooms: keyed.filter((k) => k.favourite).map((k) => k.room),
+    recentRooms: keyed.filter((k) => !k.favourite && k.visited !== undefined).map((k) => k.room),
+    otherRooms: keyed.filter((k) => !k.favourite && k.visited === undefined).map((k) => k.room),
     selectMore: input.selectedRooms.length < 2,
     selectFewer: screens > input.combinedRoomBoxLimit,
   };
@@ -196,6 +268,7 @@ export function chooserSearch(index: ChooserIndex, input: Pick<ChooserInputs, 'r
   const chosen = input.chosen ?? null;
   const searchQueryLower = input.query.toLowerCase().trim();
   const parentId = hasId(chosen) ? String(chosen?.id) : null;
+  if (input.query === '') dropSearchIndex();
   return {
     ...index,
     searchQueryLower,

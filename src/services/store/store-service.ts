@@ -214,7 +214,8 @@ export class StoreService implements RecordOwner {
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
     if (normalized.id !== null) setChanged(record, 'id', normalized.id);
     const attributes = normalized.attributes;
-    for (const field in attributes) setChanged(record, field, attributes[field]);
+    const raw = toRaw(record) as unknown as Record<string, unknown>;
+    for (const field in attributes) setChanged(record, field, attributes[field], raw);
     const modelClass = MODELS[record.modelName as ModelName] as unknown as ModelClass;
     for (const [field, ids] of Object.entries(normalized.relationships)) {
       const related = modelClass.relationships[field]!.model as ModelName;
@@ -271,9 +272,9 @@ function singleHash(payload: unknown, key: string): WireHash | undefined {
  * Sets a field through the record's proxy only when its value differs, as the proxy itself
  * would decide: a list reply mostly repeats what is loaded, and each proxy write has a cost.
  */
-function setChanged(record: Model, field: string, value: unknown): void {
+function setChanged(record: Model, field: string, value: unknown,
   // `toRaw` of a plain object is the object itself, so this also fills a record not yet handed out.
-  const raw = toRaw(record) as unknown as Record<string, unknown>;
+  raw = toRaw(record) as unknown as Record<string, unknown>): void {
   if (Object.is(raw[field], value)) return;
   (record as unknown as Record<string, unknown>)[field] = value;
 }
