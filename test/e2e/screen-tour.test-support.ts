@@ -62,6 +62,8 @@ async function signIn(page: Page, world: World, account: Account): Promise<void>
   await expect.poll(() => routePath(page), { timeout: LinkTimeout }).toMatch(/^\/home/);
   // A student's hub may open on the lessons.
   const tabs = page.locator('.route-home-tabs');
+  // The hub first: until it is drawn, neither its tabs nor its rooms are there to look at.
+  await expect(page.locator('.route-home-tabs, .rooms-section').first()).toBeVisible({ timeout: LinkTimeout });
   if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
   await expect(rooms(page).locator('.rooms-section').first()).toBeVisible({ timeout: LinkTimeout });
 }
