@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { payloadText, PayloadPreviewChars } from './payload-text';
+import { jsonText, safeJson } from './safe-json';
 
 describe('payloadText', () => {
   it('shows a small payload whole, with its size', () => {
@@ -20,5 +21,16 @@ describe('payloadText', () => {
     const cyclic: Record<string, unknown> = { n: 1n };
     cyclic.self = cyclic;
     expect(payloadText(cyclic, false)).toBe('{"n":"[BigInt 1]","self":"[Circular]"} (38 chars)');
+  });
+});
+
+describe('safeJson', () => {
+  it('keeps a "__proto__" key of outside data as an entry, never as the copy\'s prototype', () => {
+    const fromBox = JSON.parse('{"__proto__":{"polluted":true},"session-1":[2]}') as unknown;
+    const copy = safeJson(fromBox) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBeNull();
+    expect(copy.polluted).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['__proto__', 'session-1']);
+    expect(jsonText(fromBox)).toBe('{"__proto__":{"polluted":true},"session-1":[2]}');
   });
 });

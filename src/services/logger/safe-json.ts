@@ -53,7 +53,8 @@ function convert(value: unknown, seen: WeakSet<object>): unknown {
         return '[Unserialisable]';
       }
     }
-    const out: Record<string, unknown> = {};
+    // Without a prototype: a "__proto__" key in box data stays an entry of the copy.
+    const out = Object.create(null) as Record<string, unknown>;
     for (const key of Object.keys(object)) {
       try {
         out[key] = convert((object as Record<string, unknown>)[key], seen);
