@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
 import { SocketService } from '@/services/socket/socket-service';
-import { testDeps, testRoom } from '@/services/socket/socket.test-support';
+import { testDeps, testRoom, until } from '@/services/socket/socket.test-support';
 import { Logger } from './logger';
 
 const boxes: SimBox[] = [];
@@ -13,18 +13,6 @@ afterEach(async () => {
   await Promise.all(boxes.splice(0).map((box) => box.close()));
 });
 
-function until<T>(fn: () => T, what: string, ms = 20000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 describe('the log under a flood of malformed box packets', () => {
   it('keeps the earlier entries and counts the repeats after 10,000 packets', async () => {
@@ -37,11 +25,11 @@ describe('the log under a flood of malformed box packets', () => {
     services.push(socket);
     logger.warn('[test] evidence before the flood', { room: 'room-1' });
     socket.connect();
-    await until(() => socket.isConnected && socket.displayState, 'connected');
+    await until(() => socket.isConnected && socket.displayState, 'connected', 20000);
 
     box.sendMalformed(10_000);
     box.pushState({ control_requests: 3 });
-    await until(() => socket.controlRequests === 3, 'the update after the flood');
+    await until(() => socket.controlRequests === 3, 'the update after the flood', 20000);
 
     const recent = logger.dump().recent;
     expect(recent.map((e) => e.message)).toContain('[test] evidence before the flood');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
 import { RetryMs } from './retry';
 import type { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 
 const Address = '127.0.0.160';
 const boxes: SimBox[] = [];
@@ -16,18 +16,6 @@ afterEach(async () => {
   await Promise.all(boxes.splice(0).map((box) => box.close()));
 });
 
-function until<T>(fn: () => T, what: string, ms = 8000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 /** The socket service and the loader from fresh modules, with a room on a simulated box. */
 async function freshService(): Promise<{ socket: SocketService; deps: TestDeps; box: SimBox; loader: typeof import('./box-link-loader') }> {

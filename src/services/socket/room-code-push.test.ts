@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
 import { SocketService } from './socket-service';
 import { RoomCodeMaxChars } from './socket-state';
-import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 
 const boxes: SimBox[] = [];
 const services: SocketService[] = [];
@@ -25,18 +25,6 @@ async function joined(): Promise<{ box: SimBox; socket: SocketService; deps: Tes
   return { box, socket, deps };
 }
 
-function until<T>(fn: () => T, what: string, ms = 8000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 describe('room codes pushed by the box', () => {
   // Under the engine's 4 MB message limit, so the code itself reaches the state.

@@ -11,7 +11,7 @@ import type { TlsBoxEntry } from '@/services/storage/storage-service';
 import type { SocketSettings } from './contracts';
 import { RetryMs } from './retry';
 import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 
 let pki: TestPki;
 const boxes: SimBox[] = [];
@@ -69,18 +69,6 @@ function service(url: string, address: string, options: { tls?: boolean; setting
   return { socket, deps };
 }
 
-function until<T>(fn: () => T, what = 'condition', ms = 8000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 /** The largest engine message the link takes: 4 MB. */
 const MaxEngineMessage = 4 * 1024 * 1024;

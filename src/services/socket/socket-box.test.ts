@@ -7,7 +7,7 @@ import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
 import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { RetryMs } from './retry';
 import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 import type { EmergencyBox } from './types';
 
 let pki: TestPki;
@@ -45,18 +45,6 @@ function service(box: SimBox, options: { tls?: boolean } = {}): { socket: Socket
   return { socket, deps };
 }
 
-function until<T>(fn: () => T, what = 'condition', ms = 8000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 describe.each([
   { link: 'plain', tls: false, address: '127.0.0.51' },

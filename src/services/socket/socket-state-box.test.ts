@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
 import { ObjectUrlCache } from '../current-user/object-urls';
 import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps } from './socket.test-support';
+import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 
 const BoxAddress = '127.0.0.71';
 const OtherAddress = '127.0.0.72';
@@ -23,18 +23,6 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
-function until<T>(fn: () => T, what = 'condition', ms = 8000): Promise<NonNullable<T>> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      const value = fn();
-      if (value) return resolve(value as NonNullable<T>);
-      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
-      setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
 
 async function linkedBox(deps: TestDeps = testDeps()): Promise<{ box: SimBox; socket: SocketService; deps: TestDeps }> {
   const box = await new SimBox({ address: BoxAddress, port: 0, tls: false }).start();

@@ -257,3 +257,17 @@ export async function connectFake(env: FakeLinkEnv): Promise<FakeSocket> {
   await env.deps.clock.advance(0);
   return link;
 }
+
+/** Polls `fn` every 10 ms on real time until it gives a truthy value: the box and the socket library keep real timers. */
+export function until<T>(fn: () => T, what = 'condition', ms = 8000): Promise<NonNullable<T>> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = (): void => {
+      const value = fn();
+      if (value) return resolve(value as NonNullable<T>);
+      if (Date.now() - started > ms) return reject(new Error(`${what} not met in ${ms} ms`));
+      setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
