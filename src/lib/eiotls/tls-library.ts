@@ -1,10 +1,10 @@
 import { loadForge } from '@/lib/util/forge-loader';
+import { lazyModule } from '@/lib/util/lazy-module';
 import type * as TlsParameters from './tls-parameters';
 
 export type TlsLibrary = typeof TlsParameters;
 
-let loaded: TlsLibrary | undefined;
-let loading: Promise<TlsLibrary> | undefined;
+const tlsLibrary = lazyModule<TlsLibrary>(() => Promise.all([import('./tls-parameters'), loadForge()]).then(([module]) => module));
 
 /**
  * The box's TLS parameters and node-forge beneath them, fetched on first use so that a page that
@@ -13,21 +13,10 @@ let loading: Promise<TlsLibrary> | undefined;
  * again by the next call.
  */
 export function loadTlsLibrary(): Promise<TlsLibrary> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= Promise.all([import('./tls-parameters'), loadForge()]).then(
-    ([module]) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return tlsLibrary.load();
 }
 
 /** The library once `loadTlsLibrary` has resolved in this page, else undefined. */
 export function loadedTlsLibrary(): TlsLibrary | undefined {
-  return loaded;
+  return tlsLibrary.loaded;
 }

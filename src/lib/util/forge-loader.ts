@@ -1,10 +1,10 @@
 import type forge from 'node-forge';
+import { lazyModule } from './lazy-module';
 
 /** The node-forge library object. */
 export type Forge = typeof forge;
 
-let library: Forge | undefined;
-let loading: Promise<Forge> | undefined;
+const forgeModule = lazyModule<Forge>(() => import('node-forge').then((module) => module.default));
 
 /**
  * Loads node-forge on first use, from a chunk of its own: the start-up screens never need it, and
@@ -12,23 +12,12 @@ let loading: Promise<Forge> | undefined;
  * (a dropped network) is tried again by the next call.
  */
 export function loadForge(): Promise<Forge> {
-  if (library) return Promise.resolve(library);
-  loading ??= import('node-forge').then(
-    (module) => {
-      library = module.default;
-      return library;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return forgeModule.load();
 }
 
 /** True once `loadForge` has resolved in this page. */
 export function forgeIsLoaded(): boolean {
-  return library !== undefined;
+  return forgeModule.loaded !== undefined;
 }
 
 /**
@@ -36,6 +25,7 @@ export function forgeIsLoaded(): boolean {
  * resolved yet: their callers load it at an async point before them.
  */
 export function loadedForge(): Forge {
+  const library = forgeModule.loaded;
   if (!library) throw new Error('node-forge is not loaded yet');
   return library;
 }

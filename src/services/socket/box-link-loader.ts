@@ -1,9 +1,9 @@
+import { lazyModule } from '@/lib/util/lazy-module';
 import type * as BoxLink from './box-link';
 
 export type BoxLinkLibrary = typeof BoxLink;
 
-let loaded: BoxLinkLibrary | undefined;
-let loading: Promise<BoxLinkLibrary> | undefined;
+const boxLink = lazyModule<BoxLinkLibrary>(() => import('./box-link'));
 
 /**
  * The box link's libraries (Socket.IO, its engine, the TLS layer), fetched on first use so that
@@ -11,27 +11,17 @@ let loading: Promise<BoxLinkLibrary> | undefined;
  * again by the next call.
  */
 export function loadBoxLink(): Promise<BoxLinkLibrary> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./box-link').then(
-    (module) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return boxLink.load();
 }
 
 /** The libraries once `loadBoxLink` has resolved in this page, else undefined. */
 export function loadedBoxLink(): BoxLinkLibrary | undefined {
-  return loaded;
+  return boxLink.loaded;
 }
 
 /** The libraries for the steps that run only on a link they opened; throws before any load. */
 export function requireBoxLink(): BoxLinkLibrary {
+  const loaded = boxLink.loaded;
   if (!loaded) throw new Error('the box link is not loaded yet');
   return loaded;
 }
