@@ -2,41 +2,22 @@
 // path forging a 404 on the TLS path, requests made while the link reconnects, and messages too
 // large to handle. The service gets a manual clock; the boxes, the proxy and the libraries keep
 // the real timers.
-import { sign as rsaSign } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
-import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
 import { OnPathProxy } from '../../../test/on-path-proxy.test-support';
 import type { TlsBoxEntry } from '@/services/storage/storage-service';
 import type { SocketSettings } from './contracts';
 import { RetryMs } from './retry';
-import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
+import { realBoxes } from './real-box.test-support';
+import { until } from './socket.test-support';
 
-let pki: TestPki;
-const boxes: SimBox[] = [];
-const proxies: OnPathProxy[] = [];
-const services: SocketService[] = [];
-
-beforeAll(() => {
-  pki = createTestPki();
-});
-
-afterEach(async () => {
-  for (const service of services.splice(0)) service.disconnect();
-  await Promise.all(proxies.splice(0).map((proxy) => proxy.close()));
-  await Promise.all(boxes.splice(0).map((box) => box.close()));
-});
-
-async function startBox(address: string, withTls = true): Promise<SimBox> {
-  const box = await new SimBox({ address, port: 0, tls: withTls ? boxTls(pki, pki.box(address)) : false }).start();
-  boxes.push(box);
-  return box;
-}
+const world = realBoxes();
+const startBox = (address: string, withTls = true): Promise<SimBox> => world.startBox(address, { withTls });
+const service = world.service;
 
 async function startProxy(box: SimBox): Promise<OnPathProxy> {
   const proxy = await new OnPathProxy(box.url, box.address).start();
-  proxies.push(proxy);
+  world.closeAfter(() => proxy.close());
   return proxy;
 }
 
@@ -51,24 +32,6 @@ function memorySettings(): SocketSettings & { stored: { tls_boxes?: TlsBoxEntry[
     },
   };
 }
-
-function service(url: string, address: string, options: { tls?: boolean; settings?: SocketSettings } = {}): { socket: SocketService; deps: TestDeps } {
-  const deps = testDeps({
-    platform: { backendCert: options.tls ?? false },
-    privatePem: pki.client.privateKeyPem,
-    session: { identity: { id: 'identity-1' }, ownCertificate: pki.client.certPem, caCertificates: [pki.ca.certPem] },
-    sign: (bytes) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
-  });
-  if (options.settings) {
-    const settings = options.settings;
-    deps.settings = () => settings;
-  }
-  const socket = new SocketService(deps);
-  socket.room = testRoom({ socketAddress: url, ipAddress: address });
-  services.push(socket);
-  return { socket, deps };
-}
-
 
 /** The largest engine message the link takes: 4 MB. */
 const MaxEngineMessage = 4 * 1024 * 1024;

@@ -1,49 +1,17 @@
 // The socket service against real simulated boxes over loopback, plain and TLS. The service
 // gets a manual clock (watchdog, retries, time limits); the boxes and the libraries keep the
 // real timers.
-import { sign as rsaSign } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SimBox, type SimBoxOptions } from '../../../sim/box/box';
-import { boxTls, createTestPki, type TestPki } from '../../../sim/ca/test-pki';
+import { describe, expect, it } from 'vitest';
+import { SimBox } from '../../../sim/box/box';
+import { boxTls } from '../../../sim/ca/test-pki';
 import { RetryMs } from './retry';
-import { SocketService } from './socket-service';
-import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
+import { realBoxes } from './real-box.test-support';
+import { until } from './socket.test-support';
 import type { EmergencyBox } from './types';
 
-let pki: TestPki;
-const boxes: SimBox[] = [];
-const services: SocketService[] = [];
-
-beforeAll(() => {
-  pki = createTestPki();
-});
-
-afterEach(async () => {
-  for (const service of services.splice(0)) service.disconnect();
-  await Promise.all(boxes.splice(0).map((box) => box.close()));
-});
-
-async function startBox(address: string, options: Partial<SimBoxOptions> & { withTls?: boolean } = {}): Promise<SimBox> {
-  const { withTls = true, ...rest } = options;
-  const box = await new SimBox({
-    address, port: 0, tls: withTls ? boxTls(pki, pki.box(address)) : false, ...rest,
-  }).start();
-  boxes.push(box);
-  return box;
-}
-
-function service(box: SimBox, options: { tls?: boolean } = {}): { socket: SocketService; deps: TestDeps } {
-  const deps = testDeps({
-    platform: { backendCert: options.tls ?? false },
-    privatePem: pki.client.privateKeyPem,
-    session: { identity: { id: 'identity-1' }, ownCertificate: pki.client.certPem, caCertificates: [pki.ca.certPem] },
-    sign: (bytes) => Promise.resolve(new Uint8Array(rsaSign('sha256', bytes, pki.client.privateKeyPem))),
-  });
-  const socket = new SocketService(deps);
-  socket.room = testRoom({ socketAddress: box.url, ipAddress: box.address });
-  services.push(socket);
-  return { socket, deps };
-}
+const world = realBoxes();
+const startBox = world.startBox;
+const service = (box: SimBox, options: { tls?: boolean } = {}) => world.service(box.url, box.address, options);
 
 
 describe.each([
@@ -68,7 +36,7 @@ describe.each([
     const box = await startBox(address, {
       handshake: { challenge: true },
       state: { access_mode: 'code', room_code: '4821' },
-      challengeKeyPem: pki.client.publicKeyPem,
+      challengeKeyPem: world.pki.client.publicKeyPem,
     });
     const { socket } = service(box, { tls });
     const owner = {};
@@ -208,10 +176,10 @@ describe('replies out of order', () => {
 
 describe('TLS failures against a simulated box', () => {
   it.each([
-    { case: 'a box certificate from another CA', address: '127.0.0.53', cert: () => pki.box('127.0.0.53', pki.stranger) },
-    { case: 'a client-only certificate posing as a box', address: '127.0.0.54', cert: () => pki.client },
+    { case: 'a box certificate from another CA', address: '127.0.0.53', cert: () => world.pki.box('127.0.0.53', world.pki.stranger) },
+    { case: 'a client-only certificate posing as a box', address: '127.0.0.54', cert: () => world.pki.client },
   ])('refuses $case and retries every 2000 ms', async ({ address, cert }) => {
-    const box = await startBox(address, { tls: boxTls(pki, cert()) });
+    const box = await startBox(address, { tls: boxTls(world.pki, cert()) });
     const { socket, deps } = service(box, { tls: true });
     socket.connect();
     for (let round = 1; round <= 3; round++) {
