@@ -1,24 +1,16 @@
 // A machine on the path tries to take a TLS room link down to the plain one in headless
 // Chromium: it resets the connection and answers the reconnection with a 404 on the TLS path.
 // The handshake (the cloud token, the identity) must never cross it in the clear.
-import { createClientCredentials } from '../../sim/ca/index';
-import { cloudCa } from '../../sim/cloud/certs';
 import { OnPathProxy } from '../on-path-proxy.test-support';
-import { expect, TEST_PAGE, test } from './world.test-support';
+import { startTlsLinkPage } from './tls-link-page.test-support';
+import { expect, test } from './world.test-support';
 
 test('after a TLS link, a reset and a forged 404 leave the handshake off the plain path', async ({ page, world, bundle }) => {
   test.setTimeout(60000);
   const box = world.boxes.get('Room 101')!;
   const proxy = await new OnPathProxy(box.url, box.address).start();
   try {
-    const ca = cloudCa(world.cloud.state);
-    const client = createClientCredentials(ca, { commonName: 'user-1', organisationName: 'Tolp Simulated Organisation', ownerId: 'org-1' });
-    await page.goto(TEST_PAGE);
-    await page.addScriptTag({ content: await bundle('test/e2e/box-tls.test-support.ts') });
-    await page.evaluate((config) => window.boxLink.start(config), {
-      url: proxy.url, key: client.privateKeyPem, cert: client.certPem, ca: [ca.certPem],
-    });
-    await expect(page.getByRole('status')).toHaveText('connected', { timeout: 15000 });
+    await startTlsLinkPage(page, world.cloud, bundle, proxy.url);
 
     proxy.forgeTls404 = true;
     proxy.reset();

@@ -1,8 +1,7 @@
 // A box that sends an engine message far above 4 MB (a 19 MB display list) in headless Chromium:
 // the link refuses it before decrypting or parsing it, and the page's main thread stays free.
-import { createClientCredentials } from '../../sim/ca/index';
-import { cloudCa } from '../../sim/cloud/certs';
-import { expect, TEST_PAGE, test } from './world.test-support';
+import { startTlsLinkPage } from './tls-link-page.test-support';
+import { expect, test } from './world.test-support';
 
 declare global {
   interface Window {
@@ -13,14 +12,7 @@ declare global {
 test('a 19 MB display list over the TLS link is refused, and no task holds the page over 100 ms', async ({ page, world, bundle }) => {
   test.setTimeout(90000);
   const box = world.boxes.get('Room 101')!;
-  const ca = cloudCa(world.cloud.state);
-  const client = createClientCredentials(ca, { commonName: 'user-1', organisationName: 'Tolp Simulated Organisation', ownerId: 'org-1' });
-  await page.goto(TEST_PAGE);
-  await page.addScriptTag({ content: await bundle('test/e2e/box-tls.test-support.ts') });
-  await page.evaluate((config) => window.boxLink.start(config), {
-    url: box.url, key: client.privateKeyPem, cert: client.certPem, ca: [ca.certPem],
-  });
-  await expect(page.getByRole('status')).toHaveText('connected', { timeout: 15000 });
+  await startTlsLinkPage(page, world.cloud, bundle, box.url);
   await page.evaluate(() => {
     window.longTasks = [];
     new PerformanceObserver((list) => {

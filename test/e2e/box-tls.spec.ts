@@ -1,22 +1,14 @@
 // The TLS box link in headless Chromium against a simulated box. A browser applies the
 // 15000 ms time-out to each long-poll, so the link only stays up when the box's ping interval
 // keeps every poll shorter than that.
-import { createClientCredentials } from '../../sim/ca/index';
-import { cloudCa } from '../../sim/cloud/certs';
-import { expect, TEST_PAGE, test } from './world.test-support';
+import { startTlsLinkPage } from './tls-link-page.test-support';
+import { expect, test } from './world.test-support';
 
 test('the TLS link connects in the browser and outlasts the long-poll time-out', async ({ page, world, bundle }) => {
   test.setTimeout(60000);
   // A room's box: TLS from the cloud's CA, asking for a client certificate, pinging every 10000 ms.
   const box = world.boxes.get('Room 101')!;
-  const ca = cloudCa(world.cloud.state);
-  const client = createClientCredentials(ca, { commonName: 'user-1', organisationName: 'Tolp Simulated Organisation', ownerId: 'org-1' });
-  await page.goto(TEST_PAGE);
-  await page.addScriptTag({ content: await bundle('test/e2e/box-tls.test-support.ts') });
-  await page.evaluate((config) => window.boxLink.start(config), {
-    url: box.url, key: client.privateKeyPem, cert: client.certPem, ca: [ca.certPem],
-  });
-  await expect(page.getByRole('status')).toHaveText('connected', { timeout: 15000 });
+  await startTlsLinkPage(page, world.cloud, bundle, box.url);
   expect((await box.waitFor('handshake')).link).toBe('tls');
 
   // Longer than one request time-out: every poll must have come back in time.
