@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { v4 as uuidv4 } from 'uuid';
 import type { Clock, TimerHandle } from '@/lib/util/clock';
 import type { SocketLogger } from './contracts';
-import { logCopy } from './log-copy';
+import { logCopy, GuestCodes } from './log-copy';
 import { payloadText } from '@/services/logger/payload-text';
 import type { BoxReply } from './types';
 
@@ -183,7 +183,7 @@ export class LinkFraming {
         const reply: BoxReply = payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...(payload as BoxReply) } : {};
         const requestId = reply.request_id;
         delete reply.request_id;
-        this.logger.debug(`[socket] received framed "${name}": ${payloadText(payload, this.logger.debugOutput === true)}`);
+        this.logger.debug(`[socket] received framed "${name}": ${payloadText(payload, this.logger.debugOutput === true, GuestCodes)}`);
         this.receive(reply, requestId, name);
       });
     }

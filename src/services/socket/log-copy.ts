@@ -1,3 +1,4 @@
+import type { HiddenFields } from '@/services/logger/payload-text';
 import { safeJson } from '@/services/logger/safe-json';
 
 /** Fields that never enter the log, at any depth. */
@@ -28,3 +29,17 @@ export function logCopy(fields: unknown): unknown {
   };
   return safeJson(copy(fields));
 }
+
+/**
+ * In what the box sends, a guest is named by the code they signed in with (`user_id` beside
+ * `user_type` "guest"): the log shows "REDACTED" in its place.
+ */
+export const GuestCodes: HiddenFields = {
+  present: (text) => text.includes('"guest"'),
+  replacer(_key, value) {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+    const entry = value as Record<string, unknown>;
+    if (entry.user_type !== 'guest' || entry.user_id === undefined || entry.user_id === null || entry.user_id === '') return value;
+    return { ...entry, user_id: 'REDACTED' };
+  },
+};

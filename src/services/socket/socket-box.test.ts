@@ -116,6 +116,19 @@ describe.each([
     expect(socket.sharedLink).toBe(link);
   });
 
+  it.each([false, true])('logs a guest on the displays without their sign-in code (whole payloads: %s)', async (whole) => {
+    const box = await startBox(address);
+    const { socket, deps } = service(box, { tls });
+    deps.logger.debugOutput = whole;
+    socket.connect();
+    await until(() => socket.isConnected && socket.displayState, 'connected');
+    box.pushState({ display_list: [{ id: 'entry-1', user_type: 'guest', user_id: '482913', name: 'Visitor' }], control_requests: 5 } as never);
+    await until(() => socket.controlRequests === 5, 'the update');
+    const text = JSON.stringify(deps.logger.lines);
+    expect(text).toContain('"user_type\\":\\"guest\\",\\"user_id\\":\\"REDACTED');
+    expect(text).not.toContain('482913');
+  });
+
   it('keeps running and consistent through 200 malformed event payloads', async () => {
     const box = await startBox(address);
     const { socket, deps } = service(box, { tls });

@@ -7,6 +7,7 @@ import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
 import { acknowledge, LinkFraming, type RequestGate } from './link-framing';
 import { payloadText } from '@/services/logger/payload-text';
+import { GuestCodes } from './log-copy';
 import { errorText } from '@/lib/util/error-text';
 import { Retry } from './retry';
 import { LinkOptions, LinkState, tlsClientOptions } from './link-state';
@@ -361,7 +362,7 @@ export class SocketLink {
 
   private onUnsolicited(name: UnsolicitedEvent, args: unknown[]): void {
     const payload = acknowledge(args);
-    if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${payloadText(payload, this.deps.logger.debugOutput === true)}`);
+    if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${payloadText(payload, this.deps.logger.debugOutput === true, GuestCodes)}`);
     try {
       this.hooks.boxEvent(name, payload);
     } catch (error) {
