@@ -95,6 +95,27 @@ export interface ClientInfo {
 }
 
 type Reply = Record<string, unknown>;
+
+/** A student's device the box lists as connected without a link of its own. */
+export interface FakeStudent {
+  id: string;
+  name: string;
+  platform: string;
+  features: string[];
+  presenter: boolean;
+  controlRequestedAt?: number;
+}
+
+export interface FakeStudentOptions {
+  id: string;
+  name: string;
+  platform?: string;
+  features?: string[];
+  presenter?: boolean;
+  /** A control request already standing this long when the student joins. */
+  controlRequestedAgoMs?: number;
+}
+
 type RequestHandler = (client: ClientInfo, payload: Reply) => Reply | Promise<Reply>;
 
 const FRAMED_HANDSHAKES = new Set(['handshake', 'handshake_guest']);
@@ -156,6 +177,8 @@ export class SimBox {
   readonly tlsHandshakes: ('full' | 'resumed')[] = [];
   private readonly tlsSessions = createBridgeSessions();
   readonly clients = new Map<string, ClientInfo>();
+  /** Students the box reports besides its linked clients, by session id. */
+  readonly fakeStudents = new Map<string, FakeStudent>();
 
   private readonly options: SimBoxOptions;
   private readonly screens: number;
@@ -267,6 +290,7 @@ export class SimBox {
     this.waiters.length = 0;
     for (const client of this.clients.values()) client.socket.disconnect(true);
     this.clients.clear();
+    this.fakeStudents.clear();
     this.state = initialState(this.screens, this.options.state ?? {});
     this.features = this.options.features ?? AllFeatures;
     this.handshake = this.options.handshake ?? {};
@@ -322,6 +346,56 @@ export class SimBox {
    */
   pushStateText(json: string): void {
     for (const client of this.targets({})) client.socket.conn.write(`2["state",${json}]`);
+  }
+
+  // ---- fake students ----------------------------------------------------------------------
+
+  /** A student joins the room: listed by `get_list` and announced with `device_joined`. */
+  joinFakeStudent(options: FakeStudentOptions): FakeStudent {
+    const student: FakeStudent = {
+      id: options.id, name: options.name, platform: options.platform ?? 'windows',
+      features: options.features ?? ['quadrants', 'stream_audio'], presenter: options.presenter ?? false,
+    };
+    this.fakeStudents.set(student.id, student);
+    if (options.controlRequestedAgoMs !== undefined) {
+      student.controlRequestedAt = Date.now() - options.controlRequestedAgoMs;
+      this.state.control_requests += 1;
+    }
+    this.push('device_joined', { device: this.fakeDeviceRecord(student) }, { ack: true });
+    return student;
+  }
+
+  /** The student's app leaves: its request goes and the room hears `device_left`. */
+  leaveFakeStudent(id: string): boolean {
+    const student = this.fakeStudents.get(id);
+    if (!student) return false;
+    this.fakeStudents.delete(id);
+    if (student.controlRequestedAt !== undefined) this.pushState({ control_requests: Math.max(0, this.state.control_requests - 1) });
+    if (this.state.control_list[id] || this.state.control_id === id) {
+      const list = { ...this.state.control_list };
+      delete list[id];
+      this.pushState({ control_list: list, control_id: this.state.control_id === id ? null : this.state.control_id });
+    }
+    this.endStreamOf(id);
+    this.push('device_left', { id }, { ack: true });
+    return true;
+  }
+
+  /** The student asks for control, as its app's `control_request` would. */
+  fakeStudentRequestsControl(id: string): void {
+    const student = this.fakeStudents.get(id);
+    if (!student || student.presenter || student.controlRequestedAt !== undefined) return;
+    student.controlRequestedAt = Date.now();
+    this.pushState({ control_requests: this.state.control_requests + 1 });
+    this.push('device_requested_control', { id });
+  }
+
+  private fakeDeviceRecord(student: FakeStudent): Reply {
+    return {
+      id: student.id, name: student.name, platform: student.platform, presenter: student.presenter,
+      features: [...student.features],
+      control_requested_ago: student.controlRequestedAt === undefined ? null : Date.now() - student.controlRequestedAt,
+    };
   }
 
   /** Sends the whole room state to one client or all of them. */
@@ -633,6 +707,8 @@ export class SimBox {
         return { success: true };
       }
       case 'control_cancel': {
+        const fake = f.id === undefined ? undefined : this.fakeStudents.get(String(f.id));
+        if (fake) return this.cancelFakeRequest(fake);
         const target = f.id === undefined ? client : this.clientBySession(f.id);
         if (target?.controlRequestedAt !== undefined) {
           target.controlRequestedAt = undefined;
@@ -651,9 +727,12 @@ export class SimBox {
         if (!this.presenter(client)) return { success: false, reason: 'permission' };
         const id = String(f.id);
         const screens = Array.isArray(f.screens) ? (f.screens as number[]) : [1];
-        const target = this.clientBySession(id);
-        if (target) target.controlRequestedAt = undefined;
-        this.pushState({ control_id: id, control_list: { ...this.state.control_list, [id]: screens } });
+        const target = this.clientBySession(id) ?? this.fakeStudents.get(id);
+        if (target?.controlRequestedAt !== undefined) {
+          target.controlRequestedAt = undefined;
+          this.state.control_requests = Math.max(0, this.state.control_requests - 1);
+        }
+        this.pushState({ control_requests: this.state.control_requests, control_id: id, control_list: { ...this.state.control_list, [id]: screens } });
         return { success: true };
       }
       case 'control_revoke': {
@@ -668,6 +747,9 @@ export class SimBox {
         return { success: true };
       }
       case 'kick': {
+        if (!this.presenter(client)) return { success: false, reason: 'permission' };
+        if (f.id === undefined) return this.kickAllStudents();
+        if (this.leaveFakeStudent(String(f.id))) return { success: true };
         const target = this.clientBySession(f.id);
         if (!target) return { success: false, reason: 'parameters' };
         target.socket.emit('kicked', {});
@@ -675,7 +757,13 @@ export class SimBox {
         return { success: true };
       }
       case 'get_list':
-        return { success: true, list: [...this.clients.values()].filter((c) => c.handshaken).map((c) => this.deviceRecord(c)) };
+        return {
+          success: true,
+          list: [
+            ...[...this.clients.values()].filter((c) => c.handshaken).map((c) => this.deviceRecord(c)),
+            ...[...this.fakeStudents.values()].map((s) => this.fakeDeviceRecord(s)),
+          ],
+        };
       case 'display_stream':
         return this.displayStream(client, f);
       case 'display_none':
@@ -727,7 +815,32 @@ export class SimBox {
   }
 
   private streamerOf(client: ClientInfo | undefined, id: string): { id: string; name?: string; platform?: string } {
-    return { id, name: client?.name, platform: client?.platform };
+    const fake = this.fakeStudents.get(id);
+    return { id, name: client?.name ?? fake?.name, platform: client?.platform ?? fake?.platform };
+  }
+
+  private cancelFakeRequest(student: FakeStudent): Reply {
+    if (student.controlRequestedAt !== undefined) {
+      student.controlRequestedAt = undefined;
+      this.state.control_requests = Math.max(0, this.state.control_requests - 1);
+    }
+    const list = { ...this.state.control_list };
+    delete list[student.id];
+    this.pushState({ control_list: list, control_requests: this.state.control_requests,
+      control_id: this.state.control_id === student.id ? null : this.state.control_id });
+    this.push('device_cancelled_control', { id: student.id });
+    return { success: true };
+  }
+
+  /** `kick` without an id: every student goes, linked or not; presenters stay. */
+  private kickAllStudents(): Reply {
+    for (const student of [...this.fakeStudents.values()]) if (!student.presenter) this.leaveFakeStudent(student.id);
+    for (const target of this.clients.values()) {
+      if (!target.handshaken || this.presenter(target)) continue;
+      target.socket.emit('kicked', {});
+      setTimeout(() => target.socket.disconnect(true), 50);
+    }
+    return { success: true };
   }
 
   private displayStream(client: ClientInfo, f: Reply): Reply {

@@ -124,6 +124,14 @@ async function presentOn(page: Page, world: World, screenName: string): Promise<
   await expect.poll(() => roomBox.state.display_list?.length ?? 0).toBeGreaterThan(before);
 }
 
+const devices = (page: Page) => page.locator('.route-devices');
+
+/** From the room control screen to Give Student Control, its list loaded. */
+async function openDevices(page: Page): Promise<void> {
+  await dashboard(page).locator('.room-give-control').click();
+  await expect(devices(page).locator('.devices-heading')).toBeVisible({ timeout: LinkTimeout });
+}
+
 async function twoDisplays(page: Page, world: World): Promise<void> {
   await enterRoom(page, world, 'Room 102');
   await presentOn(page, world, 'Left Screen');
@@ -700,6 +708,41 @@ export const Tour: readonly TourStop[] = [
       await enterRoom(page, world, 'Room 101');
       await dashboard(page).locator('.tolp-button-link').click();
       await expect(screen(page, 'home.rooms.room.send-link').locator('.tolp-input-link')).toBeVisible();
+    },
+  },
+  {
+    name: 'devices-empty',
+    description: 'give student control with no student in Room 101',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openDevices(page);
+      await expect(devices(page).locator('.devices-heading')).toHaveText('0 Students Connected');
+    },
+  },
+  {
+    name: 'devices-students',
+    description: 'give student control listing three students of Room 101',
+    reach: async (page, world) => {
+      const roomBox = box(world, 'Room 101');
+      await enterRoom(page, world, 'Room 101');
+      roomBox.joinFakeStudent({ id: 'tour-s1', name: 'Ada Lovelace', platform: 'windows' });
+      roomBox.joinFakeStudent({ id: 'tour-s2', name: 'Grace Hopper', platform: 'ipad' });
+      roomBox.joinFakeStudent({ id: 'tour-s3', name: 'Alan Turing', platform: 'android' });
+      await openDevices(page);
+      await expect(devices(page).locator('.devices-other .device-entry')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'devices-request',
+    description: 'give student control with a student asking for control above the others',
+    reach: async (page, world) => {
+      const roomBox = box(world, 'Room 101');
+      await enterRoom(page, world, 'Room 101');
+      roomBox.joinFakeStudent({ id: 'tour-s1', name: 'Ada Lovelace', platform: 'windows' });
+      roomBox.joinFakeStudent({ id: 'tour-s2', name: 'Grace Hopper', platform: 'mac', controlRequestedAgoMs: 30000 });
+      await openDevices(page);
+      await expect(devices(page).locator('.devices-requested .device-entry')).toHaveCount(1);
+      await expect(devices(page).locator('.devices-other .device-entry')).toHaveCount(1);
     },
   },
   {

@@ -67,8 +67,9 @@ export class DisplaySenders {
     return this.request('control_revoke', fieldsOf({ screens, version: this.versions.control }));
   }
 
-  kick(id: string): Promise<BoxReply> {
-    return this.request('kick', { id });
+  /** Disconnects one device; without an id the box disconnects every student. */
+  kick(id?: string): Promise<BoxReply> {
+    return this.request('kick', fieldsOf({ id }));
   }
 
   /** The reply's `list` holds every client in the room. */

@@ -186,6 +186,7 @@ describe('plain commands', () => {
     ['setQuadrants', [true, 120], 'set_quadrants', { quadrants: true, timeout: 120 }],
     ['setSignageDisable', [true, 240], 'set_signage_disable', { signage_disable: true, timeout: 240 }],
     ['kick', ['s9'], 'kick', { id: 's9' }],
+    ['kick', [], 'kick', {}],
     ['getDevices', [], 'get_list', {}],
     ['seekVideo', [42], 'video_seek', { position: 42 }],
     ['subtitlesVideo', [true], 'video_subtitles', { subtitles: true }],

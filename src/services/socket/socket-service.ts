@@ -286,7 +286,7 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   cancelControl(id?: string): Promise<BoxReply> { return this.displaySenders.cancelControl(id); }
   grantControl(id: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.grantControl(id, screens); }
   revokeControl(screens?: number[]): Promise<BoxReply> { return this.displaySenders.revokeControl(screens); }
-  kick(id: string): Promise<BoxReply> { return this.displaySenders.kick(id); }
+  kick(id?: string): Promise<BoxReply> { return this.displaySenders.kick(id); }
   getDevices(): Promise<BoxReply> { return this.displaySenders.getDevices(); }
   shareScreen(streamerId: string | undefined, screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
     return this.displaySenders.shareScreen(streamerId, screens, mute, stream);
