@@ -2,7 +2,7 @@
 // the licence agreement, enters a room and presents; a student asks a room's box for control.
 import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
-import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
@@ -71,9 +71,7 @@ async function signInAsStudent(page: Page, cloud: SimCloud): Promise<void> {
   await chooseOrganisation(page, 'Academy', 'Tolp Academy');
   await signInWithPassword(page, 'student@academy.example', 'learn-2024');
   await expect.poll(() => routePath(page)).toMatch(/^\/home/);
-  // A student's hub may open on the lessons.
-  const tabs = page.locator('.route-home-tabs');
-  if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
+  await openRoomsTab(page);
 }
 
 test('a student in Room 101 asks for control; the box records it and the screen shows it as requested', async ({ page, cloud, boxes }) => {

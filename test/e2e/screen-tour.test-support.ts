@@ -9,7 +9,7 @@ import type { SimCloud } from '../../sim/cloud/index';
 import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-gesture';
 import type { World } from './sim-world.test-support';
 import { test, withAppServices } from './world.test-support';
-import { chooseOrganisation, notifications, openClient, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -60,11 +60,7 @@ async function signIn(page: Page, world: World, account: Account): Promise<void>
   await openWithOrganisation(page, world.cloud, account);
   await signInWithPassword(page, accounts[account].email, accounts[account].password);
   await expect.poll(() => routePath(page), { timeout: LinkTimeout }).toMatch(/^\/home/);
-  // A student's hub may open on the lessons.
-  const tabs = page.locator('.route-home-tabs');
-  // The hub first: until it is drawn, neither its tabs nor its rooms are there to look at.
-  await expect(page.locator('.route-home-tabs, .rooms-section').first()).toBeVisible({ timeout: LinkTimeout });
-  if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
+  await openRoomsTab(page, LinkTimeout);
   await expect(rooms(page).locator('.rooms-section').first()).toBeVisible({ timeout: LinkTimeout });
 }
 
@@ -167,9 +163,17 @@ async function installClock(page: Page): Promise<void> {
  * notification stays on show while it is looked at. The boxes and the cloud keep their own time.
  */
 async function holdTime(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  // A little ahead: time still flows until the pause takes hold.
-  await page.clock.pauseAt(now + 250);
+  // A little ahead: time still flows until the pause takes hold. On a loaded machine it can
+  // flow past that mark first; then the pause is asked for again from the page's new now.
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**

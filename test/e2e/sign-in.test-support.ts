@@ -63,3 +63,13 @@ export async function readLog(page: Page): Promise<LogLine[]> {
 export async function routePath(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0] ?? '');
 }
+
+/**
+ * On the hub, shows the rooms: a student's hub may open on the lessons. Waits for the hub first,
+ * since until it is drawn neither its tabs nor its rooms are there to look at.
+ */
+export async function openRoomsTab(page: Page, timeout = 15000): Promise<void> {
+  const tabs = page.locator('.route-home-tabs');
+  await expect(page.locator('.route-home-tabs, .rooms-section').first()).toBeVisible({ timeout });
+  if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
+}
