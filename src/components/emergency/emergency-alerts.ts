@@ -83,6 +83,8 @@ export function useEmergencyAlerts(deps: EmergencyAlertsDeps) {
     }
     // Written once the cloud holds the emergency, so the log never claims an alert that did not happen.
     deps.logger.log(`[emergency] ${name} has been triggered${room === undefined ? '' : ` in ${room}`}`);
+    // The running view names what was raised, even if another kind was pressed meanwhile.
+    select({ id: kindId, name });
     state.emergency = record;
     state.emergencyActive = true;
     // The running view shows at once; the boxes are told meanwhile.

@@ -160,6 +160,27 @@ describe('route-emergency', () => {
     expect(JSON.stringify(w.services.logger.dump())).not.toContain('token-7-secret');
   });
 
+  it('the running view names the kind raised, even when another was pressed while the cloud answered', async () => {
+    let accept!: (value: { emergency: EmergencyRecord }) => void;
+    const w = await world({ create: () => new Promise((resolve) => { accept = resolve; }) });
+    await press(w.wrapper, 'Fire Evacuation');
+    await press(w.wrapper, 'Confirm Fire Evacuation');
+    await press(w.wrapper, 'Lockdown');
+    accept({ emergency: record(9, 'fire evacuation') });
+    await flushPromises();
+    expect(w.created).toEqual([[2, undefined, undefined]]);
+    expect(w.wrapper.get('.emergency-running-name').text()).toBe('FIRE EVACUATION');
+    expect(w.wrapper.get('.emergency-cancel').text()).toBe('Cancel Fire Evacuation');
+  });
+
+  it('the back button leads to the rooms', async () => {
+    const w = await world();
+    await w.wrapper.get('.page-header-back').trigger('click');
+    await flushPromises();
+    expect(w.wrapper.get('.page-header-back').text()).toContain('Rooms');
+    expect(w.services.router.currentRouteName).toBe('home.rooms.index');
+  });
+
   it('the triggered line is written only once the cloud accepted the alert', async () => {
     let accept!: (value: { emergency: EmergencyRecord }) => void;
     const w = await world({ create: () => new Promise((resolve) => { accept = resolve; }) });
