@@ -161,3 +161,71 @@ describe('simulated cloud', () => {
     expect(rooms.rooms.map((r) => r.id)).toEqual([sim.seed.guestCodes.oneRoom.room_id]);
   });
 });
+
+describe('simulated cloud emergencies', () => {
+  let sim: SimCloud;
+  let api: string;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    sim = await startCloud();
+    api = `${sim.url}/${sim.apiNamespace}`;
+  });
+  afterAll(async () => {
+    await sim.close();
+  });
+  beforeEach(async () => {
+    sim.reset();
+    const signedIn = await fetch(`${api}/users/sign_in`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: { organisation_id: 1, email: sim.seed.users.presenter.email, password: sim.seed.users.presenter.password } }),
+    });
+    const { user } = await signedIn.json() as { user: { auth_token: string } };
+    headers = { 'content-type': 'application/json', 'x-user-email': sim.seed.users.presenter.email, 'x-user-token': user.auth_token };
+  });
+
+  const raise = async (body: Record<string, unknown>) => {
+    const reply = await fetch(`${api}/emergencies`, { method: 'POST', headers, body: JSON.stringify(body) });
+    return { status: reply.status, body: await reply.json() as { emergency?: { id: number; box_list: { ip_address: string }[] }; errors?: Record<string, string[]> } };
+  };
+
+  it('lists the organisation\'s kinds', async () => {
+    const reply = await fetch(`${api}/emergency_types`, { headers });
+    expect(((await reply.json()) as { emergency_types: { name: string }[] }).emergency_types.map((t) => t.name))
+      .toEqual(['lockdown', 'fire evacuation', 'medical']);
+  });
+
+  it.each([
+    { label: 'a room', body: { room_id: 102 }, addresses: ['127.0.0.12'] },
+    { label: 'a location and its sub-locations', body: { room_group_id: 10 }, addresses: ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'] },
+    { label: 'the whole organisation', body: {}, addresses: ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15', '127.0.0.16'] },
+  ])('raising for $label lists the boxes of its rooms', async ({ body, addresses }) => {
+    const raised = await raise({ emergency_type_id: 1, ...body });
+    expect(raised.status).toBe(201);
+    expect(raised.body.emergency?.box_list.map((b) => b.ip_address).sort()).toEqual(addresses);
+  });
+
+  it('lists only loopback addresses', async () => {
+    sim.state.rooms.find((r) => r.id === 101)!.ip_address = '192.0.2.11';
+    const raised = await raise({ emergency_type_id: 1, room_group_id: 12 });
+    expect(raised.body.emergency?.box_list.map((b) => b.ip_address)).toEqual(['127.0.0.12']);
+  });
+
+  it.each([
+    { label: 'another organisation\'s location', group: 20, message: 'is not a location of this organisation' },
+    { label: 'a location without rooms', group: 14, message: 'has no rooms to alert' },
+  ])('refuses $label with a location message', async ({ group, message }) => {
+    sim.state.roomGroups.push({ id: 14, organisation_id: 1, name: 'Sports Hall', parent_id: null, root_id: 14 });
+    const raised = await raise({ emergency_type_id: 1, room_group_id: group });
+    expect(raised).toEqual({ status: 422, body: { errors: { room_group_id: [message] } } });
+  });
+
+  it('cancelling answers the record again, with the results cleared', async () => {
+    const raised = await raise({ emergency_type_id: 2, room_id: 101 });
+    const id = raised.body.emergency!.id;
+    const reply = await fetch(`${api}/emergencies/${id}/cancel`, { method: 'POST', headers, body: JSON.stringify({ emergency_id: id }) });
+    expect(reply.status).toBe(200);
+    const { emergency } = await reply.json() as { emergency: { id: number; is_cancelled: boolean; category: string; box_list: { result: unknown }[] } };
+    expect(emergency).toMatchObject({ id, is_cancelled: true, category: 'fire evacuation', box_list: [{ result: null }] });
+    expect((await fetch(`${api}/emergencies/99999/cancel`, { method: 'POST', headers, body: '{}' })).status).toBe(404);
+  });
+});

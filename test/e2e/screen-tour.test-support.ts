@@ -109,6 +109,18 @@ async function present(page: Page): Promise<void> {
   await expect(status(page).locator('.display-status-you')).toHaveText('(You)', { timeout: LinkTimeout });
 }
 
+const emergency = (page: Page) => page.locator('.route-emergency');
+
+/** Signs in, chooses Ground Floor and opens the emergency screen from the header, waiting for `view`. */
+async function openEmergency(page: Page, world: World, view = 'choice'): Promise<void> {
+  await signIn(page, world, 'teacher');
+  await rooms(page).getByRole('button', { name: 'Main Building' }).click();
+  await rooms(page).getByRole('button', { name: 'Ground Floor' }).click();
+  await expect(page.locator('.page-header-title')).toHaveText('Ground Floor');
+  await page.locator('.page-header-emergency').click();
+  await expect(emergency(page)).toHaveAttribute('data-view', view, { timeout: LinkTimeout });
+}
+
 /** Presents on one screen of a room with two, through the picker. */
 async function presentOn(page: Page, world: World, screenName: string): Promise<void> {
   const roomBox = box(world, 'Room 102');
@@ -756,6 +768,43 @@ export const Tour: readonly TourStop[] = [
       await enterRoom(page, world, 'Room 101');
       box(world, 'Room 101').pushState({ link: 'https://lesson.example/fractions' });
       await expect(dashboard(page).locator('.shared-link')).toContainText('https://lesson.example/fractions');
+    },
+  },
+  // ---- emergency alerts ---------------------------------------------------------------------
+  {
+    name: 'emergency-choice',
+    description: 'emergency screen for Ground Floor with Lockdown chosen and its Confirm button',
+    reach: async (page, world) => {
+      await openEmergency(page, world);
+      await emergency(page).getByRole('button', { name: 'Lockdown' }).click();
+      await expect(emergency(page).locator('.emergency-confirm')).toContainText('Confirm Lockdown');
+    },
+  },
+  {
+    name: 'emergency-running',
+    description: 'emergency screen once Lockdown has been triggered, with its Cancel button',
+    reach: async (page, world) => {
+      await openEmergency(page, world);
+      await emergency(page).getByRole('button', { name: 'Lockdown' }).click();
+      await emergency(page).getByRole('button', { name: 'Confirm Lockdown' }).click();
+      await expect(emergency(page)).toHaveAttribute('data-view', 'running');
+      await expect.poll(() => box(world, 'Room 102').emergencies.length).toBe(1);
+    },
+  },
+  {
+    name: 'emergency-offline',
+    description: 'emergency screen when the kinds could not be loaded',
+    reach: async (page, world) => {
+      world.cloud.fail({ method: 'GET', path: 'emergency_types', status: 500 });
+      await openEmergency(page, world, 'offline');
+    },
+  },
+  {
+    name: 'emergency-none',
+    description: 'emergency screen of an organisation without kinds',
+    reach: async (page, world) => {
+      world.cloud.answer('GET', 'emergency_types', { emergency_types: [], meta: { total_pages: 1 } });
+      await openEmergency(page, world, 'none');
     },
   },
   {

@@ -154,9 +154,18 @@ export const roomRoutes: CloudRoutes = (app, cloud) => {
     if (!type) return reply.code(422).send({ errors: { emergency_type_id: ['is invalid'] } });
     const roomId = body.room_id === undefined ? null : idOf(body.room_id);
     const groupId = body.room_group_id === undefined ? null : idOf(body.room_group_id);
+    if (groupId !== null && !cloud.roomGroups.some((g) => g.id === groupId && g.organisation_id === user.organisation_id)) {
+      return reply.code(422).send({ errors: { room_group_id: ['is not a location of this organisation'] } });
+    }
     const person: Person = { kind: 'user', user, organisationId: user.organisation_id };
     const rooms = cloud.roomsOf(person).filter((r) => r.type === 'room'
       && (roomId !== null ? r.id === roomId : groupId !== null ? inGroup(cloud.roomGroups, r.room_group_id, groupId) : true));
+    if (roomId === null && groupId !== null && rooms.length === 0) {
+      return reply.code(422).send({ errors: { room_group_id: ['has no rooms to alert'] } });
+    }
+    // The client posts the alert to every address listed: a room moved off the machine is left
+    // out, so a test never sends anything beyond loopback.
+    const reachable = rooms.filter((r) => isLoopback(r.ip_address));
     const emergency = {
       id: cloud.nextId(),
       organisation_id: user.organisation_id,
@@ -166,7 +175,7 @@ export const roomRoutes: CloudRoutes = (app, cloud) => {
       room_group_id: groupId,
       room_id: roomId,
       is_cancelled: false,
-      box_list: rooms.map((r) => ({ id: r.box_id, ip_address: r.ip_address, result: null })),
+      box_list: reachable.map((r) => ({ id: r.box_id, ip_address: r.ip_address, result: null })),
     };
     cloud.emergencies.set(emergency.id, emergency);
     return reply.code(201).send({ emergency: emergencyRecord(emergency) });
@@ -225,6 +234,10 @@ export const roomRoutes: CloudRoutes = (app, cloud) => {
 function findRoom(rooms: SeedRoom[], id: string | undefined): SeedRoom | undefined {
   const wanted = idOf(id);
   return rooms.find((r) => r.id === wanted);
+}
+
+function isLoopback(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
 function inGroup(groups: { id: number; parent_id: number | null }[], groupId: number | null, wanted: number): boolean {
