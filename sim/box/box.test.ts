@@ -103,6 +103,25 @@ describe('simulated box', () => {
     await vi.waitFor(() => expect(box.acks).toContain('state'));
   });
 
+  it('keeps the minutes each room option was set for, and refuses values it does not know', async () => {
+    const box = await start();
+    const socket = client(box);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    await request(socket, 'handshake', { session_id: 's', email: 'a@b' });
+    const refused = { success: false, reason: 'parameters' };
+    expect(await request(socket, 'set_access_mode', { access_mode: 'open', timeout: 90 })).toMatchObject({ success: true });
+    expect(await request(socket, 'set_room_mute', { room_mute: true })).toMatchObject({ success: true });
+    expect(await request(socket, 'set_privacy_mode', { privacy_mode: true, timeout: 240 })).toMatchObject({ success: true });
+    expect(await request(socket, 'set_access_mode', { access_mode: 'everyone', timeout: 60 })).toMatchObject(refused);
+    expect(await request(socket, 'set_quadrants', { quadrants: 'yes', timeout: 60 })).toMatchObject(refused);
+    expect(await request(socket, 'set_chain_echo', { chain_echo: true, timeout: -5 })).toMatchObject(refused);
+    expect(await request(socket, 'set_privacy_mode', { privacy_mode: false, timeout: '60' })).toMatchObject(refused);
+    expect(box.state).toMatchObject({ access_mode: 'open', room_mute: true, privacy_mode: true, quadrants: false, chain_echo: false });
+    expect(Object.fromEntries(box.timedOptions)).toEqual({ access_mode: 90, privacy_mode: 240 });
+    box.reset();
+    expect(box.timedOptions.size).toBe(0);
+  });
+
   it('refuses commands before the handshake', async () => {
     const box = await start();
     const socket = client(box);

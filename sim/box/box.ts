@@ -152,6 +152,13 @@ function initialState(screens: number, overrides: Partial<RoomState>): RoomState
   return { ...state, ...overrides };
 }
 
+const AccessModes: readonly string[] = ['normal', 'code', 'open'];
+
+/** A room option's time-out: absent, or a whole number of minutes above zero. */
+function validTimeout(timeout: unknown): boolean {
+  return timeout === undefined || (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0);
+}
+
 /**
  * A box on one address. `start` listens; `close` stops every link and the HTTP server.
  * Everything a test may want to see is recorded (`received`, `wire`, `acks`, `emergencies`).
@@ -179,6 +186,11 @@ export class SimBox {
   readonly clients = new Map<string, ClientInfo>();
   /** Students the box reports besides its linked clients, by session id. */
   readonly fakeStudents = new Map<string, FakeStudent>();
+  /**
+   * The minutes each room-wide option was last set for, by its state key; an option set without a
+   * time-out has none. The box keeps the value: running the time down is not simulated.
+   */
+  readonly timedOptions = new Map<keyof RoomState, number>();
 
   private readonly options: SimBoxOptions;
   private readonly screens: number;
@@ -299,6 +311,7 @@ export class SimBox {
     this.replyDelayMs = 0;
     for (const records of [this.received, this.wire, this.plaintext, this.acks, this.emergencies, this.tlsErrors, this.tlsHandshakes]) records.length = 0;
     this.overrides.clear();
+    this.timedOptions.clear();
     this.displayCounter = 0;
     this.tlsPathRefused = false;
   }
@@ -672,6 +685,11 @@ export class SimBox {
     return [...this.clients.values()].find((c) => c.sessionId === id);
   }
 
+  private recordTimeout(key: keyof RoomState, timeout: unknown): void {
+    if (timeout === undefined) this.timedOptions.delete(key);
+    else this.timedOptions.set(key, timeout as number);
+  }
+
   private onCommand(client: ClientInfo, event: string, f: Reply): Reply {
     const options: Record<string, keyof RoomState> = {
       set_access_mode: 'access_mode', set_room_mute: 'room_mute', set_chain_echo: 'chain_echo',
@@ -679,6 +697,9 @@ export class SimBox {
     };
     const key = options[event];
     if (key) {
+      const valid = key === 'access_mode' ? AccessModes.includes(f[key] as string) : typeof f[key] === 'boolean';
+      if (!valid || !validTimeout(f.timeout)) return { success: false, reason: 'parameters' };
+      this.recordTimeout(key, f.timeout);
       this.pushState({ [key]: f[key] } as Partial<RoomState>);
       return { success: true };
     }
@@ -695,6 +716,8 @@ export class SimBox {
           this.updateEntry(String(f.display_id), (e) => { e.data.privacy_mode = Boolean(f.privacy_mode); });
           return { success: true };
         }
+        if (!validTimeout(f.timeout)) return { success: false, reason: 'parameters' };
+        this.recordTimeout('privacy_mode', f.timeout);
         this.pushState({ privacy_mode: Boolean(f.privacy_mode) });
         return { success: true };
       case 'control_request': {

@@ -147,6 +147,35 @@ async function twoDisplays(page: Page, world: World): Promise<void> {
   await expect(dashboard(page).locator('.tolp-button-stop')).toBeEnabled();
 }
 
+/** The name of the combined room that `combineInCloud` makes for the tour. */
+const CombinedRoom = 'Rooms 101 and 102';
+
+/** Makes a combined room in the cloud, as combining in the hub does: it links to the first room's box. */
+function combineInCloud(world: World, name: string, ids: number[]): void {
+  const rooms = ids.map((id) => world.cloud.state.rooms.find((r) => r.id === id)!);
+  world.cloud.state.rooms.push({
+    ...structuredClone(rooms[0]!),
+    id: world.cloud.state.nextId(),
+    name,
+    short: String(world.cloud.state.nextId()),
+    screens: rooms.flatMap((r) => r.screens).map((s, index) => ({ room_position: index + 1, screen_name: s.screen_name })),
+    type: 'room_combination',
+    room_ids: ids,
+  });
+}
+
+async function openRoomSettings(page: Page, world: World, name: string): Promise<void> {
+  await enterRoom(page, world, name);
+  await dashboard(page).locator('.room-settings-button').click();
+  await expect(page.locator('.route-room-settings .room-settings-heading')).toBeVisible();
+}
+
+async function openInvitation(page: Page, world: World): Promise<void> {
+  await openRoomSettings(page, world, 'Room 101');
+  await page.locator('.route-room-settings .room-settings-invite').click();
+  await expect(page.locator('.route-invite-guest')).toBeVisible();
+}
+
 interface RealTimers {
   setTimeout: typeof setTimeout;
   clearTimeout: typeof clearTimeout;
@@ -715,6 +744,43 @@ export const Tour: readonly TourStop[] = [
       await present(page);
       await dashboard(page).locator('.room-display-button').click();
       await expect(page.locator('.route-display-settings .display-setting').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'room-settings',
+    description: 'room settings of Room 101: the guest invitation and the timed options',
+    reach: async (page, world) => {
+      await openRoomSettings(page, world, 'Room 101');
+    },
+  },
+  {
+    name: 'room-settings-uncombine',
+    description: 'room settings of a combined room, asking to confirm its reset',
+    reach: async (page, world) => {
+      combineInCloud(world, CombinedRoom, [101, 102]);
+      await openRoomSettings(page, world, CombinedRoom);
+      await page.locator('.route-room-settings .room-settings-reset').click();
+      await expect(page.locator('.tolp-dialog.room-settings-uncombine')).toContainText('Please confirm you want to reset this combined room.');
+    },
+  },
+  {
+    name: 'invite-guest',
+    description: 'the guest invitation before a code exists, 90 minutes chosen',
+    reach: async (page, world) => {
+      await openInvitation(page, world);
+      const slider = page.locator('.route-invite-guest input[type="range"]');
+      await slider.focus();
+      await slider.press('ArrowRight');
+      await expect(page.locator('.route-invite-guest .invite-guest-duration')).toHaveText('Invite Guest for 1 hour 30 minutes');
+    },
+  },
+  {
+    name: 'invite-guest-code',
+    description: 'the guest invitation showing the new code and when it ends',
+    reach: async (page, world) => {
+      await openInvitation(page, world);
+      await page.locator('.route-invite-guest .invite-guest-create').click();
+      await expect(page.locator('.route-invite-guest .guest-code')).toHaveText(/^\d+$/, { timeout: LinkTimeout });
     },
   },
   {

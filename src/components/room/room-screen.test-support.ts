@@ -88,6 +88,10 @@ export interface WorldOptions {
   market?: string;
   room?: Record<string, unknown>;
   storage?: Record<string, unknown>;
+  /** More members of the fake cloud, such as `inviteGuest`. */
+  cloud?: Record<string, unknown>;
+  /** More neighbours for the container, such as a fake store. */
+  services?: Record<string, unknown>;
 }
 
 /** A connected box link inside a container of the room screens. */
@@ -117,11 +121,13 @@ export async function roomWorld(options: WorldOptions): Promise<RoomWorld> {
     events,
     async sendEvent(name: string, data?: unknown) { events.push({ name, data }); return {}; },
     cancelEmergency: async (_id: unknown): Promise<unknown> => { throw { error: 'timeout', body: '' }; },
+    ...options.cloud,
   };
   const values = reactive<Record<string, unknown>>({ ...options.storage });
   const storage = { values, get: (key: string) => values[key], set: (key: string, value: unknown) => { values[key] = value; } };
   const services = testServices({
     socket, clock, platform, currentUser: user, session, router, cloud, storage, stream: { macNativeStreamingEnabled: false },
+    ...options.services,
   });
   socket.room = testRoom({ socketAddress: box.url, ipAddress: box.address, ...options.room });
   socket.connect();
