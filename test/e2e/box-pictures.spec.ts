@@ -1,7 +1,6 @@
 // Pictures a box names in its poll state, as the built page fetches them: only the joined box's
 // own address is asked, whatever other host the box names.
-import type { Page } from '@playwright/test';
-import { chooseOrganisation, openClient, readLog, screen, signInWithPassword, timesLogged } from './sign-in.test-support';
+import { chooseOrganisation, enterRoomFromList, openClient, readLog, signInWithPassword, timesLogged } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
@@ -10,16 +9,6 @@ const presenter = { email: 'presenter@works.example', password: 'present-2024' }
 /** A host on loopback that no simulator serves: a request to it is refused, but the page still makes it. */
 const Elsewhere = '127.0.250.9';
 
-async function enterRoom(page: Page, name: string): Promise<void> {
-  const rooms = screen(page, 'home.rooms.index');
-  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
-  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
-  if (await allRooms.isVisible()) await allRooms.click();
-  await rooms.getByPlaceholder('Search').fill(name.toLowerCase());
-  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  await expect(page.locator('.route-room')).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
-}
-
 test('pre-fetches poll pictures from the room\'s box and from no other host', async ({ page, world }) => {
   const box = world.boxes.get('Room 1')!;
   const asked: URL[] = [];
@@ -27,7 +16,7 @@ test('pre-fetches poll pictures from the room\'s box and from no other host', as
   await openClient(page, world.cloud);
   await chooseOrganisation(page, 'Works', 'Tolp Works');
   await signInWithPassword(page, presenter.email, presenter.password);
-  await enterRoom(page, 'Room 1');
+  await enterRoomFromList(page, 'Room 1', 'room 1');
 
   const onBox = `http://${box.address}:12800`;
   box.pushState({

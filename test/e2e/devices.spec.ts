@@ -2,7 +2,7 @@
 // Screen): the students the box lists, sharing one student's screen, and Clear All.
 import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
-import { chooseOrganisation, openClient, signInWithPassword, screen } from './sign-in.test-support';
+import { chooseOrganisation, enterRoomFromList, openClient, signInWithPassword } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
@@ -13,13 +13,7 @@ async function enterRoom(page: Page, cloud: SimCloud, name: string): Promise<voi
   await openClient(page, cloud);
   await chooseOrganisation(page, 'Academy', 'Tolp Academy');
   await signInWithPassword(page, teacher.email, teacher.password);
-  const rooms = screen(page, 'home.rooms.index');
-  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
-  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
-  if (await allRooms.isVisible()) await allRooms.click();
-  await rooms.getByPlaceholder('Search').fill(name);
-  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  await expect(room(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+  await enterRoomFromList(page, name);
 }
 
 async function openDevices(page: Page): Promise<void> {

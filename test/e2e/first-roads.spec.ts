@@ -2,24 +2,13 @@
 // the licence agreement, enters a room and presents; a student asks a room's box for control.
 import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
-import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, enterRoomFromList, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
 
 const room = (page: Page) => page.locator('.route-room');
 const dashboard = (page: Page) => room(page).locator('.room-dashboard');
-
-async function enterRoom(page: Page, name: string): Promise<void> {
-  const rooms = screen(page, 'home.rooms.index');
-  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
-  // The hub may open on a location; the search covers every room only from the top.
-  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
-  if (await allRooms.isVisible()) await allRooms.click();
-  await rooms.getByPlaceholder('Search').fill(name);
-  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  await expect(room(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
-}
 
 /**
  * Waits until the client holds the identity the cloud signed for it. The box takes the person's
@@ -56,7 +45,7 @@ test('a guest accepts the licence agreement, enters Room 101 and presents', asyn
   await expect(screen(page, 'eula')).toHaveCount(0);
 
   await identityHeld(page);
-  await enterRoom(page, 'Room 101');
+  await enterRoomFromList(page, 'Room 101');
   const status = dashboard(page).locator('.display-status');
   await expect(status).toHaveText('Now Sharing: No-one');
   await dashboard(page).getByRole('button', { name: 'Present My Screen' }).click();
@@ -78,7 +67,7 @@ test('a student in Room 101 asks for control; the box records it and the screen 
   const box = boxes.get('Room 101')!;
   await signInAsStudent(page, cloud);
   await identityHeld(page);
-  await enterRoom(page, 'Room 101');
+  await enterRoomFromList(page, 'Room 101');
 
   const request = dashboard(page).locator('.room-request-control');
   await expect(request).toContainText('Request Control');

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
 import type { SimBox } from '../../sim/box/index';
 import { guestCodeEnd } from '../../src/components/room/guest-code-end';
-import { chooseOrganisation, openClient, readLog, screen, signInWithPassword } from './sign-in.test-support';
+import { chooseOrganisation, enterRoomFromList, openClient, readLog, signInWithPassword } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
@@ -23,13 +23,7 @@ async function openRoomSettings(page: Page, cloud: SimCloud, name: string): Prom
   await openClient(page, cloud);
   await chooseOrganisation(page, 'Academy', 'Tolp Academy');
   await signInWithPassword(page, teacher.email, teacher.password);
-  const rooms = screen(page, 'home.rooms.index');
-  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
-  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
-  if (await allRooms.isVisible()) await allRooms.click();
-  await rooms.getByPlaceholder('Search').fill(name);
-  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  await expect(room(page)).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+  await enterRoomFromList(page, name);
   await room(page).locator('.room-settings-button').click();
   await expect(page.getByRole('heading', { name: 'Room Settings', level: 1 })).toBeVisible();
 }

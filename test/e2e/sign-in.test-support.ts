@@ -73,3 +73,18 @@ export async function openRoomsTab(page: Page, timeout = 15000): Promise<void> {
   await expect(page.locator('.route-home-tabs, .rooms-section').first()).toBeVisible({ timeout });
   if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
 }
+
+/**
+ * From the rooms list of a signed-in person, finds `name` among all rooms by typing `typed` into
+ * the search, enters it and waits for the room's dashboard.
+ */
+export async function enterRoomFromList(page: Page, name: string, typed = name): Promise<void> {
+  const rooms = screen(page, 'home.rooms.index');
+  await expect(rooms.locator('.rooms-section').first()).toBeVisible({ timeout: 15000 });
+  // The hub may open on a location; the search covers every room only from the top.
+  const allRooms = rooms.getByRole('button', { name: 'All Rooms' });
+  if (await allRooms.isVisible()) await allRooms.click();
+  await rooms.getByPlaceholder('Search').fill(typed);
+  await rooms.locator('.room-entry[data-section="search"] .room-entry-choose', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  await expect(page.locator('.route-room')).toHaveAttribute('data-state', 'dashboard', { timeout: 20000 });
+}
