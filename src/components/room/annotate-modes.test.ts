@@ -301,6 +301,20 @@ describe('Annotate on the room dashboard', () => {
     expect(String(url).startsWith(`${w.box.url}/screenshot/`)).toBe(true);
   });
 
+  it('Control+a opens the chooser, and pressed again there takes the screenshot once', async () => {
+    const w = await world();
+    const wrapper = await dashboard(w);
+    keyDown('a', { ctrlKey: true });
+    await vi.waitFor(() => { if (!wrapper.find('.annotate-modes').exists()) throw new Error('no chooser yet'); });
+    expect(w.platform.calls.filter((c) => c.name === 'getScreenshot')).toEqual([]);
+    keyDown('a', { ctrlKey: true });
+    await until(() => w.platform.calls.some((c) => c.name === 'getScreenshot'), 'captured');
+    await flushPromises();
+    expect(wrapper.find('.annotate-modes').exists()).toBe(false);
+    expect(w.platform.calls.filter((c) => c.name === 'getScreenshot')).toHaveLength(1);
+    expect(events(w)).toEqual([{ name: 'annotate', data: { mode: 'capture' } }]);
+  });
+
   it('in a room with several displays, Screenshot opens the Annotate Screenshot picker instead', async () => {
     const w = await world({ room: three, box: { screens: 3, state: { display_list: capturable(['a', 'b']) } } });
     const wrapper = await dashboard(w);
