@@ -1,6 +1,7 @@
 // A simulated box: Socket.IO servers on one loopback address, the plain path and
 // "/tls_socket.io" (TLS inside the engine messages), holding a room's state, answering the box
 // protocol's requests and pushing state events. Tests drive it through its script interface.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { randomBytes, randomUUID, verify as verifySignature } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -197,6 +198,10 @@ export class SimBox {
   private http?: HttpServer;
   /** `refuseTlsPath`: 404 on the TLS path, and the server the gate for it sits on. */
   private tlsPathRefused = false;
+  /** The paths of the screenshots this box has answered `get_screenshot` with, as it serves them. */
+  private readonly screenshots = new Set<string>();
+  /** `refuseScreenshots`: every screenshot answers 404, as one the box has already dropped. */
+  private screenshotsRefused = false;
   private tlsGateOn?: HttpServer;
   private plain?: Server;
   private secure?: Server;
@@ -314,6 +319,16 @@ export class SimBox {
     this.timedOptions.clear();
     this.displayCounter = 0;
     this.tlsPathRefused = false;
+    this.screenshots.clear();
+    this.screenshotsRefused = false;
+  }
+
+  /**
+   * Answers 404 for every screenshot from now on, those handed out already included (false:
+   * serves them again). `get_screenshot` still succeeds: the failure is the picture's fetch.
+   */
+  refuseScreenshots(refused = true): void {
+    this.screenshotsRefused = refused;
   }
 
   /**
@@ -820,7 +835,9 @@ export class SimBox {
         const entry = this.state.display_list?.find((e) => e.id === f.display_id);
         const isPrivate = entry ? Boolean(entry.data.privacy_mode) : this.state.privacy_mode;
         if (isPrivate) return { success: false, reason: 'private' };
-        return { success: true, url: `${this.url}/screenshot/${randomUUID()}.jpg` };
+        const path = `/screenshot/${randomUUID()}.jpg`;
+        this.screenshots.add(path);
+        return { success: true, url: `${this.url}${path}` };
       }
       case 'poll_start':
         if (this.state.instant_poll) return { success: false, reason: 'later' };
@@ -970,14 +987,14 @@ export class SimBox {
     answer({ success: false, reason: 'challenge', challenge: client.challenge });
   }
 
-  // ---- HTTP: emergency alerts and CORS ----------------------------------------------------
+  // ---- HTTP: emergency alerts, screenshots and CORS ----------------------------------------------------
 
   private onHttp(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Headers', 'content-type');
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -985,6 +1002,10 @@ export class SimBox {
     }
     if (req.method === 'POST' && req.url === '/emergency') {
       this.onEmergency(req, res);
+      return;
+    }
+    if (req.method === 'GET' && req.url && this.screenshots.has(req.url) && !this.screenshotsRefused) {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'no-store' }).end(screenshotFixture());
       return;
     }
     // Engine.IO answers its own paths before this; anything else, "/tls_socket.io" on a box
@@ -1022,4 +1043,11 @@ export class SimBox {
 function redact(payload: unknown): unknown {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return payload;
   return Object.fromEntries(Object.entries(payload).map(([k, v]) => [k, SECRET_FIELDS.has(k) ? '[hidden]' : v]));
+}
+
+let fixture: Buffer | undefined;
+/** What every screenshot shows: a 640x360 JPEG of our own, read once. */
+export function screenshotFixture(): Buffer {
+  fixture ??= readFileSync(new URL('./fixtures/screenshot.jpg', import.meta.url));
+  return fixture;
 }

@@ -132,6 +132,15 @@ async function presentOn(page: Page, world: World, screenName: string): Promise<
   await expect.poll(() => roomBox.state.display_list?.length ?? 0).toBeGreaterThan(before);
 }
 
+const annotateModes = (page: Page) => page.locator('.tolp-dialog .annotate-modes');
+
+/** From a fresh page into Room 101 and its annotation mode chooser. */
+async function openAnnotateModes(page: Page, world: World): Promise<void> {
+  await enterRoom(page, world, 'Room 101');
+  await dashboard(page).locator('.room-annotate').click();
+  await expect(annotateModes(page)).toHaveAttribute('data-view', 'modes', { timeout: LinkTimeout });
+}
+
 const devices = (page: Page) => page.locator('.route-devices');
 
 /** From the room control screen to Give Student Control, its list loaded. */
@@ -734,6 +743,37 @@ export const Tour: readonly TourStop[] = [
       await twoDisplays(page, world);
       await dashboard(page).locator('.room-capture').click();
       await expect(picker(page)).toContainText('Choose Display(s)');
+    },
+  },
+  {
+    name: 'annotate-modes',
+    description: 'the annotation mode chooser of Room 101, every mode available',
+    reach: async (page, world) => {
+      await openAnnotateModes(page, world);
+      await expect(annotateModes(page).getByRole('button', { name: 'Screenshot' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'annotate-modes-private',
+    description: 'the annotation mode chooser while Room 101 is in privacy mode, Screenshot disabled',
+    reach: async (page, world) => {
+      box(world, 'Room 101').state.privacy_mode = true;
+      await openAnnotateModes(page, world);
+      await expect(annotateModes(page).getByRole('button', { name: 'Screenshot' })).toBeDisabled();
+    },
+  },
+  {
+    name: 'annotate-modes-replace',
+    description: 'the annotation mode chooser asking whether to replace the held background picture',
+    reach: async (page, world) => {
+      await openAnnotateModes(page, world);
+      await withAppServices(page, (services) => {
+        const held = (services as unknown as { currentUser: { boardData: { background: { image: unknown } } } }).currentUser;
+        held.boardData.background.image = { type: 'Image', src: 'data:image/png;base64,', width: 640, height: 360 };
+      });
+      await annotateModes(page).getByRole('button', { name: 'Background Image' }).click();
+      await expect(annotateModes(page)).toHaveAttribute('data-view', 'replace');
+      await expect(annotateModes(page).getByRole('button', { name: 'Existing Background' })).toBeVisible();
     },
   },
   {

@@ -237,7 +237,7 @@ describe('what the dashboard offers', () => {
     const w = await world();
     const wrapper = await dashboard(w);
     expect(labels(wrapper)).toEqual([
-      'x Stop', 'w Present My Screen', 'U Play a Roded Udurir', 'j Give Student Control', 'D Capture',
+      'x Stop', 'w Present My Screen', 'U Play a Roded Udurir', 'j Give Student Control', '$ Annotate', 'D Capture',
       'v Share Link with Room', '+ Room', ') Display',
     ]);
   });
