@@ -89,6 +89,8 @@ export interface Upload {
   fileName: string;
   fileType: string;
   size: number;
+  /** The form's part names in the order they came. */
+  partNames: string[];
 }
 
 export interface IntegrationLink {

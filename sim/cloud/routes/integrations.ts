@@ -121,7 +121,9 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     const form = await new Response(new Uint8Array(request.body as Buffer), { headers: { 'content-type': contentType } }).formData();
     const fields: Record<string, string> = {};
     let file: File | undefined;
+    const partNames: string[] = [];
     for (const [name, value] of form.entries()) {
+      partNames.push(name);
       if (typeof value === 'string') fields[name] = value;
       else if (name === 'file') file = value;
     }
@@ -129,7 +131,7 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     if (!policyHeld || fields.key !== key || !key.startsWith(`${target.key_prefix}/`) || !file) {
       return reply.code(403).send('<Error><Code>AccessDenied</Code></Error>');
     }
-    cloud.uploads.push({ url, key, fields, fileName: file.name, fileType: file.type, size: file.size });
+    cloud.uploads.push({ url, key, fields, fileName: file.name, fileType: file.type, size: file.size, partNames });
     const declared = Number.parseInt(target.fields.success_action_status ?? '', 10);
     return reply.code(Number.isFinite(declared) && declared > 0 ? declared : 201).send('');
   });
