@@ -128,6 +128,15 @@ describe('account states', () => {
     expect(texts(wrapper)).toEqual(['Sorry, something went wrong']);
   });
 
+  it('a panel closed while its info is on the way drops the answer', async () => {
+    sim.fail({ path: 'users/google/integration/info', status: 500, body: '{}' });
+    const { wrapper } = show('google');
+    wrapper.unmount();
+    await vi.waitFor(() => expect(kit.logs().some((l) => l.startsWith('[cloud] fail GET') && l.includes('users/google/integration/info'))).toBe(true));
+    await flushPromises();
+    expect(kit.logs().filter((l) => l.startsWith('[annotate]'))).toEqual([]);
+  });
+
   it('a failed sign-out shows the error text', async () => {
     linkInSim(sim, 'onedrive');
     const { wrapper } = show('onedrive');
