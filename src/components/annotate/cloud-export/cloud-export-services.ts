@@ -1,4 +1,5 @@
 // The three places a drawing can be saved to, and the words and requests that differ between them.
+import { errorText } from '@/lib/util/error-text';
 import type { CloudService } from '@/services/cloud/cloud-service';
 import type { IntegrationInfo, OneNoteTarget, PresignedUpload, UsageEventName } from '@/services/cloud/types';
 import type { QueryData } from '@/services/cloud/query';
@@ -70,4 +71,13 @@ export function finishLink(cloud: UploaderCloud, service: CloudExportService, co
 export function presign(cloud: UploaderCloud, service: CloudExportService, target?: OneNoteTarget): Promise<PresignedUpload> {
   if (service === 'google') return cloud.getGooglePresignedUrl();
   return service === 'onenote' ? cloud.getMicrosoftPresignedUrl('onenote', target) : cloud.getMicrosoftPresignedUrl('onedrive');
+}
+
+/**
+ * A failure in words fit for the log: a cloud failure's kind, never its reply body, which may
+ * echo a presigned policy or a link code.
+ */
+export function reasonOf(reason: unknown): string {
+  if (typeof reason === 'object' && reason !== null && 'error' in reason) return String((reason as { error: unknown }).error);
+  return errorText(reason, { otherwise: 'unknown' });
 }
