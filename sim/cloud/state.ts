@@ -89,11 +89,15 @@ export interface Upload {
   fileName: string;
   fileType: string;
   size: number;
+  /** The form's part names in the order they came. */
+  partNames: string[];
 }
 
 export interface IntegrationLink {
   email: string;
   scopes: string[];
+  /** Google only: the user has slides on the deck that rely on this link. */
+  signage?: boolean;
 }
 
 /** Everything the simulated cloud knows; route modules read and change it. */
@@ -117,6 +121,8 @@ export class CloudState {
   readonly integrations = new Map<string, IntegrationLink>();
   readonly presigned = new Map<string, { fields: Record<string, string>; key_prefix: string; service: string }>();
   readonly uploads: Upload[] = [];
+  /** A user's OneNote notebooks by user id; a user without an entry has the fixture's. */
+  readonly oneNoteNotebooks = new Map<Id, Record<string, unknown>>();
   readonly pairingCodes: { code: string; user_id: Id }[] = [];
   readonly signUps: UserAccount[] = [];
   readonly requests: RecordedRequest[] = [];

@@ -5,6 +5,8 @@
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import vue from '@vitejs/plugin-vue';
+import { compiledMessages } from '../../scripts/compiled-messages';
 import { build } from 'vite';
 import type { SimCloud } from '../../sim/cloud/index';
 import type { SimBox } from '../../sim/box/index';
@@ -45,9 +47,15 @@ async function bundleScript(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    // Test pages may mount the app's own components, with their compiled translations.
+    plugins: [vue(), compiledMessages()],
     resolve: { alias: { '@': join(root, 'src') } },
     // A library build keeps `process.env.NODE_ENV` for its user; a page has no `process`.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    define: {
+      'process.env.NODE_ENV': JSON.stringify('production'),
+      __VUE_I18N_LEGACY_API__: 'false', __VUE_I18N_FULL_INSTALL__: 'false', __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __INTLIFY_JIT_COMPILATION__: 'true', __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    },
     build: {
       write: false,
       minify: false,

@@ -15,7 +15,7 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     const scopes = queryOf(request).scopes;
     const wanted = Array.isArray(scopes) ? scopes.map(text) : scopes === undefined ? [] : [text(scopes)];
     const link = cloud.integrations.get(linkKey(user, 'google'));
-    return { email: link?.email, has_scopes: !!link && wanted.every((s) => link.scopes.includes(s)), has_signage: false };
+    return { email: link?.email, has_scopes: !!link && wanted.every((s) => link.scopes.includes(s)), has_signage: link?.signage === true };
   });
 
   app.post(cloud.api('users/google/integration/link'), async (request, reply) => {
@@ -54,7 +54,7 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     const service = microsoftService(queryOf(request).service, reply);
     if (!service) return reply;
     const link = cloud.integrations.get(linkKey(user, service));
-    return { email: link?.email, has_scopes: !!link };
+    return { email: link?.email, has_scopes: !!link && link.scopes.includes(service) };
   });
 
   app.post(cloud.api('users/microsoft/integration/link'), async (request, reply) => {
@@ -80,6 +80,8 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     const user = cloud.requireUser(request, reply);
     if (!user) return reply;
     if (!cloud.integrations.has(linkKey(user, 'onenote'))) return reply.code(403).send({ error: 'OneNote is not linked.' });
+    const own = cloud.oneNoteNotebooks.get(user.id);
+    if (own) return { notebooks: own };
     return {
       notebooks: {
         'nb-1': {
@@ -119,7 +121,9 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     const form = await new Response(new Uint8Array(request.body as Buffer), { headers: { 'content-type': contentType } }).formData();
     const fields: Record<string, string> = {};
     let file: File | undefined;
+    const partNames: string[] = [];
     for (const [name, value] of form.entries()) {
+      partNames.push(name);
       if (typeof value === 'string') fields[name] = value;
       else if (name === 'file') file = value;
     }
@@ -127,7 +131,7 @@ export const integrationRoutes: CloudRoutes = (app, cloud) => {
     if (!policyHeld || fields.key !== key || !key.startsWith(`${target.key_prefix}/`) || !file) {
       return reply.code(403).send('<Error><Code>AccessDenied</Code></Error>');
     }
-    cloud.uploads.push({ url, key, fields, fileName: file.name, fileType: file.type, size: file.size });
+    cloud.uploads.push({ url, key, fields, fileName: file.name, fileType: file.type, size: file.size, partNames });
     const declared = Number.parseInt(target.fields.success_action_status ?? '', 10);
     return reply.code(Number.isFinite(declared) && declared > 0 ? declared : 201).send('');
   });
