@@ -197,7 +197,11 @@ export class StoreService implements RecordOwner {
 
   private push<N extends ModelName>(name: N, hash: WireHash): ModelRegistry[N] {
     const modelClass = MODELS[name] as unknown as ModelClass;
-    const normalized = serializerFor(name).normalize(modelClass, hash);
+    const serializer = serializerFor(name);
+    const known = hash.id === undefined || hash.id === null ? undefined : this.peekRecord(name, hash.id);
+    // Most of a list reply repeats what is loaded: such a record is left as it is, unread and uncopied.
+    if (known && this.confirms(known, hash, modelClass, serializer)) return known;
+    const normalized = serializer.normalize(modelClass, hash);
     if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
     const loaded = this.peekRecord(name, normalized.id);
     // A record made here has no reader yet: its fields are filled behind the proxy.
@@ -209,6 +213,21 @@ export class StoreService implements RecordOwner {
     this.index(name, record);
     this.bookOf(record).canonical = this.snapshot(record);
     return record;
+  }
+
+  /**
+   * True when pushing the hash would change nothing: the record is saved, unchanged since the cloud
+   * last confirmed it, and the hash gives each of its fields the confirmed value. Read behind the proxy.
+   */
+  private confirms(record: Model, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>): boolean {
+    const raw = toRaw(record) as unknown as Record<string, unknown>;
+    if (raw.isNew !== false || raw.isDeleted !== false) return false;
+    const canonical = this.books.get(raw as unknown as Model)?.canonical;
+    if (!canonical) return false;
+    for (const field of fieldsOf(modelClass)) {
+      if (!(field in canonical) || !sameStored(raw[field], canonical[field])) return false;
+    }
+    return serializer.matches(modelClass, hash, canonical);
   }
 
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
@@ -277,6 +296,44 @@ function setChanged(record: Model, field: string, value: unknown,
   raw = toRaw(record) as unknown as Record<string, unknown>): void {
   if (Object.is(raw[field], value)) return;
   (record as unknown as Record<string, unknown>)[field] = value;
+}
+
+/**
+ * Whether a field's value equals its confirmed copy (made by `structuredCopy`): the same scalar,
+ * dates of the same time, plain lists and objects of the same content and key order. False for
+ * anything else, so the caller takes the long way.
+ */
+function sameStored(value: unknown, copy: unknown, depth = 0): boolean {
+  if (Object.is(value, copy)) return true;
+  if (value === null || copy === null || typeof value !== 'object' || typeof copy !== 'object' || depth > 32) return false;
+  if (value instanceof Date) return copy instanceof Date && Object.is(value.getTime(), copy.getTime());
+  if (Array.isArray(value)) {
+    if (!Array.isArray(copy) || copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !sameStored(value[i], copy[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if ((proto !== Object.prototype && proto !== null) || Object.getPrototypeOf(copy) !== proto) return false;
+  const keys = Object.keys(value);
+  const copyKeys = Object.keys(copy);
+  if (keys.length !== copyKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== copyKeys[i]) return false;
+    if (!sameStored((value as Record<string, unknown>)[key], (copy as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+const fieldNames = new WeakMap<ModelClass, string[]>();
+
+/** The model's field names, listed once: a list reply checks them for each of thousands of records. */
+function fieldsOf(modelClass: ModelClass): string[] {
+  let names = fieldNames.get(modelClass);
+  if (!names) fieldNames.set(modelClass, (names = Object.keys(modelClass.attributes)));
+  return names;
 }
 
 /** A copy of field values that keeps dates as dates. */
