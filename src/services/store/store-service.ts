@@ -20,6 +20,9 @@ export interface QueryResult<M> {
 interface Bookkeeping {
   /** The field values the cloud last confirmed, for rollback and dirty checks. */
   canonical: Record<string, unknown>;
+  /** The record as handed out, and the plain object behind it: a list reply reads thousands without asking the proxy. */
+  readonly record: Model;
+  readonly raw: Model;
 }
 
 /**
@@ -28,7 +31,7 @@ interface Bookkeeping {
  * cloud again; list queries always ask.
  */
 export class StoreService implements RecordOwner {
-  private readonly records = new Map<ModelName, Map<string, Model>>();
+  private readonly records = new Map<ModelName, Map<string, Bookkeeping>>();
   private readonly books = new WeakMap<Model, Bookkeeping>();
 
   constructor(private readonly adapter: ApplicationAdapter) {
@@ -46,12 +49,12 @@ export class StoreService implements RecordOwner {
 
   /** The loaded record of that id, or undefined. */
   peekRecord<N extends ModelName>(name: N, id: string | number): ModelRegistry[N] | undefined {
-    return this.records.get(name)?.get(String(id)) as ModelRegistry[N] | undefined;
+    return this.records.get(name)?.get(String(id))?.record as ModelRegistry[N] | undefined;
   }
 
   /** Every loaded record of the model. */
   peekAll<N extends ModelName>(name: N): ModelRegistry[N][] {
-    return [...(this.records.get(name)?.values() ?? [])] as ModelRegistry[N][];
+    return [...(this.records.get(name)?.values() ?? [])].map((book) => book.record) as ModelRegistry[N][];
   }
 
   /** The record of that id: the loaded one, else fetched from the cloud (`reload` always fetches). */
@@ -158,7 +161,7 @@ export class StoreService implements RecordOwner {
   unloadRecord(record: Model): void {
     if (record.id === null) return;
     const loaded = this.records.get(record.modelName as ModelName);
-    if (loaded?.get(record.id) === record) loaded.delete(record.id);
+    if (loaded?.get(record.id)?.record === record) loaded.delete(record.id);
   }
 
   /**
@@ -191,16 +194,16 @@ export class StoreService implements RecordOwner {
     for (const field of Object.keys(modelClass.relationships)) (raw as unknown as Record<string, unknown>)[field] = [];
     setOwner(raw, this);
     const record = reactive(raw) as ModelRegistry[N];
-    this.books.set(toRaw(record), { canonical: {} });
+    this.books.set(raw, { canonical: {}, record, raw });
     return record;
   }
 
   private push<N extends ModelName>(name: N, hash: WireHash): ModelRegistry[N] {
     const modelClass = MODELS[name] as unknown as ModelClass;
     const serializer = serializerFor(name);
-    const known = hash.id === undefined || hash.id === null ? undefined : this.peekRecord(name, hash.id);
+    const known = hash.id === undefined || hash.id === null ? undefined : this.records.get(name)?.get(String(hash.id));
     // Most of a list reply repeats what is loaded: such a record is left as it is, unread and uncopied.
-    if (known && this.confirms(known, hash, modelClass, serializer)) return known;
+    if (known && this.confirms(known, hash, modelClass, serializer)) return known.record as ModelRegistry[N];
     const normalized = serializer.normalize(modelClass, hash);
     if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
     const loaded = this.peekRecord(name, normalized.id);
@@ -219,11 +222,10 @@ export class StoreService implements RecordOwner {
    * True when pushing the hash would change nothing: the record is saved, unchanged since the cloud
    * last confirmed it, and the hash gives each of its fields the confirmed value. Read behind the proxy.
    */
-  private confirms(record: Model, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>): boolean {
-    const raw = toRaw(record) as unknown as Record<string, unknown>;
+  private confirms(book: Bookkeeping, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>): boolean {
+    const raw = book.raw as unknown as Record<string, unknown>;
     if (raw.isNew !== false || raw.isDeleted !== false) return false;
-    const canonical = this.books.get(raw as unknown as Model)?.canonical;
-    if (!canonical) return false;
+    const canonical = book.canonical;
     for (const field of fieldsOf(modelClass)) {
       if (!(field in canonical) || !sameStored(raw[field], canonical[field])) return false;
     }
@@ -249,7 +251,7 @@ export class StoreService implements RecordOwner {
     if (record.id === null) return;
     let loaded = this.records.get(name);
     if (!loaded) this.records.set(name, (loaded = new Map()));
-    loaded.set(record.id, record);
+    loaded.set(record.id, this.bookOf(record));
   }
 
   private snapshot(record: Model): Record<string, unknown> {
@@ -264,7 +266,7 @@ export class StoreService implements RecordOwner {
   private bookOf(record: Model): Bookkeeping {
     const raw = toRaw(record);
     let book = this.books.get(raw);
-    if (!book) this.books.set(raw, (book = { canonical: {} }));
+    if (!book) this.books.set(raw, (book = { canonical: {}, record, raw }));
     return book;
   }
 }
