@@ -23,7 +23,7 @@ export interface Normalized {
   relationships: Record<string, string[]>;
 }
 
-interface WireKeys {
+export interface WireKeys {
   attributes: { name: string; key: string; kind: AttrKind }[];
   relationships: { name: string; key: string }[];
 }
@@ -72,17 +72,11 @@ export class ApplicationSerializer {
   }
 
   /**
-   * True when normalising the hash would give each field it holds exactly the value in `values`
-   * (dates by their time, lists and objects by content and key order) and it names no relation:
-   * a list reply mostly repeats what is loaded, and telling so costs no copy. False when unsure.
+   * Each field with its wire key and kind, and the keys of the to-many relations: what a caller
+   * checking a hash against loaded values (`sameAsRead`) walks.
    */
-  matches(modelClass: ModelClass, hash: WireHash, values: Record<string, unknown>): boolean {
-    const keys = this.wireKeysOf(modelClass);
-    for (const { key } of keys.relationships) if (key in hash) return false;
-    for (const { name, key, kind } of keys.attributes) {
-      if (key in hash && !sameAsRead(kind, hash[key], values[name])) return false;
-    }
-    return true;
+  wireFieldsOf(modelClass: ModelClass): Readonly<WireKeys> {
+    return this.wireKeysOf(modelClass);
   }
 
   // A list reply of thousands of records reads the same keys for each: name them once per model.
@@ -149,8 +143,11 @@ function deserializeValue(kind: AttrKind, value: unknown): unknown {
   }
 }
 
-/** Whether `deserializeValue(kind, wire)` would equal `value`, without making the copy. */
-function sameAsRead(kind: AttrKind, wire: unknown, value: unknown): boolean {
+/**
+ * Whether reading `wire` as a field of that kind would give exactly `value` (dates by their time,
+ * lists and objects by content and key order), without making the copy. False when unsure.
+ */
+export function sameAsRead(kind: AttrKind, wire: unknown, value: unknown): boolean {
   if (kind === 'date') {
     if (wire === null || wire === undefined || wire === '') return value === null;
     const ms = wire instanceof Date ? wire.getTime() : typeof wire === 'string' ? Date.parse(wire) : new Date(wire as number).getTime();

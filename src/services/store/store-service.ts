@@ -4,7 +4,7 @@ import { isObject } from '@/lib/util/is-object';
 import { MODELS, type ModelName, type ModelRegistry } from '@/models/index';
 import { setOwner, type Model, type ModelClass, type RecordOwner } from '@/models/model';
 import { serializerFor } from '@/serializers/index';
-import type { WireHash } from '@/serializers/application';
+import { sameAsRead, type WireHash } from '@/serializers/application';
 import type { QueryData } from '@/services/cloud/query';
 import { InvalidError, StoreError } from './errors';
 import { PagedList, type PageQuery } from './paged-list';
@@ -226,10 +226,17 @@ export class StoreService implements RecordOwner {
     const raw = book.raw as unknown as Record<string, unknown>;
     if (raw.isNew !== false || raw.isDeleted !== false) return false;
     const canonical = book.canonical;
-    for (const field of fieldsOf(modelClass)) {
-      if (!(field in canonical) || !sameStored(raw[field], canonical[field])) return false;
+    const { attributes, relationships } = serializer.wireFieldsOf(modelClass);
+    for (const { key } of relationships) if (key in hash) return false;
+    // One pass per field: unchanged here since confirmed, and confirmed again by the hash.
+    for (const { name, key, kind } of attributes) {
+      const confirmed = canonical[name];
+      if (confirmed === undefined && !(name in canonical)) return false;
+      if (!sameStored(raw[name], confirmed)) return false;
+      const wire = hash[key];
+      if ((wire !== undefined || key in hash) && !sameAsRead(kind, wire, confirmed)) return false;
     }
-    return serializer.matches(modelClass, hash, canonical);
+    return true;
   }
 
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
@@ -327,15 +334,6 @@ function sameStored(value: unknown, copy: unknown, depth = 0): boolean {
     if (!sameStored((value as Record<string, unknown>)[key], (copy as Record<string, unknown>)[key], depth + 1)) return false;
   }
   return true;
-}
-
-const fieldNames = new WeakMap<ModelClass, string[]>();
-
-/** The model's field names, listed once: a list reply checks them for each of thousands of records. */
-function fieldsOf(modelClass: ModelClass): string[] {
-  let names = fieldNames.get(modelClass);
-  if (!names) fieldNames.set(modelClass, (names = Object.keys(modelClass.attributes)));
-  return names;
 }
 
 /** A copy of field values that keeps dates as dates. */
