@@ -23,7 +23,7 @@ export interface Normalized {
   relationships: Record<string, string[]>;
 }
 
-interface WireKeys {
+export interface WireKeys {
   attributes: { name: string; key: string; kind: AttrKind }[];
   relationships: { name: string; key: string }[];
 }
@@ -69,6 +69,14 @@ export class ApplicationSerializer {
     }
     const id = hash.id === undefined || hash.id === null ? null : String(hash.id);
     return { id, attributes, relationships };
+  }
+
+  /**
+   * Each field with its wire key and kind, and the keys of the to-many relations: what a caller
+   * checking a hash against loaded values (`sameAsRead`) walks.
+   */
+  wireFieldsOf(modelClass: ModelClass): Readonly<WireKeys> {
+    return this.wireKeysOf(modelClass);
   }
 
   // A list reply of thousands of records reads the same keys for each: name them once per model.
@@ -133,6 +141,52 @@ function deserializeValue(kind: AttrKind, value: unknown): unknown {
     case 'raw':
       return cloneRaw(value);
   }
+}
+
+/**
+ * Whether reading `wire` as a field of that kind would give exactly `value` (dates by their time,
+ * lists and objects by content and key order), without making the copy. False when unsure.
+ */
+export function sameAsRead(kind: AttrKind, wire: unknown, value: unknown): boolean {
+  if (kind === 'date') {
+    if (wire === null || wire === undefined || wire === '') return value === null;
+    const ms = wire instanceof Date ? wire.getTime() : typeof wire === 'string' ? Date.parse(wire) : new Date(wire as number).getTime();
+    if (Number.isNaN(ms)) return value === null;
+    return value instanceof Date && value.getTime() === ms;
+  }
+  if (kind === 'raw') return wire === null || typeof wire !== 'object' ? Object.is(wire, value) : sameAsJsonCopy(toRaw(wire), value, 0);
+  // Scalars: the conversion makes nothing new.
+  return Object.is(deserializeValue(kind, wire), value);
+}
+
+/**
+ * Whether a JSON round trip of `wire` (what `cloneRaw` makes) would equal `value` in content and
+ * key order. Anything the round trip would alter (undefined, holes, -0, non-finite numbers, dates,
+ * class instances) answers false, so the caller takes the copy.
+ */
+function sameAsJsonCopy(wire: unknown, value: unknown, depth: number): boolean {
+  if (wire === null || typeof wire === 'string' || typeof wire === 'boolean') return wire === value;
+  if (typeof wire === 'number') return Number.isFinite(wire) && !Object.is(wire, -0) && wire === value;
+  if (typeof wire !== 'object' || depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(wire)) {
+    if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype || value.length !== wire.length) return false;
+    for (let i = 0; i < wire.length; i++) {
+      if (!(i in wire) || !sameAsJsonCopy(wire[i], value[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  const proto = Object.getPrototypeOf(wire) as unknown;
+  if ((proto !== Object.prototype && proto !== null) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  if ('toJSON' in wire) return false;
+  const wireKeys = Object.keys(wire);
+  const valueKeys = Object.keys(value);
+  if (wireKeys.length !== valueKeys.length) return false;
+  for (let i = 0; i < wireKeys.length; i++) {
+    const key = wireKeys[i]!;
+    if (key !== valueKeys[i]) return false;
+    if (!sameAsJsonCopy((wire as Record<string, unknown>)[key], (value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
 }
 
 /** A deep copy, so a record and the reply or copy it came from never share a list. */

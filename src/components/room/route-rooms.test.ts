@@ -5,6 +5,9 @@ import { reactive } from 'vue';
 import type { HomeRoom, HomeRoomGroup } from '@/routes/home/home-types';
 import { ROOM_ROUTE } from '@/routes/home/room-session';
 import RouteRooms from './route-rooms.vue';
+import { ApplicationAdapter } from '@/adapters/application';
+import { systemClock } from '@/lib/util/clock';
+import { StoreService } from '@/services/store/store-service';
 import ConfirmDialog from '../controls/confirm-dialog.vue';
 import PageHeader from '../shell/page-header.vue';
 import { keyDown, mountWith, testServices } from '../controls/mount.test-support';
@@ -283,6 +286,30 @@ describe('a long room list', () => {
     expect(rows[0]!.attributes('aria-setsize')).toBe('5000');
     expect(rows[0]!.attributes('aria-posinset')).toBe('1');
     expect(rows[0]!.get('.room-entry-name').text()).toBe('Room 00001');
+  });
+
+  it('of 10,000 data-store rooms, a reply that changes one room on screen redraws it; the same reply again leaves the rows', async () => {
+    const store = new StoreService(new ApplicationAdapter({
+      namespace: 'api', backend: () => 'http://127.0.0.1:9', authHeaders: () => ({}), clock: systemClock,
+      session: () => ({ isAuthenticated: false, isUserSignedIn: false, markNeedsConfirmation: () => undefined, invalidate: () => undefined }),
+    }));
+    const reply = (renamed?: string) => Array.from({ length: 10_000 }, (_, i) => {
+      const id = String(i + 1).padStart(5, '0');
+      return store.pushSerialized('room', { id, name: id === '00002' && renamed ? renamed : `Room ${id}`, heartbeat_ago: 5, screens: [{ room_position: 1, screen_name: 'Main' }] });
+    }) as unknown as HomeRoom[];
+    const c = chooser({ rooms: reply() });
+    const row = () => c.wrapper.get('[data-room-id="00002"]');
+    const before = row().element;
+    expect(row().get('.room-entry-name').text()).toBe('Room 00002');
+    reply();
+    await flushPromises();
+    expect(row().element).toBe(before);
+    expect(row().get('.room-entry-name').text()).toBe('Room 00002');
+    reply('Room 00002 Annex');
+    await flushPromises();
+    expect(row().get('.room-entry-name').text()).toBe('Room 00002 Annex');
+    expect(c.wrapper.findAll('.room-entry[data-section="available"] .room-entry-name').slice(0, 3).map((e) => e.text()))
+      .toEqual(['Room 00001', 'Room 00002 Annex', 'Room 00003']);
   });
 
   it('keeps the numbered shortcuts, and searches the whole list, not the rows drawn', async () => {

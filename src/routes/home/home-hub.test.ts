@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { systemClock } from '@/lib/util/clock';
 import { chooseHomeRoute, HomeModel, localDayOf } from './home-model';
 import { loadHomeModel, type HomeData, type HomeHubDeps } from './home-hub';
@@ -252,6 +253,37 @@ describe('HomeModel room search', () => {
     expect(queries).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(queries).toEqual(['ro']);
+  });
+});
+
+describe('HomeModel room list', () => {
+  it('a reply of the same rooms in the same order keeps the list, so nothing reading it runs again', async () => {
+    const [a, b, c] = [room('1'), room('2'), room('3')];
+    let reply: HomeRoom[] = [a, b];
+    const m = new HomeModel({ liveBroadcastGroups: [], roomGroups: [], rooms: [] }, {
+      fetchLessons: async () => ({ records: [] }),
+      fetchLiveBroadcastGroups: async () => [],
+      fetchRoomGroups: async () => [],
+      fetchRooms: async () => [...reply],
+    }, systemClock);
+    let runs = 0;
+    const names = computed(() => { runs++; return (m.rooms ?? []).map((r) => r.name); });
+    await m.refreshRooms();
+    const first = m.rooms;
+    expect(names.value).toEqual(['Room 1', 'Room 2']);
+    await m.refreshRooms();
+    expect(m.rooms).toBe(first);
+    expect(names.value).toEqual(['Room 1', 'Room 2']);
+    expect(runs).toBe(1);
+    for (const next of [[b, a], [a, b, c], [a], [a, room('2')]]) {
+      reply = next;
+      await m.refreshRooms();
+      expect(m.rooms).not.toBe(first);
+      expect(m.rooms).toEqual(next);
+    }
+    expect(runs).toBe(1);
+    expect(names.value).toEqual(['Room 1', 'Room 2']);
+    expect(runs).toBe(2);
   });
 });
 

@@ -157,7 +157,8 @@ export class HomeModel {
     const current = (): boolean => fetch === this.roomsFetch && query === this.state.roomsQuery;
     try {
       const rooms = await this.fetchers.fetchRooms(query);
-      if (current()) this.roomList.value = [...rooms];
+      // The same rooms in the same order keep the list: its readers have nothing to redo.
+      if (current() && !sameItems(this.roomList.value, rooms)) this.roomList.value = [...rooms];
     } catch {
       // Logged by the route; the list stays.
     } finally {
@@ -215,4 +216,10 @@ export function chooseHomeRoute(model: HomeModel, facts: ChoiceFacts): 'home.les
   if (hasRooms(model)) return 'home.rooms';
   if (lessons) return 'home.lessons';
   return undefined;
+}
+
+function sameItems<T>(list: readonly T[] | null, next: readonly T[]): boolean {
+  if (!list || list.length !== next.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== next[i]) return false;
+  return true;
 }

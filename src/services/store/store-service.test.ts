@@ -201,6 +201,89 @@ describe('pushing many records', () => {
   });
 });
 
+describe('a reply that repeats what is loaded', () => {
+  const copyOf = (n: number, fields: Record<string, unknown> = {}) => ({
+    id: String(n), name: `Room ${n}`, heartbeat_ago: 5, visited_at: '2024-03-04T09:00:00.000Z',
+    screens: [{ room_position: 1, screen_name: 'Main' }], proximity: { near: [1, 2], label: null }, favourite: false, ...fields,
+  });
+
+  it('leaves the record as it was: no reader is told, its lists and dates stay the same objects', async () => {
+    const room = store.pushSerialized('room', copyOf(1));
+    const { screens, visitedAt, proximity } = room;
+    const seen: unknown[] = [];
+    watch(() => [room.screens, room.visitedAt, room.proximity, room.name, room.favourite], (value) => seen.push(value));
+    expect(store.pushSerialized('room', copyOf(1))).toBe(room);
+    await nextTick();
+    expect(seen).toEqual([]);
+    expect(room.screens).toBe(screens);
+    expect(room.visitedAt).toBe(visitedAt);
+    expect(room.proximity).toBe(proximity);
+    expect(room.hasDirtyAttributes).toBe(false);
+  });
+
+  it('a field the reply changes still reaches the record and becomes the confirmed value', async () => {
+    const room = store.pushSerialized('room', copyOf(2));
+    const changes: [string, unknown][] = [
+      ['visited_at', '2024-03-05T09:00:00.000Z'], ['screens', [{ room_position: 1, screen_name: 'Side' }]],
+      ['proximity', { label: null, near: [1, 2] }], ['heartbeat_ago', '5'], ['favourite', 'true'], ['visited_at', null],
+    ];
+    for (const [key, value] of changes) {
+      const seen: unknown[] = [];
+      const stop = watch(() => [room.visitedAt, room.screens, room.proximity, room.heartbeatAgo, room.favourite], (v) => seen.push(v));
+      store.pushSerialized('room', copyOf(2, { [key]: value }));
+      await nextTick();
+      stop();
+      expect(seen, key).toHaveLength(key === 'heartbeat_ago' ? 0 : 1);
+      expect(store.serialize(room)[key], key).toEqual(value === '5' ? 5 : value === 'true' ? true : value);
+      expect(room.hasDirtyAttributes, key).toBe(false);
+      store.pushSerialized('room', copyOf(2));
+    }
+    // Key order counts: the reply's object is the one kept.
+    store.pushSerialized('room', copyOf(2, { proximity: { label: null, near: [1, 2] } }));
+    expect(Object.keys(room.proximity as object)).toEqual(['label', 'near']);
+  });
+
+  it('a record changed here is set back by a reply of what the cloud confirmed, as before', () => {
+    const room = store.pushSerialized('room', copyOf(3));
+    room.name = 'Local';
+    room.screens![0]!.screen_name = 'Local';
+    room.visitedAt!.setTime(0);
+    store.pushSerialized('room', copyOf(3));
+    expect(room.name).toBe('Room 3');
+    expect(room.screens).toEqual([{ room_position: 1, screen_name: 'Main' }]);
+    expect(room.visitedAt).toEqual(new Date('2024-03-04T09:00:00.000Z'));
+    expect(room.hasDirtyAttributes).toBe(false);
+  });
+
+  it('a record being created or dropped is filled from the reply, as before', () => {
+    const room = store.pushSerialized('room', copyOf(4));
+    room.isDeleted = true;
+    store.pushSerialized('room', copyOf(4));
+    expect(room.isDeleted).toBe(false);
+  });
+
+  it('10,000 rooms given again rerun no list that sorts them; one changed room of them reruns it and shows', async () => {
+    const many = (changed?: number) => Array.from({ length: 10_000 }, (_, i) =>
+      store.pushSerialized('room', copyOf(i + 1, i + 1 === changed ? { heartbeat_ago: 500, name: 'Changed' } : {})));
+    const rooms = many();
+    let runs = 0;
+    const order = computed(() => {
+      runs++;
+      return [...rooms].sort((a, b) => Number(a.isInactive) - Number(b.isInactive) || (a.visitedAt?.getTime() ?? 0) - (b.visitedAt?.getTime() ?? 0)
+        || Number(a.favourite) - Number(b.favourite) || (a.screenCount - b.screenCount)).map((r) => r.name);
+    });
+    expect(order.value[9_999]).toBe('Room 10000');
+    expect(many()).toEqual(rooms);
+    await nextTick();
+    expect(order.value[9_999]).toBe('Room 10000');
+    expect(runs).toBe(1);
+    many(5000);
+    expect(order.value[9_999]).toBe('Changed');
+    expect(runs).toBe(2);
+    expect(rooms[4999]!.isInactive).toBe(true);
+  });
+});
+
 describe('store requests against the cloud', () => {
   beforeEach(signInTeacher);
 

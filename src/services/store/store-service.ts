@@ -4,7 +4,7 @@ import { isObject } from '@/lib/util/is-object';
 import { MODELS, type ModelName, type ModelRegistry } from '@/models/index';
 import { setOwner, type Model, type ModelClass, type RecordOwner } from '@/models/model';
 import { serializerFor } from '@/serializers/index';
-import type { WireHash } from '@/serializers/application';
+import { sameAsRead, type WireHash } from '@/serializers/application';
 import type { QueryData } from '@/services/cloud/query';
 import { InvalidError, StoreError } from './errors';
 import { PagedList, type PageQuery } from './paged-list';
@@ -20,6 +20,9 @@ export interface QueryResult<M> {
 interface Bookkeeping {
   /** The field values the cloud last confirmed, for rollback and dirty checks. */
   canonical: Record<string, unknown>;
+  /** The record as handed out, and the plain object behind it: a list reply reads thousands without asking the proxy. */
+  readonly record: Model;
+  readonly raw: Model;
 }
 
 /**
@@ -28,7 +31,7 @@ interface Bookkeeping {
  * cloud again; list queries always ask.
  */
 export class StoreService implements RecordOwner {
-  private readonly records = new Map<ModelName, Map<string, Model>>();
+  private readonly records = new Map<ModelName, Map<string, Bookkeeping>>();
   private readonly books = new WeakMap<Model, Bookkeeping>();
 
   constructor(private readonly adapter: ApplicationAdapter) {
@@ -46,12 +49,12 @@ export class StoreService implements RecordOwner {
 
   /** The loaded record of that id, or undefined. */
   peekRecord<N extends ModelName>(name: N, id: string | number): ModelRegistry[N] | undefined {
-    return this.records.get(name)?.get(String(id)) as ModelRegistry[N] | undefined;
+    return this.records.get(name)?.get(String(id))?.record as ModelRegistry[N] | undefined;
   }
 
   /** Every loaded record of the model. */
   peekAll<N extends ModelName>(name: N): ModelRegistry[N][] {
-    return [...(this.records.get(name)?.values() ?? [])] as ModelRegistry[N][];
+    return [...(this.records.get(name)?.values() ?? [])].map((book) => book.record) as ModelRegistry[N][];
   }
 
   /** The record of that id: the loaded one, else fetched from the cloud (`reload` always fetches). */
@@ -158,7 +161,7 @@ export class StoreService implements RecordOwner {
   unloadRecord(record: Model): void {
     if (record.id === null) return;
     const loaded = this.records.get(record.modelName as ModelName);
-    if (loaded?.get(record.id) === record) loaded.delete(record.id);
+    if (loaded?.get(record.id)?.record === record) loaded.delete(record.id);
   }
 
   /**
@@ -191,13 +194,17 @@ export class StoreService implements RecordOwner {
     for (const field of Object.keys(modelClass.relationships)) (raw as unknown as Record<string, unknown>)[field] = [];
     setOwner(raw, this);
     const record = reactive(raw) as ModelRegistry[N];
-    this.books.set(toRaw(record), { canonical: {} });
+    this.books.set(raw, { canonical: {}, record, raw });
     return record;
   }
 
   private push<N extends ModelName>(name: N, hash: WireHash): ModelRegistry[N] {
     const modelClass = MODELS[name] as unknown as ModelClass;
-    const normalized = serializerFor(name).normalize(modelClass, hash);
+    const serializer = serializerFor(name);
+    const known = hash.id === undefined || hash.id === null ? undefined : this.records.get(name)?.get(String(hash.id));
+    // Most of a list reply repeats what is loaded: such a record is left as it is, unread and uncopied.
+    if (known && this.confirms(known, hash, modelClass, serializer)) return known.record as ModelRegistry[N];
+    const normalized = serializer.normalize(modelClass, hash);
     if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
     const loaded = this.peekRecord(name, normalized.id);
     // A record made here has no reader yet: its fields are filled behind the proxy.
@@ -209,6 +216,27 @@ export class StoreService implements RecordOwner {
     this.index(name, record);
     this.bookOf(record).canonical = this.snapshot(record);
     return record;
+  }
+
+  /**
+   * True when pushing the hash would change nothing: the record is saved, unchanged since the cloud
+   * last confirmed it, and the hash gives each of its fields the confirmed value. Read behind the proxy.
+   */
+  private confirms(book: Bookkeeping, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>): boolean {
+    const raw = book.raw as unknown as Record<string, unknown>;
+    if (raw.isNew !== false || raw.isDeleted !== false) return false;
+    const canonical = book.canonical;
+    const { attributes, relationships } = serializer.wireFieldsOf(modelClass);
+    for (const { key } of relationships) if (key in hash) return false;
+    // One pass per field: unchanged here since confirmed, and confirmed again by the hash.
+    for (const { name, key, kind } of attributes) {
+      const confirmed = canonical[name];
+      if (confirmed === undefined && !(name in canonical)) return false;
+      if (!sameStored(raw[name], confirmed)) return false;
+      const wire = hash[key];
+      if ((wire !== undefined || key in hash) && !sameAsRead(kind, wire, confirmed)) return false;
+    }
+    return true;
   }
 
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
@@ -230,7 +258,7 @@ export class StoreService implements RecordOwner {
     if (record.id === null) return;
     let loaded = this.records.get(name);
     if (!loaded) this.records.set(name, (loaded = new Map()));
-    loaded.set(record.id, record);
+    loaded.set(record.id, this.bookOf(record));
   }
 
   private snapshot(record: Model): Record<string, unknown> {
@@ -245,7 +273,7 @@ export class StoreService implements RecordOwner {
   private bookOf(record: Model): Bookkeeping {
     const raw = toRaw(record);
     let book = this.books.get(raw);
-    if (!book) this.books.set(raw, (book = { canonical: {} }));
+    if (!book) this.books.set(raw, (book = { canonical: {}, record, raw }));
     return book;
   }
 }
@@ -277,6 +305,35 @@ function setChanged(record: Model, field: string, value: unknown,
   raw = toRaw(record) as unknown as Record<string, unknown>): void {
   if (Object.is(raw[field], value)) return;
   (record as unknown as Record<string, unknown>)[field] = value;
+}
+
+/**
+ * Whether a field's value equals its confirmed copy (made by `structuredCopy`): the same scalar,
+ * dates of the same time, plain lists and objects of the same content and key order. False for
+ * anything else, so the caller takes the long way.
+ */
+function sameStored(value: unknown, copy: unknown, depth = 0): boolean {
+  if (Object.is(value, copy)) return true;
+  if (value === null || copy === null || typeof value !== 'object' || typeof copy !== 'object' || depth > 32) return false;
+  if (value instanceof Date) return copy instanceof Date && Object.is(value.getTime(), copy.getTime());
+  if (Array.isArray(value)) {
+    if (!Array.isArray(copy) || copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !sameStored(value[i], copy[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if ((proto !== Object.prototype && proto !== null) || Object.getPrototypeOf(copy) !== proto) return false;
+  const keys = Object.keys(value);
+  const copyKeys = Object.keys(copy);
+  if (keys.length !== copyKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== copyKeys[i]) return false;
+    if (!sameStored((value as Record<string, unknown>)[key], (copy as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
 }
 
 /** A copy of field values that keeps dates as dates. */
