@@ -51,6 +51,20 @@ export function binaryToUtf8(binary: string): string {
   return decoder.decode(binaryToBytes(binary));
 }
 
+/** Decodes UTF-8 held in pieces, as one text; never throws. */
+export function bytesToUtf8(parts: readonly Uint8Array[]): string {
+  if (parts.length === 1) return decoder.decode(parts[0]);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return decoder.decode(joined);
+}
+
 export function textToString(data: unknown): string {
   if (typeof data === 'string') return data;
   return decoder.decode(toBytes(data));

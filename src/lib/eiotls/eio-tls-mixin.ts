@@ -1,5 +1,5 @@
 import type forge from 'node-forge';
-import { binaryToBytes, binaryToUtf8, bytesToBinary, utf8ToBinary } from './bytes';
+import { binaryToBytes, binaryToUtf8, bytesToBinary, bytesToUtf8, utf8ToBinary } from './bytes';
 import { EioBaseClient } from './eio-base-client';
 import { loadTlsLibrary, loadedTlsLibrary, type TlsLibrary } from './tls-library';
 import type { TlsConnectionOptions } from './tls-parameters';
@@ -19,6 +19,8 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
     tlsConnection?: forge.tls.Connection;
     /** True while one incoming engine message is being processed. */
     private collecting = false;
+    /** Plaintext read since it was last handed up, as bytes, once the layer reads records itself. */
+    private plainParts: Uint8Array[] = [];
 
     /** Opens the TLS connection; a non-empty session id asks the box to resume that session. */
     abstract tlsOpen(parameters: TlsConnectionOptions, sessionId: string): void;
@@ -51,6 +53,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
     }
 
     private startTls(library: TlsLibrary): void {
+      this.plainParts = [];
       const parameters = library.boxTlsParameters(this.tlsOptions, {
         connected: () => this.tlsConnected(),
         tlsDataReady: (connection) => this.tlsCipherDataReady(connection),
@@ -59,6 +62,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
         },
         closed: () => undefined,
         error: (connection, error) => this.tlsError(connection, error),
+        plainBytes: (plain) => this.plainParts.push(plain),
       }, `${this.hostname}:${this.port}`);
       this.tlsOpen(parameters, library.resumableSessionId(parameters));
     }
@@ -67,6 +71,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
       trace('secure close');
       const connection = this.tlsConnection;
       this.tlsConnection = undefined;
+      this.plainParts = [];
       connection?.close();
     }
 
@@ -104,8 +109,17 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
 
     tlsPlainDataReady(connection: forge.tls.Connection): void {
       const plain = connection.data.getBytes();
-      trace('plaintext of %d bytes', plain.length);
-      if (plain.length) this.finishReceive(binaryToUtf8(plain));
+      const parts = this.plainParts;
+      if (!parts.length) {
+        trace('plaintext of %d bytes', plain.length);
+        if (plain.length) this.finishReceive(binaryToUtf8(plain));
+        return;
+      }
+      // What forge read itself came before the layer took over.
+      this.plainParts = [];
+      if (plain.length) parts.unshift(binaryToBytes(plain));
+      trace('plaintext in %d records', parts.length);
+      this.finishReceive(bytesToUtf8(parts));
     }
 
     tlsError(_connection: forge.tls.Connection | undefined, error: { message?: string }): void {

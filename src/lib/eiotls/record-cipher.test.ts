@@ -34,7 +34,7 @@ function mode(macKey: string): Mode {
 const suites = forge.tls.CipherSuites as unknown as Record<string, Suite>;
 
 /** Forge's own states for one suite: the box's writer, and two readers (forge's and ours) of what it writes. */
-function states(suiteName: string, keyLength: number) {
+function states(suiteName: string, keyLength: number, plainSink?: (plain: Uint8Array) => void) {
   const random = (n: number): string => forge.random.getBytesSync(n);
   const keys = {
     client_write_key: random(keyLength), server_write_key: random(keyLength), client_write_IV: random(16), server_write_IV: random(16),
@@ -52,18 +52,18 @@ function states(suiteName: string, keyLength: number) {
   // Taking over from the start, the chained IV is the key block's own.
   const iv = forge.util.createBuffer(keys.server_write_IV);
   const ivWords = [iv.getInt32(), iv.getInt32(), iv.getInt32(), iv.getInt32()];
-  ours.cipherFunction = recordDecryption(keys.server_write_key, ivWords) as unknown as Mode['cipherFunction'];
+  ours.cipherFunction = recordDecryption(keys.server_write_key, ivWords, plainSink) as unknown as Mode['cipherFunction'];
   return { box: box.write, forge: forgeReader.read, ours };
 }
 
-function encrypted(writer: Mode, plain: string, minor: number): string {
-  const record: Rec = { type: 23, version: { major: 3, minor }, fragment: forge.util.createBuffer(plain), length: plain.length };
+function encrypted(writer: Mode, plain: string, minor: number, type = 23): string {
+  const record: Rec = { type, version: { major: 3, minor }, fragment: forge.util.createBuffer(plain), length: plain.length };
   expect(writer.cipherFunction(record, writer)).toBe(true);
   return record.fragment.bytes();
 }
 
-function read(reader: Mode, cipher: string, minor: number): { ok: boolean; plain: string; sequence: number } {
-  const record: Rec = { type: 23, version: { major: 3, minor }, fragment: forge.util.createBuffer(cipher), length: cipher.length };
+function read(reader: Mode, cipher: string, minor: number, type = 23): { ok: boolean; plain: string; sequence: number } {
+  const record: Rec = { type, version: { major: 3, minor }, fragment: forge.util.createBuffer(cipher), length: cipher.length };
   const ok = reader.cipherFunction(record, reader);
   return { ok, plain: record.fragment.bytes(), sequence: reader.sequenceNumber[1] };
 }
@@ -99,5 +99,29 @@ describe('record decryption on word arrays', () => {
       expect(read(s.forge, bad, minor).ok).toBe(false);
       expect(read(s.ours, bad, minor).ok).toBe(false);
     }
+  });
+
+  it.each([1, 2])('TLS 3.%i: with a sink, application data goes there as bytes once its MAC holds, and the fragment stays empty', (minor) => {
+    const sunk: Uint8Array[] = [];
+    const s = states('TLS_RSA_WITH_AES_128_CBC_SHA', 16, (plain) => sunk.push(plain));
+    for (const size of [0, 1, 16, 100, 16384]) {
+      const plain = forge.random.getBytesSync(size);
+      const cipher = encrypted(s.box, plain, minor);
+      const theirs = read(s.forge, cipher, minor);
+      const ours = read(s.ours, cipher, minor);
+      expect(ours).toEqual({ ...theirs, plain: '' });
+      const got = sunk.splice(0);
+      expect(got.map((bytes) => String.fromCharCode(...bytes)).join('')).toBe(plain);
+    }
+    // A record of another type keeps its fragment and passes the sink by.
+    const alert = encrypted(s.box, '\x01\x00', minor, 21);
+    const theirs = read(s.forge, alert, minor, 21);
+    expect(theirs.plain).toBe('\x01\x00');
+    expect(read(s.ours, alert, minor, 21)).toEqual(theirs);
+    expect(sunk).toEqual([]);
+    const damaged = encrypted(s.box, 'x'.repeat(100), minor);
+    const flipped = damaged.substring(0, 20) + String.fromCharCode(damaged.charCodeAt(20) ^ 1) + damaged.substring(21);
+    expect(read(s.ours, flipped, minor).ok).toBe(false);
+    expect(sunk).toEqual([]);
   });
 });

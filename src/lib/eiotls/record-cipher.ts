@@ -47,6 +47,7 @@ const aes = (forge as unknown as { aes: AesInternals }).aes;
 // TLS 1.1 is version 3.2: from it on, every record carries its IV; before, IVs chain.
 const TLS_1_1_MINOR = 2;
 const BLOCK = 16;
+const APPLICATION_DATA = 23;
 /** Sequence number, type, version and length: what the MAC covers ahead of the data. */
 const MAC_HEADER = 13;
 const forgeHmacSha1 = (forge.tls as unknown as { hmac_sha1: unknown }).hmac_sha1;
@@ -74,9 +75,15 @@ function sameMacs(key: string, a: string, b: string): boolean {
 /**
  * The read side's decryption for one key: AES-CBC, TLS padding, HMAC-SHA1. Under TLS 1.0 each
  * record's IV is the last cipher block of the one before; `residue` is that block of the record
- * read before this function took over.
+ * read before this function took over. With `plainSink`, the plaintext of application data goes
+ * there as bytes once its MAC holds, and the record's fragment is left empty: forge would copy it
+ * into byte strings twice more before it reaches the page as text.
  */
-export function recordDecryption(key: string, residue: number[]): (record: TlsRecord, state: ConnectionState) => boolean {
+export function recordDecryption(
+  key: string,
+  residue: number[],
+  plainSink?: (plain: Uint8Array) => void,
+): (record: TlsRecord, state: ConnectionState) => boolean {
   const schedule = aes._expandKey(keyWords(key), true);
   const input = [0, 0, 0, 0];
   const output = [0, 0, 0, 0];
@@ -127,14 +134,17 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
     const macLength = state.macLength;
     const room = end >= macLength;
     const size = room ? end - macLength : end;
-    const text = bytesToBinary(plain.subarray(0, size));
+    const data = plain.subarray(0, size);
+    const sunk = plainSink !== undefined && record.type === APPLICATION_DATA;
+    const fast = state.macFunction === forgeHmacSha1 && macLength === 20;
     // A random MAC when there is no room for one, as forge does; drawn only then: forge's
     // generator costs more than the AES of a record.
     const received = room ? bytesToBinary(plain.subarray(size, end)) : forge.random.getBytesSync(macLength);
-    record.fragment = forge.util.createBuffer(text);
+    // Forge's own MAC function reads the data from the fragment.
+    record.fragment = forge.util.createBuffer(sunk && fast ? '' : bytesToBinary(data));
     record.length = size;
     let expected: string;
-    if (state.macFunction === forgeHmacSha1 && macLength === 20) {
+    if (fast) {
       if (mac?.key !== state.macKey) mac = { key: state.macKey, of: hmacSha1(state.macKey) };
       const [high, low] = state.sequenceNumber;
       message[0] = high >>> 24; message[1] = high >>> 16; message[2] = high >>> 8; message[3] = high;
@@ -144,9 +154,12 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
       expected = bytesToBinary(mac.of(message.subarray(0, MAC_HEADER + size)));
     } else {
       expected = state.macFunction(state.macKey, state.sequenceNumber, record);
+      if (sunk) record.fragment = forge.util.createBuffer();
     }
     state.updateSequenceNumber();
-    return sameMacs(state.macKey, received, expected) && ok;
+    const valid = sameMacs(state.macKey, received, expected) && ok;
+    if (valid && sunk && size > 0) plainSink(data);
+    return valid;
   };
 }
 
@@ -154,9 +167,14 @@ export function recordDecryption(key: string, residue: number[]): (record: TlsRe
  * Once a connection's handshake is done, decrypts what it reads with `recordDecryption`, when it
  * has agreed on one of `suites` (AES-CBC with HMAC-SHA1, the box's). It takes over the chained IV
  * from forge's cipher, which read the handshake's last record; without one, forge keeps reading.
+ * With `plainSink`, application data goes there as bytes instead of to `connection.data`.
  * Answers whether it took over.
  */
-export function useRecordDecryption(connection: forge.tls.Connection, suites: readonly { id: number[] }[]): boolean {
+export function useRecordDecryption(
+  connection: forge.tls.Connection,
+  suites: readonly { id: number[] }[],
+  plainSink?: (plain: Uint8Array) => void,
+): boolean {
   const c = connection as unknown as ConnectionInternals;
   const suite = c.session?.cipherSuite;
   const keys = c.session?.sp?.keys;
@@ -166,6 +184,6 @@ export function useRecordDecryption(connection: forge.tls.Connection, suites: re
   const chained = Array.isArray(residue) && residue.length === 4 && residue.every((w) => typeof w === 'number');
   if (!agreed || !keys || !read || !chained) return false;
   const client = c.entity === forge.tls.ConnectionEnd.client;
-  read.cipherFunction = recordDecryption(client ? keys.server_write_key : keys.client_write_key, residue as number[]);
+  read.cipherFunction = recordDecryption(client ? keys.server_write_key : keys.client_write_key, residue as number[], plainSink);
   return true;
 }

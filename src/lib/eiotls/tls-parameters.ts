@@ -14,6 +14,11 @@ export interface TlsCallbacks {
   dataReady(connection: forge.tls.Connection): void;
   closed(connection: forge.tls.Connection): void;
   error(connection: forge.tls.Connection, error: forge.tls.TLSError): void;
+  /**
+   * Once the handshake is done, application data arrives here as bytes instead of in
+   * `connection.data`, when the layer reads the agreed suite itself.
+   */
+  plainBytes?(plain: Uint8Array): void;
 }
 
 export type TlsConnectionOptions = Parameters<typeof forge.tls.createConnection>[0];
@@ -99,6 +104,7 @@ export function resumableSessionId(parameters: TlsConnectionOptions): string {
 export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, address?: string): TlsConnectionOptions {
   const { cert, key } = options;
   const { caStore, privateKey, sessions } = parsedTls(options);
+  const { plainBytes, ...forgeCallbacks } = callbacks;
   return {
     server: false,
     caStore,
@@ -110,9 +116,9 @@ export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, a
     ...(key ? { getPrivateKey: () => key } : {}),
     // Signs with the key parsed once instead of forge parsing the PEM on every handshake.
     ...(privateKey ? { getSignature: (connection: forge.tls.Connection, bytes: string, done: (c: forge.tls.Connection, signature: string) => void) => done(connection, privateKey.sign(bytes as unknown as forge.md.MessageDigest, null as unknown as 'RSASSA-PKCS1-V1_5')) } : {}),
-    ...callbacks,
+    ...forgeCallbacks,
     connected: (connection) => {
-      useRecordDecryption(connection, BoxCipherSuites);
+      useRecordDecryption(connection, BoxCipherSuites, plainBytes);
       callbacks.connected(connection);
     },
   };
