@@ -52,6 +52,8 @@ export interface BoardOptions {
   whiteBackground: boolean;
   /** What is drawn over; also the export's reference picture. */
   picture?: BoardPicture;
+  /** The export's reference picture when it is not the background (a whiteboard with a held picture). */
+  exportPicture?: BoardPicture;
   /** The multi-page modes' board; none in screenshot mode. */
   pages?: BoardPages;
   /** Whether a popup of the screen is open: a text click then only closes it. */
@@ -226,7 +228,7 @@ export class AnnotationBoard {
 
   /** The drawing with its background as a JPEG data URL, at least at the reference size. */
   getDataUrl(): string {
-    const picture = this.options.picture;
+    const picture = this.options.picture ?? this.options.exportPicture;
     const reference = picture ? { width: picture.width, height: picture.height } : undefined;
     const multiplier = exportMultiplier(this.options.imgAR, this.size, reference);
     return this.canvas.toDataURL({ format: 'jpeg', multiplier });
