@@ -44,8 +44,8 @@ test('draws on the whiteboard, presents it to the room and keeps the page after 
   await annotate(page, 'whiteboard');
   const view = page.locator('.route-annotate');
   await expect(view.locator('.annotate-tools')).toBeVisible();
-  await expect(view.locator('.annotate-page-previous')).toContainText('Page 50');
-  await expect(view.locator('.annotate-page-next')).toContainText('Page 2');
+  await expect(view.locator('.annotate-page-previous')).toHaveAttribute('aria-label', 'Page 50');
+  await expect(view.locator('.annotate-page-next')).toHaveAttribute('aria-label', 'Page 2');
 
   const box1 = (await page.locator('.upper-canvas').boundingBox())!;
   await stroke(page, [box1.x + 200, box1.y + 300], [box1.x + 600, box1.y + 320]);
@@ -70,9 +70,9 @@ test('draws on the whiteboard, presents it to the room and keeps the page after 
   await annotate(page, 'whiteboard');
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('.canvas-container').length)).toBe(1);
   await view.locator('.annotate-page-next').click();
-  await expect(view.locator('.annotate-page-next')).toContainText('Page 3');
+  await expect(view.locator('.annotate-page-next')).toHaveAttribute('aria-label', 'Page 3');
   await view.locator('.annotate-page-previous').click();
-  await expect(view.locator('.annotate-page-previous')).toContainText('Page 50');
+  await expect(view.locator('.annotate-page-previous')).toHaveAttribute('aria-label', 'Page 50');
 });
 
 test('a screenshot that answers 404 shows the failure and no drawing surface', async ({ page, cloud, boxes }) => {
