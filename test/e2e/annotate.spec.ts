@@ -84,7 +84,15 @@ test('a screenshot that answers 404 shows the failure and no drawing surface', a
   await expect(view.locator('.annotate-tools')).toHaveCount(0);
   await expect(page.locator('.canvas-container')).toHaveCount(0);
   await expect(view.locator('.annotate-save-device')).toBeDisabled();
-  // Back in the screenshot mode asks first.
-  await view.locator('.annotate-back').click();
+  // Back in the screenshot mode asks first; Escape opens and closes the question, Confirm leaves.
+  await page.keyboard.press('Escape');
   await expect(page.locator('.annotate-exit-dialog')).toContainText('Are you sure you want to stop annotating?');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.annotate-exit-dialog')).toHaveCount(0);
+  await expect(view).toBeVisible();
+  await view.locator('.annotate-back').click();
+  const confirm = page.locator('.annotate-exit-dialog').getByRole('button', { name: 'Confirm' });
+  await confirm.click();
+  await expect(page.locator('.route-room')).toHaveAttribute('data-state', 'dashboard', { timeout: 10000 });
+  await expect(view).toHaveCount(0);
 });

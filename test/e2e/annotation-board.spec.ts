@@ -19,7 +19,9 @@ async function stroke(page: Page, from: [number, number], to: [number, number]):
 
 /** How many pixels of column `x` between `top` and `bottom` are painted dark on screen. */
 function darkRun(page: Page, x: number, top: number, bottom: number): Promise<number> {
-  return page.evaluate(({ x, top, bottom }) => {
+  return page.evaluate(async ({ x, top, bottom }) => {
+    // The board draws on the next frame after a change; read after it.
+    for (let frame = 0; frame < 2; frame += 1) await new Promise((done) => requestAnimationFrame(done));
     const canvas = window.annotation.board!.canvas.lowerCanvasEl;
     const data = canvas.getContext('2d')!.getImageData(x, top, 1, bottom - top).data;
     let dark = 0;
@@ -128,7 +130,8 @@ test('the JPEG export decodes at the reference size from a small canvas and at t
   expect(await page.evaluate(() => window.annotation.decode(window.annotation.board!.getDataUrl())))
     .toEqual({ width: 960, height: 720, type: 'data:image/jpeg' });
   // The screenshot is the background: the middle of the export is its blue.
-  expect(await page.evaluate(() => {
+  expect(await page.evaluate(async () => {
+    for (let frame = 0; frame < 2; frame += 1) await new Promise((done) => requestAnimationFrame(done));
     const context = window.annotation.board!.canvas.lowerCanvasEl.getContext('2d')!;
     return Array.from(context.getImageData(480, 600, 1, 1).data.slice(0, 3));
   })).toEqual([0x33, 0x66, 0xcc].map((v) => expect.closeTo(v, -1.5) as unknown as number));
