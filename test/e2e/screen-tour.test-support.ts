@@ -109,6 +109,17 @@ async function present(page: Page): Promise<void> {
   await expect(status(page).locator('.display-status-you')).toHaveText('(You)', { timeout: LinkTimeout });
 }
 
+/** Opens the annotation screen of the room on show with its one argument. */
+async function openAnnotation(page: Page, url: string): Promise<void> {
+  // The page function cannot close over `url`: it travels through the window.
+  await page.evaluate((address) => { (window as unknown as { annotateUrl: string }).annotateUrl = address; }, url);
+  await withAppServices(page, (services) => {
+    const { router } = services as unknown as { router: { transitionTo(name: string, ...segments: string[]): Promise<unknown> } };
+    void router.transitionTo('home.rooms.room.annotate', (window as unknown as { annotateUrl: string }).annotateUrl);
+  });
+  await expect(page.locator('.route-annotate')).toBeVisible({ timeout: LinkTimeout });
+}
+
 const emergency = (page: Page) => page.locator('.route-emergency');
 
 /** Signs in, chooses Ground Floor and opens the emergency screen from the header, waiting for `view`. */
@@ -911,6 +922,32 @@ export const Tour: readonly TourStop[] = [
     reach: async (page, world) => {
       world.cloud.answer('GET', 'emergency_types', { emergency_types: [], meta: { total_pages: 1 } });
       await openEmergency(page, world, 'none');
+    },
+  },
+  {
+    name: 'annotate-whiteboard',
+    description: 'the annotation whiteboard of Room 101 with a stroke and the pen sizes open',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      const canvas = (await page.locator('.route-annotate .upper-canvas').boundingBox())!;
+      await page.mouse.move(canvas.x + canvas.width / 4, canvas.y + canvas.height / 3);
+      await page.mouse.down();
+      await page.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 3, { steps: 6 });
+      await page.mouse.up();
+      await page.locator('.route-annotate .annotate-pen').click();
+      await expect(page.locator('.route-annotate .annotate-pens')).toBeVisible();
+    },
+  },
+  {
+    name: 'annotate-screenshot-failed',
+    description: 'the annotation screen after its screenshot failed to load, asking before it exits',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, `${world.boxes.get('Room 101')!.url}/no-such-screenshot.jpg`);
+      await expect(page.locator('.route-annotate .annotate-failed')).toBeVisible();
+      await page.locator('.route-annotate .annotate-back').click();
+      await expect(page.locator('.annotate-exit-dialog')).toBeVisible();
     },
   },
   {
