@@ -2,30 +2,12 @@
 // 500 pen strokes beside a bare fabric canvas with the same strokes exported by `toDataURL`, in the
 // same page and run. Prints the median of 10 (min–max) and the ratio. Not a test: nothing here
 // passes or fails; the aim is under 150 ms and within 1.2x of the bare canvas.
-import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../test/find-chromium';
+import { pageBundle } from './pages';
 
 const STROKES = Number(process.argv.find((a) => a.startsWith('--strokes='))?.slice(10) ?? 500);
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 10);
-const root = resolve('.');
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: true, emptyOutDir: false, lib: { entry: join(root, 'bench/annotate-page.ts'), formats: ['iife'], name: 'annotateBench' } },
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((o) => o.type === 'chunk');
-    if (chunk && 'code' in chunk) return chunk.code;
-  }
-  throw new Error('the benchmark page has no code');
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,7 +17,7 @@ function median(values: number[]): number {
 const cell = (values: number[]) => `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
 
 async function main(): Promise<void> {
-  const script = await pageScript();
+  const script = await pageBundle('bench/annotate-page.ts', 'annotateBench');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

@@ -8,8 +8,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../test/find-chromium';
+import { pageBundle } from './pages';
 import { runBoxBench, type BenchTimes, type BoxBenchConfig, type Kind, type KindTimes } from './box-runs';
 
 const root = resolve('.');
@@ -30,23 +30,7 @@ const node = await runBoxBench(config, (bytes) => Promise.resolve(new Uint8Array
 
 // ---- Chromium
 
-async function pageScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: true, emptyOutDir: false, lib: { entry: join(root, 'bench/box-page.ts'), formats: ['iife'], name: 'boxBench' } },
-  });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((o) => o.type === 'chunk');
-    if (chunk && 'code' in chunk) return chunk.code;
-  }
-  throw new Error('the page bundle has no code');
-}
-
-const script = await pageScript();
+const script = await pageBundle('bench/box-page.ts', 'boxBench');
 const server = createServer((_request, response) => {
   response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Box bench</title></head><body></body></html>');
 });

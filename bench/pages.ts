@@ -34,3 +34,20 @@ export async function buildBlank(work: string, main: string, options: { sourcema
   });
   return outDir;
 }
+
+/** A page module of the benchmarks (a path under bench/) bundled into one script that sets `globalName`. */
+export async function pageBundle(entry: string, globalName: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': join(root, 'src') } },
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { write: false, minify: true, emptyOutDir: false, lib: { entry: join(root, entry), formats: ['iife'], name: globalName } },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (chunk && 'code' in chunk) return chunk.code;
+  }
+  throw new Error(`the bundle of ${entry} has no code`);
+}
