@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { SimBox } from './box';
+import { request } from './box-client.test-support';
 import { boxTls, createTestPki } from '../ca/test-pki';
 
 const boxes: SimBox[] = [];
@@ -23,18 +24,6 @@ function client(box: SimBox): Socket {
   sockets.push(socket);
   return socket;
 }
-
-const request = (socket: Socket, name: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> =>
-  new Promise((resolve) => {
-    const id = `${name}-${Math.random()}`;
-    const onReply = (reply: Record<string, unknown>): void => {
-      if (reply.request_id !== id) return;
-      socket.off(name, onReply);
-      resolve(reply);
-    };
-    socket.on(name, onReply);
-    socket.emit(name, { ...fields, request_id: id });
-  });
 
 describe('simulated box', () => {
   it('answers 404 on "/tls_socket.io" when its TLS path is off', async () => {

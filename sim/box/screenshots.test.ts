@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { SimBox } from './box';
+import { request } from './box-client.test-support';
 
 const boxes: SimBox[] = [];
 const sockets: Socket[] = [];
@@ -19,18 +20,6 @@ async function joined(): Promise<{ box: SimBox; socket: Socket }> {
   await request(socket, 'handshake', { session_id: 's', email: 'a@b' });
   return { box, socket };
 }
-
-const request = (socket: Socket, name: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> =>
-  new Promise((resolve) => {
-    const id = `${name}-${Math.random()}`;
-    const onReply = (reply: Record<string, unknown>): void => {
-      if (reply.request_id !== id) return;
-      socket.off(name, onReply);
-      resolve(reply);
-    };
-    socket.on(name, onReply);
-    socket.emit(name, { ...fields, request_id: id });
-  });
 
 /** Width and height from a baseline JPEG's frame header. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } {
