@@ -4,7 +4,7 @@ import { isObject } from '@/lib/util/is-object';
 import { DisplayType } from '@/lib/enums';
 import type { SocketCurrentUser } from './contracts';
 import type {
-  BoxEmergency, ControlList, DisplayEntry, DisplayState, InstantPoll, PollQuestion, RoomScreen,
+  BoxEmergency, ControlList, DisplayEntry, DisplayState, InstantPoll, PollEmoji, PollQuestion, PollTemplate, RoomScreen,
 } from './types';
 
 /** Alert texts of the box's notices; any other topic shows nothing. */
@@ -60,8 +60,8 @@ export interface BoxState {
   instantPoll: InstantPoll | null;
   instantPollReceivedAt: number | null;
   continuousPoll: unknown;
-  pollTemplates: Record<string, unknown> | null;
-  pollEmojis: Record<string, { name?: string; url?: string }> | null;
+  pollTemplates: Record<string, PollTemplate> | null;
+  pollEmojis: Record<string, PollEmoji> | null;
   videoPositionLastReceivedAt: number | null;
   videoPositionOffset: number;
 }

@@ -13,9 +13,11 @@ import { SocketFlags } from './socket-flags';
 import { LinkSeat } from './link-seat';
 import type { LinkHoldings, SocketOpener } from './socket-link';
 import { SocketState } from './socket-state';
+import { formatAnswers } from './poll-records';
 import type {
-  BoxEmergency, BoxReply, ControlList, DisplayEntry, DisplayState, EmergencyBox, FeatureEntry, InstantPoll, LinkStatus,
-  PollQuestion, RaiseEvent, RoomScreen, SocketEvents, VideoFileEntry,
+  BoxEmergency, BoxReply, ControlList, DisplayEntry, DisplayState, EmergencyBox, FeatureEntry, FormattedAnswer, InstantPoll,
+  LinkStatus,
+  PollEmoji, PollQuestion, PollTemplate, RaiseEvent, RoomScreen, SocketEvents, VideoFileEntry,
 } from './types';
 
 /**
@@ -158,8 +160,8 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   get instantPoll(): InstantPoll | null { return this.box.fields.instantPoll; }
   get instantPollReceivedAt(): number | null { return this.box.fields.instantPollReceivedAt; }
   get continuousPoll(): unknown { return this.box.fields.continuousPoll; }
-  get pollTemplates(): Record<string, unknown> | null { return this.box.fields.pollTemplates; }
-  get pollEmojis(): Record<string, { name?: string; url?: string }> | null { return this.box.fields.pollEmojis; }
+  get pollTemplates(): Record<string, PollTemplate> | null { return this.box.fields.pollTemplates; }
+  get pollEmojis(): Record<string, PollEmoji> | null { return this.box.fields.pollEmojis; }
   get videoPositionLastReceivedAt(): number | null { return this.box.fields.videoPositionLastReceivedAt; }
   get videoPositionOffset(): number { return this.box.fields.videoPositionOffset; }
   /** Local video files on displays, under their queue entry's id; written by the video screen. */
@@ -242,6 +244,10 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   displayScreenshotAvailable(entry: DisplayEntry | null | undefined): boolean { return this.flags.displayScreenshotAvailable(entry); }
   /** The poll belongs to this user. */
   pollIsMine(poll: InstantPoll | null | undefined): boolean { return this.flags.pollIsMine(poll); }
+  /** The answer labels every poll screen shows for `question`, emoji names from the box's emoji map. */
+  formatAnswers(question: PollQuestion | null | undefined): FormattedAnswer[] {
+    return formatAnswers(question, this.box.fields.pollEmojis);
+  }
   /** Completes once the box is not moving displays; fails with an empty object after 30000 ms. */
   readyToDisplay(): Promise<void> { return this.waits.readyToDisplay(); }
   /** Completes when the box shows this client's stream as ready; fails when it shows none of it. */

@@ -236,7 +236,7 @@ export class SocketState {
         this.box.continuousPoll = value;
         return;
       case 'poll_templates':
-        if (object) this.box.pollTemplates = value as Record<string, unknown> | null;
+        if (object) this.box.pollTemplates = value as BoxState['pollTemplates'];
         else bad();
         return;
       case 'poll_emojis':

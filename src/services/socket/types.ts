@@ -1,4 +1,5 @@
 import type { DisplayType } from '@/lib/enums';
+import type { PollQuestion } from './poll-records';
 
 /** One entry of the box's feature list: a request name and the versions of it the box takes. */
 export interface FeatureEntry {
@@ -154,9 +155,10 @@ export function createDeferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** The poll records the box sends; their fields are read by the poll screens. */
-export type InstantPoll = Record<string, unknown> & { user_type?: string; user_id?: string; screenshots?: { url?: string }[] };
-export type PollQuestion = Record<string, unknown>;
+export type {
+  FormattedAnswer, InstantPoll, PollAnswer, PollEmoji, PollQuestion, PollResponder, PollResponse, PollScreenshot,
+  PollTemplate,
+} from './poll-records';
 
 export type SocketEvents = {
   display: [display: DisplayState | null];
