@@ -143,6 +143,16 @@ async function presentOn(page: Page, world: World, screenName: string): Promise<
   await expect.poll(() => roomBox.state.display_list?.length ?? 0).toBeGreaterThan(before);
 }
 
+const survey = (page: Page) => page.locator('.route-survey');
+
+/** Signs in and opens the survey of `slug` by its page address, waiting for `view`. */
+async function openSurvey(page: Page, world: World, slug: string, view: string): Promise<void> {
+  await signIn(page, world, 'teacher');
+  await page.evaluate((hash) => { window.location.hash = hash; }, `/home/survey/${slug}`);
+  await expect(survey(page)).toHaveAttribute('data-view', view, { timeout: LinkTimeout });
+  if (view !== 'not-found') await expect(survey(page).locator('.xhr-image-text')).toHaveCount(0);
+}
+
 const annotateModes = (page: Page) => page.locator('.tolp-dialog .annotate-modes');
 
 /** From a fresh page into Room 101 and its annotation mode chooser. */
@@ -922,6 +932,34 @@ export const Tour: readonly TourStop[] = [
     reach: async (page, world) => {
       world.cloud.answer('GET', 'emergency_types', { emergency_types: [], meta: { total_pages: 1 } });
       await openEmergency(page, world, 'none');
+    },
+  },
+  // ---- the daily survey ---------------------------------------------------------------------
+  {
+    name: 'survey',
+    description: 'the daily survey with one choice selected and Submit enabled',
+    reach: async (page, world) => {
+      await openSurvey(page, world, 'daily', 'unanswered');
+      await survey(page).getByRole('button', { name: 'Okay' }).click();
+      await expect(survey(page).getByRole('button', { name: 'Submit' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'survey-answered',
+    description: 'the daily survey already answered today, with Done',
+    reach: async (page, world) => {
+      await openSurvey(page, world, 'daily', 'unanswered');
+      await survey(page).getByRole('button', { name: 'Great' }).click();
+      await survey(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(survey(page)).toHaveAttribute('data-view', 'answered', { timeout: LinkTimeout });
+      await expect(survey(page).locator('.xhr-image-text')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'survey-not-found',
+    description: 'a survey link whose survey the cloud does not have',
+    reach: async (page, world) => {
+      await openSurvey(page, world, 'weekly', 'not-found');
     },
   },
   {
