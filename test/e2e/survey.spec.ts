@@ -1,8 +1,8 @@
 // The daily survey in the browser against the simulated cloud: loaded by its slug, answered and
 // shown as answered; a slug that would climb out of the survey path never reaches the cloud.
 import type { Page } from '@playwright/test';
-import { chooseOrganisation, openClient, openRoomsTab, routePath, signInWithPassword } from './sign-in.test-support';
-import { expect, test, type World } from './world.test-support';
+import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, signInWithPassword } from './sign-in.test-support';
+import { expect, test, withAppServices, type World } from './world.test-support';
 
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
 const LinkTimeout = 20000;
@@ -20,6 +20,34 @@ async function signIn(page: Page, world: World): Promise<void> {
 async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((hash) => { window.location.hash = hash; }, path);
 }
+
+/** Starts the link task that opens the survey of `slug`, as a survey link does; does not wait for it. */
+async function followSurveyLink(page: Page, slug: string): Promise<void> {
+  await page.evaluate((value) => { (window as unknown as { surveySlug: string }).surveySlug = value; }, slug);
+  await withAppServices(page, (services) => {
+    const { platform } = services as unknown as { platform: { goToSurvey(slug: string): Promise<void> } };
+    platform.goToSurvey((window as unknown as { surveySlug: string }).surveySlug).catch(() => undefined);
+  });
+}
+
+test('a survey link while signed out asks to log in, and opens the survey once the rooms list shows', async ({ page, world }) => {
+  await openClient(page, world.cloud);
+  await chooseOrganisation(page, 'academy', 'Tolp Academy');
+  await followSurveyLink(page, 'daily');
+  await expect(notifications(page)).toContainText('Please log in so we can open your survey.', { timeout: LinkTimeout });
+  expect(world.cloud.requestsTo('GET', 'surveys/daily')).toEqual([]);
+  await signInWithPassword(page, teacher.email, teacher.password);
+  await expect(survey(page)).toHaveAttribute('data-view', 'unanswered', { timeout: LinkTimeout });
+  await expect.poll(() => routePath(page)).toBe('/home/survey/daily');
+  await expect(survey(page).locator('.survey-title')).toHaveText('How are you feeling today?');
+});
+
+test('a survey link while signed in opens the survey at once', async ({ page, world }) => {
+  await signIn(page, world);
+  await followSurveyLink(page, 'daily');
+  await expect(survey(page)).toHaveAttribute('data-view', 'unanswered', { timeout: LinkTimeout });
+  await expect(notifications(page)).not.toContainText('Please log in');
+});
 
 test('the survey loads by its slug, takes an answer and shows it as today\'s; Done opens the rooms', async ({ page, world }) => {
   await signIn(page, world);
@@ -59,6 +87,13 @@ test('a slug like "..%2Fusers" never reaches the cloud: the survey\'s failure te
   await goTo(page, '/home/survey/..%2Fusers');
   await expect(survey(page)).toHaveAttribute('data-view', 'not-found', { timeout: LinkTimeout });
   await expect(survey(page)).toContainText('Sorry, your survey could not be found.');
+  // The same slug handed over by a survey link.
+  await goTo(page, '/home/rooms');
+  await followSurveyLink(page, '..%2Fusers');
+  await expect(survey(page)).toHaveAttribute('data-view', 'not-found', { timeout: LinkTimeout });
+  await followSurveyLink(page, '../users');
+  await expect.poll(() => routePath(page)).toBe('/home/survey/..%2Fusers');
+  await expect(survey(page)).toHaveAttribute('data-view', 'not-found', { timeout: LinkTimeout });
   // A survey that does exist loads afterwards, so the cloud was reachable all along.
   await goTo(page, '/home/survey/daily');
   await expect(survey(page)).toHaveAttribute('data-view', 'unanswered', { timeout: LinkTimeout });

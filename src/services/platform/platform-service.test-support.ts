@@ -11,11 +11,15 @@ import { PlatformService, type CachedModelName, type PlatformDeps } from './plat
 
 /** A session that keeps its data reactive and records every write. */
 export class FakeSession {
-  readonly state = reactive<{ data: SessionData }>({ data: {} });
+  readonly state = reactive<{ data: SessionData; isAuthenticated: boolean }>({ data: {}, isAuthenticated: false });
   readonly writes: { key: SessionKey; value: unknown }[] = [];
 
   get data(): Readonly<SessionData> {
     return this.state.data;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.state.isAuthenticated;
   }
 
   set<K extends SessionKey>(key: K, value: SessionData[K] | undefined): void {
@@ -109,6 +113,7 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     notify: () => notify,
     organisation: () => organisation,
     translations: () => translations,
+    router: () => ({ currentRouteName: 'home.rooms.room.index', transitionTo: async () => true }),
   };
   fixture.platform = new PlatformService(container);
   if (options.start !== false) fixture.platform.start();

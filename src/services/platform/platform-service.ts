@@ -35,6 +35,7 @@ import { createSessionStore } from '@/session-stores/create-session-store';
 import type { SessionStore } from '@/session-stores/session-store';
 import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
+import type { SurveyTask, SurveyTaskRouter } from './survey-task';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
 export type PlatformName = 'ios' | 'android' | 'windows' | 'mac' | 'linux' | 'chrome' | 'browser' | '';
@@ -75,6 +76,8 @@ export interface CachedRecordStore {
 /** The session data, written key by key; every write is persisted and observed. */
 export interface PlatformSession {
   readonly data: Readonly<SessionData>;
+  /** True while someone is signed in; reactive, for the link tasks that wait for it. */
+  readonly isAuthenticated: boolean;
   set<K extends SessionKey>(key: K, value: SessionData[K] | undefined): void;
 }
 
@@ -98,6 +101,8 @@ export interface PlatformDeps {
   stream: Later<Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>>;
   socket: Later<ScreenshotSocket & { stopMyDisplay(): Promise<unknown> }>;
   store: Later<CachedRecordStore>;
+  /** Where the command tasks navigate and what they watch of the current route. */
+  router: Later<SurveyTaskRouter>;
   translations: Later<LocaleTarget>;
 }
 
@@ -765,6 +770,19 @@ export class PlatformService extends Evented<PlatformEvents> {
   }
 
   // ---- Command tasks -----------------------------------------------------------------------
+
+  private surveyTask?: Promise<SurveyTask>;
+
+  /**
+   * Opens the daily survey of `slug` once someone is signed in; signed out, it alerts and waits
+   * for the rooms list, at most 300000 ms, else fails with "timed out". A new start cancels a
+   * waiting run.
+   */
+  goToSurvey(slug: string): Promise<void> {
+    // Only a survey link gets here: the task stays out of the start page's scripts.
+    this.surveyTask ??= import('./survey-task').then((task) => new task.SurveyTask(this.c, this.teardown));
+    return this.surveyTask.then((task) => task.perform(slug));
+  }
 
   /**
    * Pauses the user's own display and opens the poll set-up screen for `source`. Absent until

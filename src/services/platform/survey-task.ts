@@ -1,0 +1,106 @@
+import { watch } from 'vue';
+import type { Clock } from '@/lib/util/clock';
+import { RestartableTask, TimeoutError } from '@/lib/util/task';
+import type { Teardown } from '@/lib/util/teardown';
+import type { Notices } from './ops-context';
+
+export const SurveyRoute = 'home.survey';
+export const RoomsListRoute = 'home.rooms.index';
+
+/** A session still being restored at start-up gets this long to come back signed in. */
+export const SignInWaitMs = 1000;
+/** How long a signed-out user has to sign in and reach the rooms list. */
+export const RoomsListWaitMs = 300000;
+export const SurveyTimedOutText = 'timed out';
+export const SurveySignInText = 'Please log in so we can open your survey.';
+
+/** What the task reads of the router: the current route, and where it goes. */
+export interface SurveyTaskRouter {
+  readonly currentRouteName: string;
+  transitionTo(name: string, ...segments: string[]): Promise<boolean>;
+}
+
+/** The platform's own neighbours, as the task reads them. */
+export interface SurveyTaskDeps {
+  clock: Clock;
+  /** `isAuthenticated` is read inside a watcher: it must be reactive. */
+  session(): { readonly isAuthenticated: boolean };
+  notify(): Pick<Notices, 'alert'>;
+  router(): SurveyTaskRouter;
+}
+
+/**
+ * Opens the daily survey of a link's slug once someone is signed in: at once when signed in
+ * (or within a second, for a session still being restored), else after an alert asking to sign
+ * in, once the rooms list shows. A new start cancels a run still waiting. The survey route
+ * itself checks the slug before anything reaches the cloud.
+ */
+export class SurveyTask {
+  private readonly task: RestartableTask<[string], void>;
+
+  /** A waiting run is cancelled when `teardown` runs. */
+  constructor(private readonly deps: SurveyTaskDeps, teardown?: Pick<Teardown, 'add'>) {
+    this.task = new RestartableTask((signal, slug) => this.run(signal, slug), { clock: deps.clock });
+    teardown?.add(() => this.cancel());
+  }
+
+  perform(slug: string): Promise<void> {
+    return this.task.perform(slug);
+  }
+
+  cancel(): void {
+    this.task.cancel();
+  }
+
+  private async run(signal: AbortSignal, slug: string): Promise<void> {
+    const { clock, session } = this.deps;
+    const signedIn = await untilHolds(() => session().isAuthenticated, { signal, clock, timeoutMs: SignInWaitMs }).then(() => true, (error: unknown) => {
+      if (error instanceof TimeoutError) return false;
+      throw error;
+    });
+    if (!signedIn) {
+      this.deps.notify().alert(SurveySignInText);
+      await untilHolds(() => this.deps.router().currentRouteName === RoomsListRoute, { signal, clock, timeoutMs: RoomsListWaitMs });
+    }
+    await this.deps.router().transitionTo(SurveyRoute, slug);
+  }
+}
+
+/**
+ * Resolves once `test` (read over reactive state) holds, at once when it does already; rejects
+ * with the signal's reason, or with "timed out" past `timeoutMs`. The watcher and the timer go
+ * however it ends.
+ */
+function untilHolds(test: () => boolean, options: { signal: AbortSignal; clock: Clock; timeoutMs: number }): Promise<void> {
+  const { signal, clock, timeoutMs } = options;
+  return new Promise<void>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    if (test()) {
+      resolve();
+      return;
+    }
+    const end = (): void => {
+      stop();
+      clock.clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      end();
+      reject(signal.reason);
+    };
+    // Synchronous, so the wait ends within the change that satisfies it.
+    const stop = watch(test, (holds) => {
+      if (!holds) return;
+      end();
+      resolve();
+    }, { flush: 'sync' });
+    const timer = clock.setTimeout(() => {
+      end();
+      reject(new TimeoutError(timeoutMs, SurveyTimedOutText));
+    }, timeoutMs);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
