@@ -76,6 +76,9 @@ function fakePlatform(socket: SocketService, session: RoomWorld['session'], wrap
       return { url: String(reply.url), isScreenshottingSelf: false };
     },
     async saveScreenshot(url: string) { record('saveScreenshot', url); },
+    // The host's orientation changes, which text areas follow; none come here.
+    on() { /* no host events */ },
+    off() { /* no host events */ },
   });
 }
 

@@ -780,8 +780,8 @@ export class PlatformService extends Evented<PlatformEvents> {
    */
   goToSurvey(slug: string): Promise<void> {
     // Only a survey link gets here: the task stays out of the start page's scripts.
-    this.surveyTask ??= import('./survey-task').then((task) => new task.SurveyTask(this.c, this.teardown));
-    return this.surveyTask.then((task) => task.perform(slug));
+    const task = (this.surveyTask ??= import('./survey-task').then((module) => new module.SurveyTask(this.c, this.teardown)));
+    return task.then((run) => run.perform(slug));
   }
 
   /**
