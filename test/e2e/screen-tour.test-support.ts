@@ -143,6 +143,17 @@ async function presentOn(page: Page, world: World, screenName: string): Promise<
   await expect.poll(() => roomBox.state.display_list?.length ?? 0).toBeGreaterThan(before);
 }
 
+const pollPanel = (page: Page) => dashboard(page).locator('.poll-question');
+
+/** Another teacher's poll of one question, started on the box of Room 101. */
+function putQuestion(world: World, question: Record<string, unknown>): void {
+  const reply = box(world, 'Room 101').polls.handle(
+    { presenter: true, userType: 'user', userId: 'colleague@academy.example', name: 'Colleague' },
+    'poll_start', { type: 'instant', questions: [question], delay: 0, version: 2 },
+  );
+  if (reply?.success !== true) throw new Error(`the box did not start the poll: ${JSON.stringify(reply)}`);
+}
+
 const survey = (page: Page) => page.locator('.route-survey');
 
 /** Signs in and opens the survey of `slug` by its page address, waiting for `view`. */
@@ -932,6 +943,50 @@ export const Tour: readonly TourStop[] = [
     reach: async (page, world) => {
       world.cloud.answer('GET', 'emergency_types', { emergency_types: [], meta: { total_pages: 1 } });
       await openEmergency(page, world, 'none');
+    },
+  },
+  // ---- the answer panel ---------------------------------------------------------------------
+  {
+    name: 'room-poll-question',
+    description: 'room screen with a letters question in its answer panel and the time left',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      putQuestion(world, { type: 'multi_letter', label: 'Which planet is largest?', answers: [{}, {}, {}, {}], time_limit: 60 });
+      await expect(pollPanel(page).locator('.poll-answer-button')).toHaveCount(4, { timeout: LinkTimeout });
+      await expect(pollPanel(page).locator('.poll-timer')).toBeVisible();
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'room-poll-emoji',
+    description: 'room screen with an emoji question in its answer panel, pictures from the box',
+    reach: async (page, world) => {
+      box(world, 'Room 101').polls.offerTemplates();
+      await enterRoom(page, world, 'Room 101');
+      putQuestion(world, { type: 'emoji', answers: [{ emoji_id: 'happy' }, { emoji_id: 'okay' }, { emoji_id: 'sad' }], time_limit: null });
+      await expect(pollPanel(page).locator('img.poll-emoji')).toHaveCount(3, { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'room-poll-free-form',
+    description: 'room screen with a free-form question, an answer typed and Respond',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      putQuestion(world, { type: 'free_form', label: 'What did you learn today?', answers: [], time_limit: null });
+      const text = pollPanel(page).getByPlaceholder('Enter your response here...');
+      await expect(text).toBeVisible({ timeout: LinkTimeout });
+      await text.fill('Plants make sugar from light.');
+      await expect(pollPanel(page).getByRole('button', { name: 'Respond' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'room-poll-unsupported',
+    description: 'room screen with a question of a type this client cannot answer',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').pushState({ question: { type: 'ranking', answers: [{}, {}], time_limit: null } });
+      await expect(pollPanel(page).locator('.poll-question-unsupported')).toBeVisible({ timeout: LinkTimeout });
     },
   },
   // ---- the daily survey ---------------------------------------------------------------------
