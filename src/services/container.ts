@@ -110,7 +110,7 @@ export const serviceSpecs: Specs<Services> = {
   }),
   platform: define({
     needs: ['config', 'clock', 'host', 'logger'],
-    later: ['storage', 'session', 'cloud', 'currentUser', 'notify', 'stream', 'socket', 'store', 'translations'],
+    later: ['storage', 'session', 'cloud', 'currentUser', 'notify', 'stream', 'socket', 'store', 'translations', 'router'],
     build: (needs, later) => {
       const platform = new PlatformService({
         ...needs,
@@ -123,6 +123,7 @@ export const serviceSpecs: Specs<Services> = {
         socket: later.socket,
         store: later.store,
         translations: later.translations,
+        router: later.router,
       });
       platform.start();
       return platform;

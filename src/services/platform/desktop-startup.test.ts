@@ -75,6 +75,7 @@ async function platformOver(host: object) {
     organisation: () => ({ invalidateOrganisation: () => undefined }),
     store: () => store,
     translations: () => ({ supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined }),
+    router: () => ({ currentRouteName: 'home.rooms.index', transitionTo: async () => true }),
   };
   const platform = new PlatformService(container);
   platform.start();

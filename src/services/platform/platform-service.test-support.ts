@@ -109,6 +109,7 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     notify: () => notify,
     organisation: () => organisation,
     translations: () => translations,
+    router: () => ({ currentRouteName: 'home.rooms.room.index', transitionTo: async () => true }),
   };
   fixture.platform = new PlatformService(container);
   if (options.start !== false) fixture.platform.start();

@@ -35,6 +35,7 @@ import { createSessionStore } from '@/session-stores/create-session-store';
 import type { SessionStore } from '@/session-stores/session-store';
 import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
+import type { CreatePollRouter, CreatePollSocket, CreatePollTask } from './create-poll-task';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
 export type PlatformName = 'ios' | 'android' | 'windows' | 'mac' | 'linux' | 'chrome' | 'browser' | '';
@@ -96,8 +97,10 @@ export interface PlatformDeps {
   organisation: Later<{ invalidateOrganisation(): unknown }>;
   notify: Later<Notices>;
   stream: Later<Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>>;
-  socket: Later<ScreenshotSocket & { stopMyDisplay(): Promise<unknown> }>;
+  socket: Later<ScreenshotSocket & CreatePollSocket & { stopMyDisplay(): Promise<unknown> }>;
   store: Later<CachedRecordStore>;
+  /** Where the command tasks navigate and what they watch of the current route. */
+  router: Later<CreatePollRouter>;
   translations: Later<LocaleTarget>;
 }
 
@@ -208,6 +211,7 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Releases the page listeners and timers taken at start-up and since. */
   dispose(): void {
+    this.createPollTask?.cancel();
     this.teardown.run((error) => this.c.logger.warn('[platform] releasing failed', { error }));
   }
 
@@ -766,11 +770,30 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   // ---- Command tasks -----------------------------------------------------------------------
 
+  private createPollTask?: CreatePollTask;
+
   /**
-   * Pauses the user's own display and opens the poll set-up screen for `source`. Absent until
-   * the poll screens are part of the client, so a caller reports a missing task as a failure.
+   * Pauses the user's own display (resuming a paused one first when `unpauseFirst`), opens the
+   * poll set-up screen for `source`, and resumes the display once that screen is left for
+   * anywhere but the poll results. Settles when that is done; fails with "timed out" when a
+   * pause, a resume or the screen does not come in time. A new start cancels a waiting run.
    */
-  readonly goToCreatePoll?: (source: PollSource, minimise?: boolean, unpauseFirst?: boolean) => Promise<void>;
+  async goToCreatePoll(source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
+    // Only a presenter in a room gets here: the task stays out of the start page's scripts.
+    const { CreatePollTask } = await import('./create-poll-task');
+    this.createPollTask ??= new CreatePollTask({
+      clock: this.c.clock,
+      logger: this.c.logger,
+      wrapper: () => this.state.wrapper,
+      settings: { get: (key) => this.c.storage().get(key as keyof DeviceSettings & string) },
+      notices: this.c.notify,
+      window: { minimize: () => this.minimize(), unminimize: () => this.unminimize() },
+      socket: this.c.socket,
+      router: this.c.router,
+      calculateDelay: (display) => this.calculateDelay(display),
+    });
+    return this.createPollTask.perform(source, minimise, unpauseFirst);
+  }
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
   // The operations live in their own modules; these members hand each call on.
