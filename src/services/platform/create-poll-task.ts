@@ -1,5 +1,6 @@
 import type { PollSource } from '@/lib/enums';
 import type { Clock } from '@/lib/util/clock';
+import type { Teardown } from '@/lib/util/teardown';
 import { RestartableTask } from '@/lib/util/task';
 import { when } from '@/lib/util/when';
 import type { DelayDisplay } from './display-delay';
@@ -130,4 +131,47 @@ export class CreatePollTask {
     await this.until(() => !this.ownFrozen, signal, PauseWaitMs);
     deps.notices().alert(Texts.unpaused, router.currentRouteName === AnnotateRoute ? { classNames: 'dark' } : undefined);
   }
+}
+
+/** What the task reads of the platform service and its neighbours. */
+export interface CreatePollHost {
+  readonly wrapper: string;
+  minimize(): void;
+  unminimize(): void;
+  calculateDelay(display: PausableDisplay): number;
+}
+
+export interface CreatePollNeighbours {
+  clock: Clock;
+  logger: LogSink;
+  storage(): SettingsReader;
+  notify(): Notices;
+  socket(): CreatePollSocket;
+  router(): CreatePollRouter;
+}
+
+/** One task per platform service, cancelled when the service is released. */
+const tasks = new WeakMap<CreatePollHost, CreatePollTask>();
+
+/** Runs the platform service's task: `host` is the service, `c` its neighbours. */
+export function goToCreatePoll(host: CreatePollHost, c: CreatePollNeighbours, teardown: Teardown,
+  source: PollSource, minimise: boolean, unpauseFirst: boolean): Promise<void> {
+  let task = tasks.get(host);
+  if (!task) {
+    task = new CreatePollTask({
+      clock: c.clock,
+      logger: c.logger,
+      wrapper: () => host.wrapper,
+      settings: { get: (key) => c.storage().get(key) },
+      notices: () => c.notify(),
+      window: { minimize: () => host.minimize(), unminimize: () => host.unminimize() },
+      socket: () => c.socket(),
+      router: () => c.router(),
+      calculateDelay: (display) => host.calculateDelay(display),
+    });
+    tasks.set(host, task);
+    const created = task;
+    teardown.add(() => created.cancel());
+  }
+  return task.perform(source, minimise, unpauseFirst);
 }

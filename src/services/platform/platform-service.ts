@@ -35,7 +35,7 @@ import { createSessionStore } from '@/session-stores/create-session-store';
 import type { SessionStore } from '@/session-stores/session-store';
 import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
-import type { CreatePollRouter, CreatePollSocket, CreatePollTask } from './create-poll-task';
+import type { CreatePollRouter, CreatePollSocket } from './create-poll-task';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
 export type PlatformName = 'ios' | 'android' | 'windows' | 'mac' | 'linux' | 'chrome' | 'browser' | '';
@@ -211,7 +211,6 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** Releases the page listeners and timers taken at start-up and since. */
   dispose(): void {
-    this.createPollTask?.cancel();
     this.teardown.run((error) => this.c.logger.warn('[platform] releasing failed', { error }));
   }
 
@@ -770,29 +769,15 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   // ---- Command tasks -----------------------------------------------------------------------
 
-  private createPollTask?: CreatePollTask;
-
   /**
    * Pauses the user's own display (resuming a paused one first when `unpauseFirst`), opens the
    * poll set-up screen for `source`, and resumes the display once that screen is left for
    * anywhere but the poll results. Settles when that is done; fails with "timed out" when a
    * pause, a resume or the screen does not come in time. A new start cancels a waiting run.
    */
-  async goToCreatePoll(source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
+  goToCreatePoll(source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
     // Only a presenter in a room gets here: the task stays out of the start page's scripts.
-    const { CreatePollTask } = await import('./create-poll-task');
-    this.createPollTask ??= new CreatePollTask({
-      clock: this.c.clock,
-      logger: this.c.logger,
-      wrapper: () => this.state.wrapper,
-      settings: { get: (key) => this.c.storage().get(key as keyof DeviceSettings & string) },
-      notices: this.c.notify,
-      window: { minimize: () => this.minimize(), unminimize: () => this.unminimize() },
-      socket: this.c.socket,
-      router: this.c.router,
-      calculateDelay: (display) => this.calculateDelay(display),
-    });
-    return this.createPollTask.perform(source, minimise, unpauseFirst);
+    return import('./create-poll-task').then((m) => m.goToCreatePoll(this, this.c, this.teardown, source, minimise, unpauseFirst));
   }
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
