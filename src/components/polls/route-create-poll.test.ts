@@ -173,6 +173,7 @@ describe('building the question', () => {
     await clickAnswer(wrapper, 'False');
     await startPoll(wrapper, w);
     expect(sent(w, 'poll_start')[0]!.questions).toEqual([{ type: 'true_false', answers: [{ correct: false }, { correct: true }], time_limit: null }]);
+    await untilRendered(() => w.router.navigations.length === 1 && wrapper.get('.route-create-poll').attributes('data-state') === 'chosen', 'start settled');
     await choose(wrapper, 'Multiple Choice Alphabetical');
     expect(wrapper.get('.create-poll-count').text()).toBe('4 Answers Selected');
   });

@@ -155,7 +155,7 @@ const tasks = new WeakMap<CreatePollHost, CreatePollTask>();
 
 /** Runs the platform service's task: `host` is the service, `c` its neighbours. */
 export function goToCreatePoll(host: CreatePollHost, c: CreatePollNeighbours, teardown: Teardown,
-  source: PollSource, minimise: boolean, unpauseFirst: boolean): Promise<void> {
+  source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
   let task = tasks.get(host);
   if (!task) {
     task = new CreatePollTask({

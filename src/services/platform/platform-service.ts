@@ -775,7 +775,7 @@ export class PlatformService extends Evented<PlatformEvents> {
    * anywhere but the poll results. Settles when that is done; fails with "timed out" when a
    * pause, a resume or the screen does not come in time. A new start cancels a waiting run.
    */
-  goToCreatePoll(source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
+  goToCreatePoll(source: PollSource, minimise?: boolean, unpauseFirst?: boolean): Promise<void> {
     // Only a presenter in a room gets here: the task stays out of the start page's scripts.
     return import('./create-poll-task').then((m) => m.goToCreatePoll(this, this.c, this.teardown, source, minimise, unpauseFirst));
   }
