@@ -152,6 +152,20 @@ async function openAnnotateModes(page: Page, world: World): Promise<void> {
   await expect(annotateModes(page)).toHaveAttribute('data-view', 'modes', { timeout: LinkTimeout });
 }
 
+const createPoll = (page: Page) => page.locator('.route-create-poll');
+
+/** From the room control screen's Feedback to the poll set-up, nothing chosen yet. */
+async function openCreatePoll(page: Page): Promise<void> {
+  await dashboard(page).locator('.room-poll').click();
+  await expect(createPoll(page)).toHaveAttribute('data-state', 'idle', { timeout: LinkTimeout });
+}
+
+/** Chooses a template (or, with `select`, a time limit) in the poll set-up. */
+async function choosePollOption(page: Page, name: string, select = '.create-poll-template'): Promise<void> {
+  await createPoll(page).locator(`${select} .tolp-select-trigger`).click();
+  await createPoll(page).getByRole('option', { name, exact: true }).click();
+}
+
 const devices = (page: Page) => page.locator('.route-devices');
 
 /** From the room control screen to Give Student Control, its list loaded. */
@@ -948,6 +962,101 @@ export const Tour: readonly TourStop[] = [
       await expect(page.locator('.route-annotate .annotate-failed')).toBeVisible();
       await page.locator('.route-annotate .annotate-back').click();
       await expect(page.locator('.annotate-exit-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll',
+    description: 'the poll set-up of Room 101, nothing chosen yet',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+    },
+  },
+  {
+    name: 'create-poll-templates',
+    description: 'the poll set-up\'s template list with the box\'s templates: two groups and the search field',
+    reach: async (page, world) => {
+      box(world, 'Room 101').polls.offerTemplates();
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await createPoll(page).locator('.create-poll-template .tolp-select-trigger').click();
+      await expect(createPoll(page).getByPlaceholder('Search')).toBeFocused();
+      await expect(createPoll(page).locator('.tolp-select-group-label')).toHaveText(['ASSESSMENT', 'WELLBEING']);
+    },
+  },
+  {
+    name: 'create-poll-letters',
+    description: 'the poll set-up with letters: six answers, "C" correct, a 30 second limit',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Multiple Choice Alphabetical');
+      const slider = createPoll(page).locator('input.tolp-slider');
+      await slider.focus();
+      await slider.press('ArrowRight');
+      await slider.press('ArrowRight');
+      await createPoll(page).getByRole('button', { name: 'C', exact: true }).click();
+      await choosePollOption(page, '30 Second Time Limit', '.create-poll-time-limit');
+      await expect(createPoll(page).locator('.create-poll-count')).toHaveText('6 Answers Selected');
+    },
+  },
+  {
+    name: 'create-poll-box-template',
+    description: 'the poll set-up previewing the box\'s emoji template with its pictures',
+    reach: async (page, world) => {
+      box(world, 'Room 101').polls.offerTemplates();
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'How Are You Feeling?');
+      await expect(createPoll(page).locator('img.poll-emoji')).toHaveCount(3, { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'create-poll-free-form',
+    description: 'the poll set-up with Free-form chosen: its text, no preview',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Free-form');
+      await expect(createPoll(page).locator('.create-poll-free-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll-unsupported',
+    description: 'the poll set-up with a box template of two questions: only the update text',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').pushState({ poll_templates: { 5: { name: 'Two Questions', questions: [
+        { type: 'yes_no', answers: [{ correct: false }, { correct: false }] }, { type: 'yes_no', answers: [{ correct: false }, { correct: false }] },
+      ] } } });
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Two Questions');
+      await expect(createPoll(page).locator('.create-poll-unsupported')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll-later',
+    description: 'the poll set-up after the box refused a start because a session already runs, with the warning',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Yes / No');
+      // Someone else starts a session meanwhile.
+      box(world, 'Room 101').pushState({ instant_poll: { user_type: 'user', user_id: 'someone@academy.example', questions: [] } });
+      await createPoll(page).getByRole('button', { name: 'Start Feedback' }).click();
+      await expect(notifications(page)).toContainText('Sorry, a session has already been started in this room.', { timeout: LinkTimeout });
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'annotate-whiteboard-feedback',
+    description: 'the annotation whiteboard of Room 102 while presenting on one screen, with the Feedback button',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+      await presentOn(page, world, 'Left Screen');
+      await openAnnotation(page, 'whiteboard');
+      await expect(page.locator('.route-annotate .annotate-polls')).toHaveAttribute('aria-label', 'Start Feedback');
     },
   },
   {

@@ -122,7 +122,7 @@ describe('building the question', () => {
     await choose(wrapper, 'Multiple Choice Alphabetical');
     expect(wrapper.get('.create-poll-count').text()).toBe('4 Answers Selected');
     expect(answers(wrapper)).toEqual(['A', 'B', 'C', 'D']);
-    expect(wrapper.findAll('.create-poll-heading').map((h) => h.text())).toEqual(['Number of Answers', 'Correct Answer']);
+    expect(wrapper.findAll('.create-poll-preview .create-poll-heading').map((h) => h.text())).toEqual(['Number of Answers', 'Correct Answer']);
     await slide(wrapper, 6);
     await clickAnswer(wrapper, 'E');
     expect(marked(wrapper)).toEqual([4]);
@@ -203,7 +203,7 @@ describe('building the question', () => {
     await until(() => w.socket.pollTemplates, 'templates');
     const wrapper = await screen(w);
     await choose(wrapper, 'Exit Ticket');
-    expect(wrapper.findAll('.create-poll-heading').map((h) => h.text())).toEqual(['Preview']);
+    expect(wrapper.findAll('.create-poll-preview .create-poll-heading').map((h) => h.text())).toEqual(['Preview']);
     expect(wrapper.get('.poll-answers-label').text()).toBe('Which?');
     expect(answers(wrapper)).toEqual(['A', 'B', 'C']);
     expect(marked(wrapper)).toEqual([1]);

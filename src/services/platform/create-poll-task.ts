@@ -154,7 +154,7 @@ export interface CreatePollNeighbours {
 const tasks = new WeakMap<CreatePollHost, CreatePollTask>();
 
 /** Runs the platform service's task: `host` is the service, `c` its neighbours. */
-export function goToCreatePoll(host: CreatePollHost, c: CreatePollNeighbours, teardown: Teardown,
+export default function goToCreatePoll(host: CreatePollHost, c: CreatePollNeighbours, teardown: Teardown,
   source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
   let task = tasks.get(host);
   if (!task) {

@@ -777,7 +777,7 @@ export class PlatformService extends Evented<PlatformEvents> {
    */
   goToCreatePoll(source: PollSource, minimise?: boolean, unpauseFirst?: boolean): Promise<void> {
     // Only a presenter in a room gets here: the task stays out of the start page's scripts.
-    return import('./create-poll-task').then((m) => m.goToCreatePoll(this, this.c, this.teardown, source, minimise, unpauseFirst));
+    return import('./create-poll-task').then((m) => m.default(this, this.c, this.teardown, source, minimise, unpauseFirst));
   }
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
