@@ -940,6 +940,28 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'annotate-cloud-services',
+    description: 'the annotation whiteboard of Room 101 with the Save to Cloud services open',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await expect(page.locator('.route-annotate .annotate-cloud-services .tolp-button')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'annotate-cloud-panel',
+    description: 'the Google Drive panel over the annotation whiteboard, an account linked and ready to save',
+    reach: async (page, world) => {
+      world.cloud.state.integrations.set('1001:google', { email: 'teacher@academy.example', scopes: ['drive'] });
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await page.locator('.route-annotate .annotate-cloud-google').click();
+      await expect(page.locator('.cloud-export-dialog').getByRole('button', { name: 'Save to Google Drive' })).toBeVisible({ timeout: LinkTimeout });
+    },
+  },
+  {
     name: 'annotate-screenshot-failed',
     description: 'the annotation screen after its screenshot failed to load, asking before it exits',
     reach: async (page, world) => {

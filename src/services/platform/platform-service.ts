@@ -826,7 +826,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.screenshots.getScreenshot(screens); }
   saveScreenshot(url: string): Promise<void> { return this.operations.screenshots.saveScreenshot(url); }
   saveCanvas(dataUrl: string): Promise<void> { return this.operations.screenshots.saveCanvas(dataUrl); }
-  saveDataURLToClipboard(dataUrl: string): void { this.operations.files.saveDataURLToClipboard(dataUrl); }
+  saveDataURLToClipboard(dataUrl: string): Promise<void> { return this.operations.files.saveDataURLToClipboard(dataUrl); }
   openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> { return this.operations.files.openFile(kind, multiple); }
   getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.files.getImageSrc(file); }
   getFileName(file: HostFile): Promise<string> { return this.operations.files.getFileName(file); }
