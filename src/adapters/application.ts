@@ -35,6 +35,12 @@ export interface AdapterDeps {
   fetch?: typeof fetch;
 }
 
+/** A reply as text, and its JSON read on first ask (which throws as `request` would). */
+export interface ReplyText {
+  readonly text: string;
+  payload(): unknown;
+}
+
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The REST adapter of every model: URLs, headers, the time-out and the reading of replies. */
@@ -76,10 +82,29 @@ export class ApplicationAdapter {
   }
 
   /**
+   * A list query whose reply is parsed only when asked: the store recognises a reply it has
+   * applied before by its text. Rejects as `request` does; a failed reply is read at once.
+   */
+  async queryReply(modelName: string, query: QueryData): Promise<ReplyText> {
+    const { status, text } = await this.exchange('GET', modelName, undefined, { query });
+    if (status < 200 || status >= 300 || !text.trim()) {
+      const payload = this.read(status, text);
+      return { text, payload: () => payload };
+    }
+    let read: { payload: unknown } | undefined;
+    return { text, payload: () => (read ??= { payload: this.read(status, text) }).payload };
+  }
+
+  /**
    * One request. Resolves with the JSON reply (null for an empty one); rejects with a
    * `StoreError`: the time-out message, `InvalidError` for a 422, the 401 handling first.
    */
   async request(method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown } = {}): Promise<unknown> {
+    const { status, text } = await this.exchange(method, modelName, id, options);
+    return this.read(status, text);
+  }
+
+  private async exchange(method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown }): Promise<{ status: number; text: string }> {
     try {
       await this.deps.restore?.();
     } catch (error) {
@@ -98,21 +123,22 @@ export class ApplicationAdapter {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    let status: number;
-    let text: string;
     try {
       const response = await (this.deps.fetch ?? globalThis.fetch)(url, {
         method, headers, signal: controller.signal,
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
-      status = response.status;
-      text = await response.text();
+      return { status: response.status, text: await response.text() };
     } catch (cause) {
       if (timedOut) throw new StoreError(ADAPTER_TIMEOUT_MESSAGE, [], undefined, { cause });
       throw new StoreError(ADAPTER_FAILED_MESSAGE, [], undefined, { cause });
     } finally {
       clock.clearTimeout(timer);
     }
+  }
+
+  /** The reply's JSON, or the failure it stands for. */
+  private read(status: number, text: string): unknown {
     const payload = parseJson(text);
 
     if (status === 401) {
