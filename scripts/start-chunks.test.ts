@@ -75,6 +75,11 @@ describe('the start route chunks', () => {
     for (const pattern of RoomOnly) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
   });
 
+  it('leave out the user agent parser, which only a plain browser loads', () => {
+    expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/bowser/'))).toEqual([]);
+    expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/bowser/')))).toBe(true);
+  });
+
   it('carry messages compiled ahead, not the message compiler', () => {
     const compiler = start.flatMap((c) => Object.entries(c.modules))
       .filter(([id]) => id.includes('/node_modules/@intlify/message-compiler/'))
