@@ -16,8 +16,8 @@ const RoomOnly = [
   /\/node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|node-forge)\//,
   /\/src\/lib\/eiotls\//,
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
-  // The link itself: opening, retries, handshake and framing.
-  /\/src\/services\/socket\/(socket-link|handshake|link-framing)\.ts$/,
+  // The link itself: opening, retries, handshake and framing, and what the box's events change.
+  /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
 ];
 
 /**
