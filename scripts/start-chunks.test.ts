@@ -23,9 +23,10 @@ const RoomOnly = [
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
- * code. The aim is 120 KB.
+ * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. The aim
+ * is 120 KB.
  */
-const StartBudgetKb = 147;
+const StartBudgetKb = 139;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
