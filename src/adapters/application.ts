@@ -35,11 +35,13 @@ export interface AdapterDeps {
   fetch?: typeof fetch;
 }
 
-/** A reply as text, and its JSON read on first ask (which throws as `request` would). */
-export interface ReplyText {
-  readonly text: string;
+/** A reply as it came, and its JSON, decoded and read on first ask (which throws as `request` would). */
+export interface ListReply {
+  readonly bytes: Uint8Array;
   payload(): unknown;
 }
+
+const Utf8 = new TextDecoder();
 
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -82,17 +84,17 @@ export class ApplicationAdapter {
   }
 
   /**
-   * A list query whose reply is parsed only when asked: the store recognises a reply it has
-   * applied before by its text. Rejects as `request` does; a failed reply is read at once.
+   * A list query whose reply is decoded and parsed only when asked: the store recognises a reply
+   * it has applied before by its bytes. Rejects as `request` does; a failed reply is read at once.
    */
-  async queryReply(modelName: string, query: QueryData): Promise<ReplyText> {
-    const { status, text } = await this.exchange('GET', modelName, undefined, { query });
-    if (status < 200 || status >= 300 || !text.trim()) {
-      const payload = this.read(status, text);
-      return { text, payload: () => payload };
-    }
+  async queryReply(modelName: string, query: QueryData): Promise<ListReply> {
+    const { status, body } = await this.exchange('GET', modelName, undefined, { query }, (response) => response.arrayBuffer());
+    const bytes = new Uint8Array(body);
     let read: { payload: unknown } | undefined;
-    return { text, payload: () => (read ??= { payload: this.read(status, text) }).payload };
+    // Decoded as `Response.text` decodes.
+    const payload = (): unknown => (read ??= { payload: this.read(status, Utf8.decode(bytes)) }).payload;
+    if (status < 200 || status >= 300) payload();
+    return { bytes, payload };
   }
 
   /**
@@ -100,11 +102,14 @@ export class ApplicationAdapter {
    * `StoreError`: the time-out message, `InvalidError` for a 422, the 401 handling first.
    */
   async request(method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown } = {}): Promise<unknown> {
-    const { status, text } = await this.exchange(method, modelName, id, options);
-    return this.read(status, text);
+    const { status, body } = await this.exchange(method, modelName, id, options, (response) => response.text());
+    return this.read(status, body);
   }
 
-  private async exchange(method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown }): Promise<{ status: number; text: string }> {
+  private async exchange<T>(
+    method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown },
+    bodyOf: (response: Response) => Promise<T>,
+  ): Promise<{ status: number; body: T }> {
     try {
       await this.deps.restore?.();
     } catch (error) {
@@ -128,7 +133,7 @@ export class ApplicationAdapter {
         method, headers, signal: controller.signal,
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, body: await bodyOf(response) };
     } catch (cause) {
       if (timedOut) throw new StoreError(ADAPTER_TIMEOUT_MESSAGE, [], undefined, { cause });
       throw new StoreError(ADAPTER_FAILED_MESSAGE, [], undefined, { cause });

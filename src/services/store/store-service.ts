@@ -8,7 +8,7 @@ import { sameAsRead, type WireHash } from '@/serializers/application';
 import { encodeQuery, type QueryData } from '@/services/cloud/query';
 import { InvalidError, StoreError } from './errors';
 import { PagedList, type PageQuery } from './paged-list';
-import { textDigest } from './text-digest';
+import { bytesDigest } from './bytes-digest';
 
 export type ListMeta = Record<string, unknown>;
 
@@ -27,7 +27,7 @@ interface Bookkeeping {
 }
 
 /**
- * A list reply as last applied: its digest, and per record the book and confirmed copy it left,
+ * A list reply as last applied: the digest of its bytes, and per record the book and confirmed copy it left,
  * and whether the same record hash would find that copy confirmed.
  */
 interface AppliedReply {
@@ -89,7 +89,7 @@ export class StoreService implements RecordOwner {
   async query<N extends ModelName>(name: N, query: QueryData = {}): Promise<QueryResult<ModelRegistry[N]>> {
     const reply = await this.adapter.queryReply(name, query);
     const queryKey = encodeQuery(query);
-    const digest = textDigest(reply.text);
+    const digest = bytesDigest(reply.bytes);
     const seen = this.replies.get(name)?.get(queryKey);
     // A refetch mostly repeats the reply before it: then only what may have changed here since is checked.
     const repeated = seen?.digest === digest ? this.repeated(name, seen) : undefined;
