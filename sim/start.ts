@@ -15,6 +15,8 @@ const boxes = await startBoxes(cloud.seed.rooms, cloudCa(cloud.state));
 console.log(`Simulated boxes: ${boxes.map((box) => box.url).join(', ')}`);
 // Freezes after their delay, queues of videos, per-display privacy: what the room screen drives.
 for (const box of boxes) installDisplayBehaviour(box);
+// Poll templates and emoji prepared on every box, to try the box's templates.
+for (const box of boxes) box.polls.offerTemplates();
 // Each box's stream ports (video, audio, control, AirPlay, video proxy), for port checks and shares.
 await Promise.all(boxes.map((box) => BoxStreamPorts.listen(box.address)));
 // One room whose box asks for a room code, to try the room-code prompt.

@@ -10,6 +10,7 @@ import forge from 'node-forge';
 import { Server, type Socket } from 'socket.io';
 import { verifyIdentity } from '../ca/identity';
 import { boxParser, DisconnectingAlias } from './parser';
+import { PollEngine } from './poll-engine';
 import { attachTlsBridge, createBridgeSessions, type EngineConnection, type WireRecord } from './tls-bridge';
 import { AllFeatures, type DisplayEntry, type DisplayState, type FeatureEntry, type RoomState } from './types';
 
@@ -192,6 +193,8 @@ export class SimBox {
    * time-out has none. The box keeps the value: running the time down is not simulated.
    */
   readonly timedOptions = new Map<keyof RoomState, number>();
+  /** The running poll, its fake participants, templates and emoji. */
+  readonly polls: PollEngine;
 
   private readonly options: SimBoxOptions;
   private readonly screens: number;
@@ -217,6 +220,7 @@ export class SimBox {
     this.port = options.port ?? 12800;
     this.boxId = options.boxId ?? `box-${this.address}`;
     this.screens = options.screens ?? 1;
+    this.polls = new PollEngine(this, screenshotFixture);
     this.state = initialState(this.screens, options.state ?? {});
     this.features = options.features ?? AllFeatures;
     this.handshake = options.handshake ?? {};
@@ -308,6 +312,7 @@ export class SimBox {
     for (const client of this.clients.values()) client.socket.disconnect(true);
     this.clients.clear();
     this.fakeStudents.clear();
+    this.polls.reset();
     this.state = initialState(this.screens, this.options.state ?? {});
     this.features = this.options.features ?? AllFeatures;
     this.handshake = this.options.handshake ?? {};
@@ -706,6 +711,8 @@ export class SimBox {
   }
 
   private onCommand(client: ClientInfo, event: string, f: Reply): Reply {
+    const poll = this.polls.handle({ ...client, presenter: this.presenter(client) }, event, f);
+    if (poll) return poll;
     const options: Record<string, keyof RoomState> = {
       set_access_mode: 'access_mode', set_room_mute: 'room_mute', set_chain_echo: 'chain_echo',
       set_quadrants: 'quadrants', set_signage_disable: 'signage_disable',
@@ -839,16 +846,6 @@ export class SimBox {
         this.screenshots.add(path);
         return { success: true, url: `${this.url}${path}` };
       }
-      case 'poll_start':
-        if (this.state.instant_poll) return { success: false, reason: 'later' };
-        this.pushState({ instant_poll: { user_type: client.userType, user_id: client.userId, questions: f.questions ?? [], responders: [] } });
-        return { success: true };
-      case 'poll_stop':
-        this.pushState({ instant_poll: null });
-        return { success: true };
-      case 'poll_respond':
-      case 'poll_active':
-        return { success: true };
       default:
         return { success: false, reason: 'parameters' };
     }
@@ -1002,6 +999,11 @@ export class SimBox {
     }
     if (req.method === 'POST' && req.url === '/emergency') {
       this.onEmergency(req, res);
+      return;
+    }
+    const picture = req.method === 'GET' && req.url ? this.polls.picture(req.url) : undefined;
+    if (picture) {
+      res.writeHead(200, { 'content-type': picture.type, 'cache-control': 'no-store' }).end(picture.body);
       return;
     }
     if (req.method === 'GET' && req.url && this.screenshots.has(req.url) && !this.screenshotsRefused) {

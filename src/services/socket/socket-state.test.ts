@@ -394,6 +394,41 @@ describe('poll state', () => {
     expect(events[events.length - 1]).toBe('my_poll_started');
   });
 
+  it('my poll replacing another user\'s is an update: no start and no screenshot fetched', async () => {
+    const fetched: string[] = [];
+    const { socket, state } = await linked({
+      user: { getObjectUrl: (type: string, id: string) => { fetched.push(`${type} ${id}`); return Promise.resolve('blob:x'); } },
+    });
+    const events: string[] = [];
+    for (const name of ['my_poll_started', 'my_poll_updated', 'my_poll_stopped'] as const) socket.on(name, {}, () => events.push(name));
+    const shots = [{ url: 'http://127.0.0.5/poll/1.jpg' }];
+    state({ instant_poll: { ...poll('other@school.test'), screenshots: shots } });
+    state({ instant_poll: null });
+    expect(events).toEqual([]);
+    state({ instant_poll: { ...poll('other@school.test'), screenshots: shots } });
+    state({ instant_poll: { ...poll('teacher@school.test'), screenshots: shots } });
+    expect(events).toEqual(['my_poll_updated']);
+    expect(fetched).toEqual([]);
+    state({ instant_poll: null });
+    state({ instant_poll: { ...poll('teacher@school.test'), screenshots: shots } });
+    expect(events).toEqual(['my_poll_updated', 'my_poll_stopped', 'my_poll_started']);
+    expect(fetched).toEqual(['poll_screenshot http://127.0.0.5/poll/1.jpg']);
+  });
+
+  it('a link reset in the middle of a poll clears every poll field and raises nothing', async () => {
+    const { socket, state, link } = await linked();
+    state({
+      question: { type: 'yes_no', answers: [{}, {}] }, instant_poll: poll('teacher@school.test'), continuous_poll: { on: true },
+      poll_templates: { 1: { name: 'T' } }, poll_emojis: { e: { name: 'E' } },
+    });
+    const events: string[] = [];
+    for (const name of ['question', 'my_poll_started', 'my_poll_updated', 'my_poll_stopped'] as const) socket.on(name, {}, () => events.push(name));
+    link.fire('disconnect', 'transport close');
+    expect([socket.question, socket.questionReceivedAt, socket.instantPoll, socket.instantPollReceivedAt, socket.continuousPoll,
+      socket.pollTemplates, socket.pollEmojis]).toEqual([null, null, null, null, null, null, null]);
+    expect(events).toEqual([]);
+  });
+
   it('raises question only when it changes, and restarts its clock on every copy', async () => {
     const { socket, state, deps } = await linked();
     const previous: unknown[] = [];
