@@ -336,7 +336,10 @@ describe('pausing before names show', () => {
 
 describe('ending the poll', () => {
   it('a refused stop keeps the dialog open and answerable; a stop that works closes it', async () => {
-    const s = await screen(pollOf(letters(2), [person('Ann')]));
+    const s = await screen(null);
+    s.w.box.polls.participants(['Ann']);
+    await s.w.socket.startDefaultPoll('instant', [letters(2)], 0);
+    await untilRendered(() => s.wrapper.find('.poll-results-end').exists() && s.stay.poll !== null, 'the poll is shown');
     await s.wrapper.get('.poll-results-end').trigger('click');
     expect(text(s.wrapper, '.poll-results-stop-dialog .confirm-dialog-question')).toBe('Are you sure you want to end this session?');
     s.w.box.override('poll_stop', () => ({ success: false, reason: 'parameters' }));
@@ -347,8 +350,9 @@ describe('ending the poll', () => {
     expect(s.wrapper.get('.confirm-dialog-confirm').attributes('disabled')).toBeUndefined();
     s.w.box.override('poll_stop', undefined);
     await s.wrapper.get('.confirm-dialog-confirm').trigger('click');
+    // The box's empty poll and its reply to the stop may come in either order.
     await untilRendered(() => s.wrapper.attributes('data-state') === 'finished', 'finished');
-    expect(s.wrapper.find('.poll-results-stop-dialog').exists()).toBe(false);
+    await untilRendered(() => !s.wrapper.find('.poll-results-stop-dialog').exists(), 'the dialog closed');
     expect(fields(s.w, 'poll_stop')).toEqual([{ type: 'instant' }, { type: 'instant' }]);
   });
 });

@@ -138,9 +138,10 @@ describe('entry and leaving', () => {
     await w.socket.stopPoll('instant');
     await until(() => stay.finished, 'the stop is seen');
     stay.leave('home.rooms.room.index');
-    // A later request proves the link has carried everything sent before it.
-    await w.socket.markPollActive('probe', true);
-    expect(activeMarks(w)).toEqual([{ type: 'instant', active: true }, { type: 'probe', active: true }]);
+    // A later request's reply proves the box has heard everything sent before it.
+    await w.socket.stopPoll('instant');
+    expect(activeMarks(w)).toEqual([{ type: 'instant', active: true }]);
+    expect(w.box.polls.active).toBe(true);
   });
 
   it('a left stay no longer follows the poll', async () => {
