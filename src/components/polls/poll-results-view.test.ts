@@ -396,3 +396,33 @@ describe('markup from the box', () => {
     expect(text(s.wrapper, '.poll-light-box-album')).toBe('Screenshot 1 of 1');
   });
 });
+
+describe('keys', () => {
+  const press = (key: string, init: KeyboardEventInit = {}) => window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+
+  it('Escape closes an open light box first, then leaves; Control with [ leaves too', async () => {
+    const shot = { url: 'http://127.0.0.1:1/screenshot/a.jpg', screens: [1] };
+    const s = await screen(pollOf(letters(2), [person('Ann')], { screenshots: [shot, { ...shot, url: 'http://127.0.0.1:1/screenshot/b.jpg' }] }));
+    await s.wrapper.findAll('.poll-screenshot')[1].trigger('click');
+    await flushPromises();
+    expect(text(s.wrapper, '.poll-light-box-album')).toBe('Screenshot 2 of 2');
+    press('Escape');
+    await flushPromises();
+    expect(s.wrapper.find('.poll-light-box').exists()).toBe(false);
+    expect(s.w.router.navigations).toEqual([]);
+    press('Escape');
+    await flushPromises();
+    expect(s.w.router.navigations).toEqual([['home.rooms.room']]);
+    press('[', { ctrlKey: true });
+    await flushPromises();
+    expect(s.w.router.navigations).toEqual([['home.rooms.room'], ['home.rooms.room']]);
+  });
+
+  it('Escape leaves an open stop dialog to itself', async () => {
+    const s = await screen(pollOf(letters(2), [person('Ann')]));
+    await s.wrapper.get('.poll-results-end').trigger('click');
+    press('Escape');
+    await flushPromises();
+    expect(s.w.router.navigations).toEqual([]);
+  });
+});
