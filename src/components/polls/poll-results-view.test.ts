@@ -334,6 +334,28 @@ describe('pausing before names show', () => {
   });
 });
 
+describe('the top bar', () => {
+  it('Pause Display shows only with an own display and asks the box for the opposite of what it reports', async () => {
+    const s = await screen(pollOf(letters(2), [person('Ann')]));
+    expect(s.wrapper.find('.poll-results-pause').exists()).toBe(false);
+    await myDisplay(s, false);
+    expect(text(s.wrapper, '.poll-results-pause')).toBe('Pause Display');
+    await s.wrapper.get('.poll-results-pause').trigger('click');
+    await untilRendered(() => s.wrapper.find('.poll-results-pause').text().includes('Resume Presenting'), 'paused');
+    await s.wrapper.get('.poll-results-pause').trigger('click');
+    await untilRendered(() => s.wrapper.find('.poll-results-pause').text().includes('Pause Display'), 'resumed');
+    expect(fields(s.w, 'stream_freeze')).toEqual([{ freeze: true, delay: 0, display_id: 'd1' }, { freeze: false, delay: 0, display_id: 'd1' }]);
+  });
+
+  it('Fullscreen turns to Shrink Window while the window is full screen', async () => {
+    const s = await screen(pollOf(letters(2)));
+    expect(text(s.wrapper, '.poll-results-fullscreen')).toBe('Fullscreen');
+    await s.wrapper.get('.poll-results-fullscreen').trigger('click');
+    await flushPromises();
+    expect(text(s.wrapper, '.poll-results-fullscreen')).toBe('Shrink Window');
+  });
+});
+
 describe('ending the poll', () => {
   it('a refused stop keeps the dialog open and answerable; a stop that works closes it', async () => {
     const s = await screen(null);
