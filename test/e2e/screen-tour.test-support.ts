@@ -10,6 +10,7 @@ import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-g
 import type { World } from './sim-world.test-support';
 import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { lettersQuestion, results, startPoll } from './poll-results.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -118,6 +119,22 @@ async function openAnnotation(page: Page, url: string): Promise<void> {
     void router.transitionTo('home.rooms.room.annotate', (window as unknown as { annotateUrl: string }).annotateUrl);
   });
   await expect(page.locator('.route-annotate')).toBeVisible({ timeout: LinkTimeout });
+}
+
+/**
+ * A poll of the presenter in Room 101, or in the room `entered` already, with Ann, Ben and Cat
+ * in the room (none with `answers` empty), the given ones answered, on its results screen.
+ */
+async function pollInRoom(page: Page, world: World, questions: Record<string, unknown>[],
+  answers: Record<string, number | string>, entered?: string): Promise<void> {
+  const roomBox = box(world, entered ?? 'Room 101');
+  if (!entered) await enterRoom(page, world, 'Room 101');
+  if (Object.keys(answers).length) roomBox.polls.participants(['Ann', 'Ben', 'Cat']);
+  await startPoll(page, questions);
+  for (const [name, answer] of Object.entries(answers)) roomBox.polls.answer(name, answer);
+  const answered = Object.keys(answers).length;
+  const total = answered ? 3 : 0;
+  await expect(results(page).locator('.poll-results-responses')).toHaveText(`${answered} / ${total} Responses`, { timeout: LinkTimeout });
 }
 
 const emergency = (page: Page) => page.locator('.route-emergency');
@@ -954,6 +971,28 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'annotate-cloud-services',
+    description: 'the annotation whiteboard of Room 101 with the Save to Cloud services open',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await expect(page.locator('.route-annotate .annotate-cloud-services .tolp-button')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'annotate-cloud-panel',
+    description: 'the Google Drive panel over the annotation whiteboard, an account linked and ready to save',
+    reach: async (page, world) => {
+      world.cloud.state.integrations.set('1001:google', { email: 'teacher@academy.example', scopes: ['drive'] });
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await page.locator('.route-annotate .annotate-cloud-google').click();
+      await expect(page.locator('.cloud-export-dialog').getByRole('button', { name: 'Save to Google Drive' })).toBeVisible({ timeout: LinkTimeout });
+    },
+  },
+  {
     name: 'annotate-screenshot-failed',
     description: 'the annotation screen after its screenshot failed to load, asking before it exits',
     reach: async (page, world) => {
@@ -1057,6 +1096,89 @@ export const Tour: readonly TourStop[] = [
       await presentOn(page, world, 'Left Screen');
       await openAnnotation(page, 'whiteboard');
       await expect(page.locator('.route-annotate .annotate-polls')).toHaveAttribute('aria-label', 'Start Feedback');
+    },
+  },
+  {
+    name: 'poll-results-bar',
+    description: 'poll results of Room 101: two of three answered, the time left, the screenshot and the bar chart',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(4, [1], 300)], { Ann: 1, Ben: 3 });
+      await expect(results(page).locator('.poll-screenshot img')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'poll-results-pie-correct',
+    description: 'poll results as a pie with No Response and both correct answers marked',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(3, [0, 2])], { Ann: 0, Ben: 2 });
+      await results(page).getByLabel('Pie Chart').check();
+      await results(page).getByText('Show Correct Answers').click();
+      await expect(results(page).locator('.poll-legend-item')).toHaveText(['No Response', 'A ✓', 'B', 'C ✓']);
+    },
+  },
+  {
+    name: 'poll-results-details',
+    description: 'poll results in the details table with the correct answers marked',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(3, [1])], { Ann: 1, Ben: 0 });
+      await results(page).getByText('Show Correct Answer').click();
+      await results(page).getByLabel('Details').check();
+      await expect(results(page).locator('.poll-results-row')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'poll-results-free-form',
+    description: 'poll results of a free-form question: the answers with the names hidden',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [{ type: 'free_form', answers: [], time_limit: null }], { Ann: 'Because the sum is even', Ben: 'Not sure' });
+      await expect(results(page).locator('.poll-results-name').first()).toHaveText('✱✱✱✱✱✱✱✱');
+    },
+  },
+  {
+    name: 'poll-results-no-responders',
+    description: 'poll results before anyone has joined',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], {});
+      await expect(results(page).locator('.poll-results-bar-empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-light-box',
+    description: 'the screenshot of a poll in its light box',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).locator('.poll-screenshot').click();
+      await expect(page.locator('.poll-light-box-picture')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-pause-dialog',
+    description: 'poll results asking to pause the presenter\'s display before the details show',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+      await presentOn(page, world, 'Left');
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 }, 'Room 102');
+      await results(page).getByLabel('Details').check();
+      await expect(page.locator('.poll-results-pause-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-stop-dialog',
+    description: 'poll results asking before the poll ends',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).getByRole('button', { name: 'End Feedback' }).click();
+      await expect(page.locator('.poll-results-stop-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-finished',
+    description: 'poll results after the poll ended: Exit and New Feedback, the last counts kept',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).getByRole('button', { name: 'End Feedback' }).click();
+      await page.locator('.poll-results-stop-dialog').getByRole('button', { name: 'Confirm' }).click();
+      await expect(results(page)).toHaveAttribute('data-state', 'finished');
     },
   },
   {

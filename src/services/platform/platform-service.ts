@@ -1,5 +1,4 @@
 import { computed, reactive, shallowReactive } from 'vue';
-import Bowser from 'bowser';
 import { v4 as uuidv4 } from 'uuid';
 import { Evented } from '@/lib/util/evented';
 import { listen, Teardown, type ListenTarget } from '@/lib/util/teardown';
@@ -834,7 +833,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.screenshots.getScreenshot(screens); }
   saveScreenshot(url: string): Promise<void> { return this.operations.screenshots.saveScreenshot(url); }
   saveCanvas(dataUrl: string): Promise<void> { return this.operations.screenshots.saveCanvas(dataUrl); }
-  saveDataURLToClipboard(dataUrl: string): void { this.operations.files.saveDataURLToClipboard(dataUrl); }
+  saveDataURLToClipboard(dataUrl: string): Promise<void> { return this.operations.files.saveDataURLToClipboard(dataUrl); }
   openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> { return this.operations.files.openFile(kind, multiple); }
   getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.files.getImageSrc(file); }
   getFileName(file: HostFile): Promise<string> { return this.operations.files.getFileName(file); }
@@ -867,10 +866,18 @@ export class PlatformService extends Evented<PlatformEvents> {
     return language ? [language] : [];
   }
 
-  private browserFriendlyName(): string {
-    const { name, version } = Bowser.getParser(this.state.userAgent || ' ').getBrowser();
-    if (!name) return 'Unknown browser';
-    const major = version?.split('.')[0];
-    return major ? `${name} ${major}` : name;
+  /** The browser's name and major version; the agent parser loads only for a plain browser, off the start route. */
+  private browserFriendlyName(): Promise<string> {
+    const agent = this.state.userAgent || ' ';
+    return import('bowser').then(({ default: Bowser }) => {
+      const { name, version } = Bowser.getParser(agent).getBrowser();
+      if (!name) return 'Unknown browser';
+      const major = version?.split('.')[0];
+      return major ? `${name} ${major}` : name;
+    }, (error: unknown) => {
+      // Without its parser the client still registers, as a browser it cannot name.
+      this.c.logger.warn('[platform] the user agent parser did not load', { error });
+      return 'Unknown browser';
+    });
   }
 }
