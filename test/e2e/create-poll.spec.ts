@@ -61,6 +61,7 @@ test('Feedback pauses the own display, the set-up starts a letters poll, and the
     questions: [{ type: 'multi_letter', answers: [false, true, false, false, false].map((correct) => ({ correct })), time_limit: 60 }],
   }]);
   await expect.poll(() => (box.state.instant_poll as { user_id?: string } | null)?.user_id).toBe(teacher.email);
+  await expect(page.locator('.route-poll-results')).toBeVisible({ timeout: 10000 });
   // The results follow: the display is not resumed.
   expect(payloads(box, 'stream_freeze')).toHaveLength(1);
   expect(frozen(box)).toBe(true);
@@ -99,4 +100,26 @@ test('a box template is found by search and started with its time-limit override
   expect(payloads(box, 'poll_start')).toEqual([{ type: 'instant', template_id: '2', overrides: [{ time_limit: null }], delay: 0, version: 2 }]);
   // A single-display box has no display of one's own: nothing was paused.
   expect(payloads(box, 'stream_freeze')).toEqual([]);
+});
+
+test('from the whiteboard: Feedback hides the tools, pauses after the delay, and Back to the board resumes with the dark notice', async ({ page, cloud, boxes }) => {
+  const box = boxes.get('Room 102')!;
+  const displayId = await presentInRoom102(page, cloud, box);
+  await dashboard(page).locator('.room-annotate').click();
+  await page.locator('.tolp-dialog .annotate-modes').getByRole('button', { name: 'Whiteboard' }).click();
+  const annotate = page.locator('.route-annotate');
+  await expect(annotate.locator('.annotate-polls')).toHaveAttribute('aria-label', 'Start Feedback', { timeout: 10000 });
+  await annotate.locator('.annotate-polls').click();
+  await expect(annotate).toHaveClass(/hide-ui/);
+  await expect(setup(page)).toBeVisible({ timeout: 15000 });
+  expect(payloads(box, 'stream_freeze')).toEqual([{ freeze: true, delay: 2000, display_id: displayId }]);
+  expect(frozen(box)).toBe(true);
+
+  await page.locator('.page-header-back').click();
+  await expect(page.locator('.route-annotate')).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('.notification.dark')).toContainText('Your display has been unpaused.', { timeout: 10000 });
+  expect(payloads(box, 'stream_freeze').at(-1)).toEqual({ freeze: false, delay: 0, display_id: displayId });
+  expect(frozen(box)).toBe(false);
+  // A fresh visit: the tools are back.
+  await expect(page.locator('.route-annotate')).not.toHaveClass(/hide-ui/);
 });
