@@ -9,6 +9,8 @@ export default defineConfig({
   // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks, and no
   // message compiler, since the tables arrive compiled (scripts/compiled-messages.ts).
   define: {
+    // Every component is written with setup, so Vue's options API layer is left out.
+    __VUE_OPTIONS_API__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',

@@ -16,16 +16,17 @@ const RoomOnly = [
   /\/node_modules\/(socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|node-forge)\//,
   /\/src\/lib\/eiotls\//,
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
-  // The link itself: opening, retries, handshake and framing.
-  /\/src\/services\/socket\/(socket-link|handshake|link-framing)\.ts$/,
+  // The link itself: opening, retries, handshake and framing, and what the box's events change.
+  /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
 ];
 
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
- * code. The aim is 120 KB.
+ * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. The aim
+ * is 120 KB.
  */
-const StartBudgetKb = 147;
+const StartBudgetKb = 139;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
@@ -73,6 +74,11 @@ describe('the start route chunks', () => {
     expect(found).toEqual([]);
     const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => RoomOnly.some((r) => r.test(id)));
     for (const pattern of RoomOnly) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+  });
+
+  it('leave out the user agent parser, which only a plain browser loads', () => {
+    expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/bowser/'))).toEqual([]);
+    expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/bowser/')))).toBe(true);
   });
 
   it('carry messages compiled ahead, not the message compiler', () => {

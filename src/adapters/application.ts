@@ -35,6 +35,14 @@ export interface AdapterDeps {
   fetch?: typeof fetch;
 }
 
+/** A reply as it came, and its JSON, decoded and read on first ask (which throws as `request` would). */
+export interface ListReply {
+  readonly bytes: Uint8Array;
+  payload(): unknown;
+}
+
+const Utf8 = new TextDecoder();
+
 export type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The REST adapter of every model: URLs, headers, the time-out and the reading of replies. */
@@ -76,10 +84,32 @@ export class ApplicationAdapter {
   }
 
   /**
+   * A list query whose reply is decoded and parsed only when asked: the store recognises a reply
+   * it has applied before by its bytes. Rejects as `request` does; a failed reply is read at once.
+   */
+  async queryReply(modelName: string, query: QueryData): Promise<ListReply> {
+    const { status, body } = await this.exchange('GET', modelName, undefined, { query }, (response) => response.arrayBuffer());
+    const bytes = new Uint8Array(body);
+    let read: { payload: unknown } | undefined;
+    // Decoded as `Response.text` decodes.
+    const payload = (): unknown => (read ??= { payload: this.read(status, Utf8.decode(bytes)) }).payload;
+    if (status < 200 || status >= 300) payload();
+    return { bytes, payload };
+  }
+
+  /**
    * One request. Resolves with the JSON reply (null for an empty one); rejects with a
    * `StoreError`: the time-out message, `InvalidError` for a 422, the 401 handling first.
    */
   async request(method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown } = {}): Promise<unknown> {
+    const { status, body } = await this.exchange(method, modelName, id, options, (response) => response.text());
+    return this.read(status, body);
+  }
+
+  private async exchange<T>(
+    method: Verb, modelName: string, id: string | undefined, options: { query?: QueryData; body?: unknown },
+    bodyOf: (response: Response) => Promise<T>,
+  ): Promise<{ status: number; body: T }> {
     try {
       await this.deps.restore?.();
     } catch (error) {
@@ -98,21 +128,22 @@ export class ApplicationAdapter {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    let status: number;
-    let text: string;
     try {
       const response = await (this.deps.fetch ?? globalThis.fetch)(url, {
         method, headers, signal: controller.signal,
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       });
-      status = response.status;
-      text = await response.text();
+      return { status: response.status, body: await bodyOf(response) };
     } catch (cause) {
       if (timedOut) throw new StoreError(ADAPTER_TIMEOUT_MESSAGE, [], undefined, { cause });
       throw new StoreError(ADAPTER_FAILED_MESSAGE, [], undefined, { cause });
     } finally {
       clock.clearTimeout(timer);
     }
+  }
+
+  /** The reply's JSON, or the failure it stands for. */
+  private read(status: number, text: string): unknown {
     const payload = parseJson(text);
 
     if (status === 401) {

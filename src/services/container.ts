@@ -112,8 +112,19 @@ export const serviceSpecs: Specs<Services> = {
     needs: ['config', 'clock', 'host', 'logger'],
     later: ['storage', 'session', 'cloud', 'currentUser', 'notify', 'stream', 'socket', 'store', 'translations', 'router'],
     build: (needs, later) => {
-      // The neighbours by their own names; the current user stands for the organisation.
-      const platform = new PlatformService({ ...needs, ...later, organisation: later.currentUser });
+      const platform = new PlatformService({
+        ...needs,
+        storage: later.storage,
+        session: later.session,
+        cloud: later.cloud,
+        organisation: later.currentUser,
+        notify: later.notify,
+        stream: later.stream,
+        socket: later.socket,
+        store: later.store,
+        translations: later.translations,
+        router: later.router,
+      });
       platform.start();
       return platform;
     },

@@ -113,6 +113,10 @@ export const WITHIN_RULES: readonly WithinRule[] = [
   { within: 'demo', isForward: (a, b) => stagePosition(b) > stagePosition(a), forward: left, back: right },
 ];
 
+/** The poll question's block: rises from below as it shows, sinks as it goes. */
+export const POLL_QUESTION_SHOW: Animation = { name: 'toUp', duration: 400 };
+export const POLL_QUESTION_HIDE: Animation = { name: 'toDown', duration: 400 };
+
 /**
  * The animation for a change in an animated area, from the route (and model) on show to the
  * incoming one, or undefined when no rule matches and the new screen simply replaces the old.

@@ -96,3 +96,73 @@ test('a screenshot that answers 404 shows the failure and no drawing surface', a
   await expect(page.locator('.route-room')).toHaveAttribute('data-state', 'dashboard', { timeout: 10000 });
   await expect(view).toHaveCount(0);
 });
+
+test('saves the drawing to Google Drive from the screen, linking first, with Back resting while it links', async ({ page, cloud }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await enterRoom(page, cloud, 'Room 101');
+  await annotate(page, 'whiteboard');
+  const view = page.locator('.route-annotate');
+  const canvas = (await page.locator('.upper-canvas').boundingBox())!;
+  await stroke(page, [canvas.x + 200, canvas.y + 300], [canvas.x + 600, canvas.y + 320]);
+
+  const openPanel = async (): Promise<void> => {
+    await view.getByRole('button', { name: 'Save to Cloud' }).click();
+    const services = view.locator('.annotate-cloud-services');
+    await expect(services.getByRole('button')).toHaveText(['Google Drive', 'Microsoft OneDrive', 'Microsoft OneNote']);
+    await services.getByRole('button', { name: 'Google Drive' }).click();
+    await expect(services).toHaveCount(0);
+  };
+  await openPanel();
+  const dialog = view.locator('.cloud-export-dialog');
+  await expect(dialog.getByText('You are not logged in to Google')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Log in to Google' }).click();
+  await expect(view).toHaveClass(/\blinking\b/);
+  await expect(view.getByRole('heading', { name: 'Log In To Google' })).toBeVisible();
+  await expect(view.locator('.annotate-tools')).toBeHidden();
+  await expect(view.locator('#canvas')).toBeHidden();
+
+  // Escape ends the linking through its Cancel, and only that: the whiteboard stays.
+  await page.keyboard.press('Escape');
+  await expect(view).not.toHaveClass(/\blinking\b/);
+  await expect(view.locator('.annotate-tools')).toBeVisible();
+  await expect(view.locator('.cloud-export-dialog')).toHaveCount(0);
+
+  await openPanel();
+  await dialog.getByRole('button', { name: 'Log in to Google' }).click();
+  await view.frameLocator('iframe[title="Sign in"]').getByRole('button', { name: 'Allow' }).click();
+  await expect(dialog.getByText('Logged in as teacher@academy.example')).toBeVisible();
+  await expect(view).not.toHaveClass(/\blinking\b/);
+  cloud.clearRequests();
+  await dialog.getByRole('button', { name: 'Save to Google Drive' }).click();
+  await expect(notifications(page)).toContainText('Saved your annotation to Google Drive successfully.', { timeout: 10000 });
+  await expect(dialog).toHaveCount(0);
+
+  const [proxy] = cloud.requestsTo('POST', 'services/s3-upload-proxy');
+  expect(Object.keys(proxy!.headers).filter((h) => /^x-(user|guest)-/i.test(h))).toEqual([]);
+  const [upload] = cloud.state.uploads;
+  const target = cloud.state.presigned.get(upload!.url)!;
+  expect(upload!.partNames).toEqual([...Object.keys(target.fields), 'key', 'file']);
+  expect(upload!.fileName).toMatch(/^room_101_\d{14}\.jpg$/);
+  expect(upload!.key).toBe(`${target.key_prefix}/${upload!.fileName}`);
+  // The board's own export: a JPEG of the drawing, not an empty file.
+  expect(upload!.fileType).toBe('image/jpeg');
+  expect(upload!.size).toBeGreaterThan(5000);
+
+  // The link ended the linking only: Escape is Back again and leaves the whiteboard.
+  await page.keyboard.press('Escape');
+  await expect(view).toHaveCount(0, { timeout: 10000 });
+});
+
+test('a demo user sees the three cloud services but cannot press them', async ({ page, cloud }) => {
+  await enterRoom(page, cloud, 'Room 101');
+  await withAppServices(page, (services) => {
+    (services as unknown as { storage: { set(key: string, value: unknown): void } }).storage.set('is_demo', true);
+  });
+  await annotate(page, 'whiteboard');
+  const view = page.locator('.route-annotate');
+  await expect(view.locator('.annotate-tools')).toBeVisible();
+  await view.getByRole('button', { name: 'Save to Cloud' }).click();
+  const entries = view.locator('.annotate-cloud-services').getByRole('button');
+  await expect(entries).toHaveCount(3);
+  for (const entry of await entries.all()) await expect(entry).toBeDisabled();
+});

@@ -146,3 +146,45 @@ test('a screenshot that answers 404, or lies off the box, gives no canvas', asyn
   expect(await page.evaluate(() => window.annotation.error)).toMatch(/is not the room's box/);
   expect(await page.locator('canvas').count()).toBe(0);
 });
+
+function textObjects(page: Page): Promise<{ text: string; editing: boolean }[]> {
+  return page.evaluate(() => window.annotation.board!.canvas.getObjects()
+    .map((o) => o as unknown as { type: string; text: string; isEditing: boolean })
+    .filter((o) => o.type === 'i-text')
+    .map((o) => ({ text: o.text, editing: o.isEditing })));
+}
+
+test('a click with the text tool on an existing text opens it for editing, and on another text moves the editing there', async ({ page, bundle }) => {
+  await openBoard(page, bundle, { width: 1280, height: 720, imgAR: 16 / 9 });
+  await page.evaluate(() => window.annotation.board!.setTool('text'));
+  await page.mouse.click(200, 200);
+  await page.keyboard.type('Hello');
+  await page.mouse.click(200, 500);
+  await page.keyboard.type('Other');
+  // As a tool change does, the editing ends.
+  await page.evaluate(() => window.annotation.board!.exitEditingText());
+  expect(await textObjects(page)).toEqual([{ text: 'Hello', editing: false }, { text: 'Other', editing: false }]);
+
+  // One click into the first text: it edits, and typing goes on at its end.
+  await page.mouse.click(215, 215);
+  expect(await textObjects(page)).toEqual([{ text: 'Hello', editing: true }, { text: 'Other', editing: false }]);
+  await page.keyboard.press('End');
+  await page.keyboard.type(' world');
+  // A click into the other text moves the editing there; no third text appears.
+  await page.mouse.click(215, 515);
+  expect(await textObjects(page)).toEqual([{ text: 'Hello world', editing: false }, { text: 'Other', editing: true }]);
+  await page.keyboard.press('End');
+  await page.keyboard.type('!');
+  expect(await textObjects(page)).toEqual([{ text: 'Hello world', editing: false }, { text: 'Other!', editing: true }]);
+});
+
+test('a click on a text with the move tool selects it without editing it', async ({ page, bundle }) => {
+  await openBoard(page, bundle, { width: 1280, height: 720, imgAR: 16 / 9 });
+  await page.evaluate(() => window.annotation.board!.setTool('text'));
+  await page.mouse.click(200, 200);
+  await page.keyboard.type('Hello');
+  await page.evaluate(() => window.annotation.board!.setTool('move'));
+  await page.mouse.click(215, 215);
+  expect(await textObjects(page)).toEqual([{ text: 'Hello', editing: false }]);
+  expect(await page.evaluate(() => (window.annotation.board!.canvas.getActiveObject() as unknown as { text?: string } | undefined)?.text)).toBe('Hello');
+});

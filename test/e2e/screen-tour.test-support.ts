@@ -10,6 +10,7 @@ import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-g
 import type { World } from './sim-world.test-support';
 import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
+import { lettersQuestion, results, startPoll } from './poll-results.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -120,6 +121,22 @@ async function openAnnotation(page: Page, url: string): Promise<void> {
   await expect(page.locator('.route-annotate')).toBeVisible({ timeout: LinkTimeout });
 }
 
+/**
+ * A poll of the presenter in Room 101, or in the room `entered` already, with Ann, Ben and Cat
+ * in the room (none with `answers` empty), the given ones answered, on its results screen.
+ */
+async function pollInRoom(page: Page, world: World, questions: Record<string, unknown>[],
+  answers: Record<string, number | string>, entered?: string): Promise<void> {
+  const roomBox = box(world, entered ?? 'Room 101');
+  if (!entered) await enterRoom(page, world, 'Room 101');
+  if (Object.keys(answers).length) roomBox.polls.participants(['Ann', 'Ben', 'Cat']);
+  await startPoll(page, questions);
+  for (const [name, answer] of Object.entries(answers)) roomBox.polls.answer(name, answer);
+  const answered = Object.keys(answers).length;
+  const total = answered ? 3 : 0;
+  await expect(results(page).locator('.poll-results-responses')).toHaveText(`${answered} / ${total} Responses`, { timeout: LinkTimeout });
+}
+
 const emergency = (page: Page) => page.locator('.route-emergency');
 
 /** Signs in, chooses Ground Floor and opens the emergency screen from the header, waiting for `view`. */
@@ -171,6 +188,20 @@ async function openAnnotateModes(page: Page, world: World): Promise<void> {
   await enterRoom(page, world, 'Room 101');
   await dashboard(page).locator('.room-annotate').click();
   await expect(annotateModes(page)).toHaveAttribute('data-view', 'modes', { timeout: LinkTimeout });
+}
+
+const createPoll = (page: Page) => page.locator('.route-create-poll');
+
+/** From the room control screen's Feedback to the poll set-up, nothing chosen yet. */
+async function openCreatePoll(page: Page): Promise<void> {
+  await dashboard(page).locator('.room-poll').click();
+  await expect(createPoll(page)).toHaveAttribute('data-state', 'idle', { timeout: LinkTimeout });
+}
+
+/** Chooses a template (or, with `select`, a time limit) in the poll set-up. */
+async function choosePollOption(page: Page, name: string, select = '.create-poll-template'): Promise<void> {
+  await createPoll(page).locator(`${select} .tolp-select-trigger`).click();
+  await createPoll(page).getByRole('option', { name, exact: true }).click();
 }
 
 const devices = (page: Page) => page.locator('.route-devices');
@@ -1033,6 +1064,28 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'annotate-cloud-services',
+    description: 'the annotation whiteboard of Room 101 with the Save to Cloud services open',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await expect(page.locator('.route-annotate .annotate-cloud-services .tolp-button')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'annotate-cloud-panel',
+    description: 'the Google Drive panel over the annotation whiteboard, an account linked and ready to save',
+    reach: async (page, world) => {
+      world.cloud.state.integrations.set('1001:google', { email: 'teacher@academy.example', scopes: ['drive'] });
+      await enterRoom(page, world, 'Room 101');
+      await openAnnotation(page, 'whiteboard');
+      await page.locator('.route-annotate .annotate-save-cloud').click();
+      await page.locator('.route-annotate .annotate-cloud-google').click();
+      await expect(page.locator('.cloud-export-dialog').getByRole('button', { name: 'Save to Google Drive' })).toBeVisible({ timeout: LinkTimeout });
+    },
+  },
+  {
     name: 'annotate-screenshot-failed',
     description: 'the annotation screen after its screenshot failed to load, asking before it exits',
     reach: async (page, world) => {
@@ -1041,6 +1094,184 @@ export const Tour: readonly TourStop[] = [
       await expect(page.locator('.route-annotate .annotate-failed')).toBeVisible();
       await page.locator('.route-annotate .annotate-back').click();
       await expect(page.locator('.annotate-exit-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll',
+    description: 'the poll set-up of Room 101, nothing chosen yet',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+    },
+  },
+  {
+    name: 'create-poll-templates',
+    description: 'the poll set-up\'s template list with the box\'s templates: two groups and the search field',
+    reach: async (page, world) => {
+      box(world, 'Room 101').polls.offerTemplates();
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await createPoll(page).locator('.create-poll-template .tolp-select-trigger').click();
+      await expect(createPoll(page).getByPlaceholder('Search')).toBeFocused();
+      await expect(createPoll(page).locator('.tolp-select-group-label')).toHaveText(['ASSESSMENT', 'WELLBEING']);
+    },
+  },
+  {
+    name: 'create-poll-letters',
+    description: 'the poll set-up with letters: six answers, "C" correct, a 30 second limit',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Multiple Choice Alphabetical');
+      const slider = createPoll(page).locator('input.tolp-slider');
+      await slider.focus();
+      await slider.press('ArrowRight');
+      await slider.press('ArrowRight');
+      await createPoll(page).getByRole('button', { name: 'C', exact: true }).click();
+      await choosePollOption(page, '30 Second Time Limit', '.create-poll-time-limit');
+      await expect(createPoll(page).locator('.create-poll-count')).toHaveText('6 Answers Selected');
+    },
+  },
+  {
+    name: 'create-poll-box-template',
+    description: 'the poll set-up previewing the box\'s emoji template with its pictures',
+    reach: async (page, world) => {
+      box(world, 'Room 101').polls.offerTemplates();
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'How Are You Feeling?');
+      await expect(createPoll(page).locator('img.poll-emoji')).toHaveCount(3, { timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'create-poll-free-form',
+    description: 'the poll set-up with Free-form chosen: its text, no preview',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Free-form');
+      await expect(createPoll(page).locator('.create-poll-free-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll-unsupported',
+    description: 'the poll set-up with a box template of two questions: only the update text',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      box(world, 'Room 101').pushState({ poll_templates: { 5: { name: 'Two Questions', questions: [
+        { type: 'yes_no', answers: [{ correct: false }, { correct: false }] }, { type: 'yes_no', answers: [{ correct: false }, { correct: false }] },
+      ] } } });
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Two Questions');
+      await expect(createPoll(page).locator('.create-poll-unsupported')).toBeVisible();
+    },
+  },
+  {
+    name: 'create-poll-later',
+    description: 'the poll set-up after the box refused a start because a session already runs, with the warning',
+    reach: async (page, world) => {
+      await installClock(page);
+      await enterRoom(page, world, 'Room 101');
+      await openCreatePoll(page);
+      await choosePollOption(page, 'Yes / No');
+      // Someone else starts a session meanwhile.
+      box(world, 'Room 101').pushState({ instant_poll: { user_type: 'user', user_id: 'someone@academy.example', questions: [] } });
+      await createPoll(page).getByRole('button', { name: 'Start Feedback' }).click();
+      await expect(notifications(page)).toContainText('Sorry, a session has already been started in this room.', { timeout: LinkTimeout });
+      await holdTime(page);
+    },
+  },
+  {
+    name: 'annotate-whiteboard-feedback',
+    description: 'the annotation whiteboard of Room 102 while presenting on one screen, with the Feedback button',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+      await presentOn(page, world, 'Left Screen');
+      await openAnnotation(page, 'whiteboard');
+      await expect(page.locator('.route-annotate .annotate-polls')).toHaveAttribute('aria-label', 'Start Feedback');
+    },
+  },
+  {
+    name: 'poll-results-bar',
+    description: 'poll results of Room 101: two of three answered, the time left, the screenshot and the bar chart',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(4, [1], 300)], { Ann: 1, Ben: 3 });
+      await expect(results(page).locator('.poll-screenshot img')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'poll-results-pie-correct',
+    description: 'poll results as a pie with No Response and both correct answers marked',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(3, [0, 2])], { Ann: 0, Ben: 2 });
+      await results(page).getByLabel('Pie Chart').check();
+      await results(page).getByText('Show Correct Answers').click();
+      await expect(results(page).locator('.poll-legend-item')).toHaveText(['No Response', 'A ✓', 'B', 'C ✓']);
+    },
+  },
+  {
+    name: 'poll-results-details',
+    description: 'poll results in the details table with the correct answers marked',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(3, [1])], { Ann: 1, Ben: 0 });
+      await results(page).getByText('Show Correct Answer').click();
+      await results(page).getByLabel('Details').check();
+      await expect(results(page).locator('.poll-results-row')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'poll-results-free-form',
+    description: 'poll results of a free-form question: the answers with the names hidden',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [{ type: 'free_form', answers: [], time_limit: null }], { Ann: 'Because the sum is even', Ben: 'Not sure' });
+      await expect(results(page).locator('.poll-results-name').first()).toHaveText('✱✱✱✱✱✱✱✱');
+    },
+  },
+  {
+    name: 'poll-results-no-responders',
+    description: 'poll results before anyone has joined',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], {});
+      await expect(results(page).locator('.poll-results-bar-empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-light-box',
+    description: 'the screenshot of a poll in its light box',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).locator('.poll-screenshot').click();
+      await expect(page.locator('.poll-light-box-picture')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-pause-dialog',
+    description: 'poll results asking to pause the presenter\'s display before the details show',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 102');
+      await presentOn(page, world, 'Left');
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 }, 'Room 102');
+      await results(page).getByLabel('Details').check();
+      await expect(page.locator('.poll-results-pause-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-stop-dialog',
+    description: 'poll results asking before the poll ends',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).getByRole('button', { name: 'End Feedback' }).click();
+      await expect(page.locator('.poll-results-stop-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll-results-finished',
+    description: 'poll results after the poll ended: Exit and New Feedback, the last counts kept',
+    reach: async (page, world) => {
+      await pollInRoom(page, world, [lettersQuestion(2)], { Ann: 0 });
+      await results(page).getByRole('button', { name: 'End Feedback' }).click();
+      await page.locator('.poll-results-stop-dialog').getByRole('button', { name: 'Confirm' }).click();
+      await expect(results(page)).toHaveAttribute('data-state', 'finished');
     },
   },
   {

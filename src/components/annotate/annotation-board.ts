@@ -302,7 +302,16 @@ export class AnnotationBoard {
 
   private clicked(event: TPointerEventInfo<TPointerEvent>): void {
     const popupOpen = this.options.popupOpen?.() ?? false;
-    if (this.tool === 'text' && !popupOpen && !this.editing?.isEditing && !event.target) {
+    const target = event.target;
+    if (this.tool === 'text' && !popupOpen && target instanceof IText) {
+      // A text clicked with the text tool opens for editing at once, not on a second click.
+      if (!target.isEditing) {
+        if (this.editing && this.editing !== target) this.editing.exitEditing();
+        this.canvas.setActiveObject(target);
+        target.enterEditing();
+        this.editing = target;
+      }
+    } else if (this.tool === 'text' && !popupOpen && !this.editing?.isEditing && !target) {
       const text = new IText('', {
         left: event.scenePoint.x,
         top: event.scenePoint.y,

@@ -104,10 +104,18 @@ export class StandInDialogs implements DesktopDialogs {
 export class StandInChannel implements MainProcessChannel {
   readonly sent: { channel: string; args: unknown[] }[] = [];
   private readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly handlers = new Map<string, (...args: unknown[]) => void>();
   on(channel: string, listener: (...args: unknown[]) => void): void {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
   }
-  send(channel: string, ...args: unknown[]): void { this.sent.push({ channel, args }); }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+    const handler = this.handlers.get(channel);
+    // The main process answers on a later turn, as over the real channel.
+    if (handler) queueMicrotask(() => handler(...args));
+  }
+  /** Lets the stand-in main process answer the page's messages on `channel`. */
+  handle(channel: string, handler: (...args: unknown[]) => void): void { this.handlers.set(channel, handler); }
   /** Delivers a message from the main process to the page. */
   deliver(channel: string, ...args: unknown[]): void {
     for (const listener of this.listeners.get(channel) ?? []) listener(...args);
@@ -150,6 +158,12 @@ export class StandInDesktopShell implements DesktopShell {
   readonly env: Record<string, string | undefined>;
   readonly opened: string[] = [];
   clipboardText = '';
+  /** The picture the main process last put on the clipboard, as its data URL. */
+  clipboardPicture = '';
+  /** Set to make the main process report this failure for picture writes. */
+  clipboardPictureFailure: string | undefined;
+  /** Set to false to model a main process that never answers a picture write. */
+  answersClipboardPictures = true;
   private readonly power: Listeners<PowerEvent> = new Map();
 
   constructor(private readonly options: StandInShellOptions = {}) {
@@ -159,6 +173,16 @@ export class StandInDesktopShell implements DesktopShell {
     this.wifi = new StandInWifi(this.log);
     this.argv = options.argv ?? ['tolp'];
     this.env = options.env ?? {};
+    this.channel.handle('saveDataURLToClipboard', (dataUrl, id) => {
+      if (!this.answersClipboardPictures) return;
+      this.log.record('clipboard', 'writeImage', [id]);
+      if (this.clipboardPictureFailure !== undefined) {
+        this.channel.deliver('savedDataURLToClipboard', id, this.clipboardPictureFailure);
+        return;
+      }
+      this.clipboardPicture = String(dataUrl);
+      this.channel.deliver('savedDataURLToClipboard', id);
+    });
   }
 
   quit(): void { this.log.record('app', 'quit', []); }

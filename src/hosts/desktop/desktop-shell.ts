@@ -60,7 +60,11 @@ export interface DesktopDialogs {
 
 export type PowerEvent = 'suspend' | 'resume';
 
-/** The channel to the main process: named messages with argument lists, both ways. */
+/**
+ * The channel to the main process: named messages with argument lists, both ways. The page's
+ * `saveDataURLToClipboard` (data URL, write id) is answered by `savedDataURLToClipboard` (write id,
+ * and a failure text when the picture could not be put on the clipboard).
+ */
 export interface MainProcessChannel {
   on(channel: string, listener: (...args: unknown[]) => void): void;
   send(channel: string, ...args: unknown[]): void;

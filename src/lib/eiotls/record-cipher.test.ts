@@ -89,14 +89,17 @@ describe('record decryption on word arrays', () => {
   it.each([1, 2])('TLS 3.%i: refuses what forge refuses: a changed byte anywhere, a ragged or short record', (minor) => {
     const cipher = (s: ReturnType<typeof states>): string => encrypted(s.box, 'x'.repeat(100), minor);
     const flip = (text: string, at: number): string => text.substring(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.substring(at + 1);
+    const ragged = (t: string): string => t.substring(0, t.length - 1);
     const damages: ((text: string) => string)[] = [
       (t) => flip(t, 0), (t) => flip(t, 20), (t) => flip(t, t.length - 17), (t) => flip(t, t.length - 1),
-      (t) => t.substring(0, t.length - 1), (t) => t.substring(0, 15), (t) => t.substring(0, 16), () => '',
+      ragged, (t) => t.substring(0, 15), (t) => t.substring(0, 16), () => '',
     ];
     for (const damage of damages) {
       const s = states('TLS_RSA_WITH_AES_128_CBC_SHA', 16);
       const bad = damage(cipher(s));
-      expect(read(s.forge, bad, minor).ok).toBe(false);
+      // Forge drops a ragged record's partial block and, about once in 200 records, then takes
+      // what is left; we refuse every ragged record.
+      if (damage !== ragged) expect(read(s.forge, bad, minor).ok).toBe(false);
       expect(read(s.ours, bad, minor).ok).toBe(false);
     }
   });

@@ -3,9 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '@/lib/util/clock';
 import { createNodeDesktopNode } from '../../../main/node-desktop';
 import { StandInChromeEntry } from '@/hosts/chromebook/chrome-app-stand-in';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
+import { ClipboardConfirmMs } from './desktop-clipboard';
 import { fileUrlOfPath } from './file-operations';
 import { opsFixture, type TestWrapper } from './platform-operations.test-support';
 
@@ -196,10 +198,57 @@ describe('copyToClipboard', () => {
 });
 
 describe('saveDataURLToClipboard', () => {
-  it('hands the picture to the desktop main process, and does nothing elsewhere', () => {
+  /** Resolves once the page has sent `count` messages to the main process. */
+  async function sentMessages(f: ReturnType<typeof opsFixture>, count: number): Promise<void> {
+    while (f.desktop.shell.channel.sent.length < count) await new Promise((resolve) => { setImmediate(resolve); });
+  }
+
+  it('hands the picture to the desktop main process, and does nothing elsewhere', async () => {
     const f = opsFixture('desktop');
-    f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,AAAA');
-    expect(f.desktop.shell.channel.sent).toEqual([{ channel: 'saveDataURLToClipboard', args: ['data:image/jpeg;base64,AAAA'] }]);
-    expect(() => opsFixture('browser').ops.files.saveDataURLToClipboard('data:,')).not.toThrow();
+    await f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,AAAA');
+    expect(f.desktop.shell.channel.sent).toEqual([{ channel: 'saveDataURLToClipboard', args: ['data:image/jpeg;base64,AAAA', 1] }]);
+    const browser = opsFixture('browser');
+    await expect(browser.ops.files.saveDataURLToClipboard('data:,')).rejects.toThrow('no picture clipboard on this host');
+    expect(browser.desktop.shell.channel.sent).toEqual([]);
+  });
+
+  it('settles once the main process confirms the write, leaving no time-out behind', async () => {
+    const clock = new ManualClock();
+    const f = opsFixture('desktop', { clock });
+    await f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,BBBB');
+    expect(f.desktop.shell.clipboardPicture).toBe('data:image/jpeg;base64,BBBB');
+    expect(f.desktop.shell.log.of('clipboard', 'writeImage')).toHaveLength(1);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('fails with the failure the main process reports', async () => {
+    const f = opsFixture('desktop');
+    f.desktop.shell.clipboardPictureFailure = 'the clipboard is busy';
+    await expect(f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,CCCC')).rejects.toThrow('the clipboard write failed: the clipboard is busy');
+    expect(f.desktop.shell.clipboardPicture).toBe('');
+  });
+
+  it('fails when the main process stays silent, and a late answer settles nothing newer', async () => {
+    const clock = new ManualClock();
+    const f = opsFixture('desktop', { clock });
+    f.desktop.shell.answersClipboardPictures = false;
+    let first: string | undefined;
+    void f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,DDDD').then(() => { first = 'copied'; }, (e: Error) => { first = e.message; });
+    await sentMessages(f, 1);
+    await clock.advance(ClipboardConfirmMs - 1);
+    expect(first).toBeUndefined();
+    await clock.advance(1);
+    expect(first).toBe('the clipboard write was not confirmed');
+
+    // A second write is outstanding when the first write's answer comes in late: it stays open.
+    let second: string | undefined;
+    void f.ops.files.saveDataURLToClipboard('data:image/jpeg;base64,EEEE').then(() => { second = 'copied'; }, (e: Error) => { second = e.message; });
+    await sentMessages(f, 2);
+    f.desktop.shell.channel.deliver('savedDataURLToClipboard', 1);
+    await clock.advance(0);
+    expect(second).toBeUndefined();
+    f.desktop.shell.channel.deliver('savedDataURLToClipboard', 2);
+    await clock.advance(0);
+    expect(second).toBe('copied');
   });
 });

@@ -2,6 +2,8 @@ import { SelectingFileType } from '@/lib/enums';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
 import { errorText } from '@/lib/util/error-text';
 import { loadForge } from '@/lib/util/forge-loader';
+import type { Clock } from '@/lib/util/clock';
+import type { DesktopClipboard } from './desktop-clipboard';
 import type { ChromeFileEntry } from '@/hosts/chromebook/chrome-app';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
 import { need, type HostBridges } from './host-bridges';
@@ -17,6 +19,7 @@ export interface FileOperationsDeps {
   facts: HostFacts;
   hosts: HostBridges;
   logger: LogSink;
+  clock: Clock;
 }
 
 // Where the phone's picker popover points on tablets.
@@ -29,6 +32,8 @@ const DigestChunkBytes = 4 * 1024 * 1024;
  * clipboard. Each is a switch over the host.
  */
 export class FileOperations {
+  private pictureClipboard: DesktopClipboard | undefined;
+
   constructor(private readonly deps: FileOperationsDeps) {}
 
   private get wrapper(): string { return this.deps.facts.wrapper; }
@@ -166,10 +171,19 @@ export class FileOperations {
     }
   }
 
-  /** Desktop only: the main process puts the JPEG data URL's picture on the system clipboard. */
-  saveDataURLToClipboard(dataUrl: string): void {
-    if (this.wrapper !== 'desktop') return;
-    this.hosts.desktop?.shell.channel.send('saveDataURLToClipboard', dataUrl);
+  /**
+   * Desktop only: the main process puts the JPEG data URL's picture on the system clipboard.
+   * Settles once the main process confirms the write; fails when it reports a failure, when it
+   * stays silent for a while, and on every other host.
+   */
+  async saveDataURLToClipboard(dataUrl: string): Promise<void> {
+    if (this.wrapper !== 'desktop') throw new Error('no picture clipboard on this host');
+    const { channel } = need(this.hosts.desktop, 'the desktop shell').shell;
+    if (this.pictureClipboard?.channel !== channel) {
+      const { DesktopClipboard } = await import('./desktop-clipboard');
+      this.pictureClipboard = new DesktopClipboard(channel, this.deps.clock);
+    }
+    await this.pictureClipboard.writePicture(dataUrl);
   }
 
   private async desktopMd5(path: string): Promise<string> {

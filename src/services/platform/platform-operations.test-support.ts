@@ -46,6 +46,9 @@ export class FakeSocket implements ScreenshotSocket {
     this.requests.push({ delay, displayId, screen });
     return this.answer();
   }
+  async freezeStream(): Promise<void> {
+    throw new Error('not used by these tests');
+  }
   async stopMyDisplay(): Promise<void> {
     this.displays = this.displays.filter((d) => !this.displayIsMe(d));
   }

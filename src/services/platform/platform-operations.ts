@@ -57,7 +57,7 @@ export class PlatformOperations {
     this.device = new DeviceOperations({
       facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify),
     });
-    this.files = new FileOperations({ facts, hosts, logger });
+    this.files = new FileOperations({ facts, hosts, logger, clock });
     const notices: Notices = {
       alert: (text, options) => deps.notices().alert(text, options),
       warning: (text, options) => deps.notices().warning(text, options),

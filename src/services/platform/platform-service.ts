@@ -1,5 +1,4 @@
 import { computed, reactive, shallowReactive } from 'vue';
-import Bowser from 'bowser';
 import { v4 as uuidv4 } from 'uuid';
 import { Evented } from '@/lib/util/evented';
 import { listen, Teardown, type ListenTarget } from '@/lib/util/teardown';
@@ -35,6 +34,7 @@ import { createSessionStore } from '@/session-stores/create-session-store';
 import type { SessionStore } from '@/session-stores/session-store';
 import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
+import type { CreatePollRouter, CreatePollSocket } from './create-poll-task';
 import type { SurveyTask, SurveyTaskRouter } from './survey-task';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
@@ -99,10 +99,10 @@ export interface PlatformDeps {
   organisation: Later<{ invalidateOrganisation(): unknown }>;
   notify: Later<Notices>;
   stream: Later<Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>>;
-  socket: Later<ScreenshotSocket & { stopMyDisplay(): Promise<unknown> }>;
+  socket: Later<ScreenshotSocket & CreatePollSocket & { stopMyDisplay(): Promise<unknown> }>;
   store: Later<CachedRecordStore>;
   /** Where the command tasks navigate and what they watch of the current route. */
-  router: Later<SurveyTaskRouter>;
+  router: Later<CreatePollRouter & SurveyTaskRouter>;
   translations: Later<LocaleTarget>;
 }
 
@@ -785,10 +785,15 @@ export class PlatformService extends Evented<PlatformEvents> {
   }
 
   /**
-   * Pauses the user's own display and opens the poll set-up screen for `source`. Absent until
-   * the poll screens are part of the client, so a caller reports a missing task as a failure.
+   * Pauses the user's own display (resuming a paused one first when `unpauseFirst`), opens the
+   * poll set-up screen for `source`, and resumes the display once that screen is left for
+   * anywhere but the poll results. Settles when that is done; fails with "timed out" when a
+   * pause, a resume or the screen does not come in time. A new start cancels a waiting run.
    */
-  readonly goToCreatePoll?: (source: PollSource, minimise?: boolean, unpauseFirst?: boolean) => Promise<void>;
+  goToCreatePoll(source: PollSource, minimise?: boolean, unpauseFirst?: boolean): Promise<void> {
+    // Only a presenter in a room gets here: the task stays out of the start page's scripts.
+    return import('./create-poll-task').then((m) => m.default(this, this.c, this.teardown, source, minimise, unpauseFirst));
+  }
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
   // The operations live in their own modules; these members hand each call on.
@@ -844,7 +849,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.screenshots.getScreenshot(screens); }
   saveScreenshot(url: string): Promise<void> { return this.operations.screenshots.saveScreenshot(url); }
   saveCanvas(dataUrl: string): Promise<void> { return this.operations.screenshots.saveCanvas(dataUrl); }
-  saveDataURLToClipboard(dataUrl: string): void { this.operations.files.saveDataURLToClipboard(dataUrl); }
+  saveDataURLToClipboard(dataUrl: string): Promise<void> { return this.operations.files.saveDataURLToClipboard(dataUrl); }
   openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> { return this.operations.files.openFile(kind, multiple); }
   getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.files.getImageSrc(file); }
   getFileName(file: HostFile): Promise<string> { return this.operations.files.getFileName(file); }
@@ -877,10 +882,18 @@ export class PlatformService extends Evented<PlatformEvents> {
     return language ? [language] : [];
   }
 
-  private browserFriendlyName(): string {
-    const { name, version } = Bowser.getParser(this.state.userAgent || ' ').getBrowser();
-    if (!name) return 'Unknown browser';
-    const major = version?.split('.')[0];
-    return major ? `${name} ${major}` : name;
+  /** The browser's name and major version; the agent parser loads only for a plain browser, off the start route. */
+  private browserFriendlyName(): Promise<string> {
+    const agent = this.state.userAgent || ' ';
+    return import('bowser').then(({ default: Bowser }) => {
+      const { name, version } = Bowser.getParser(agent).getBrowser();
+      if (!name) return 'Unknown browser';
+      const major = version?.split('.')[0];
+      return major ? `${name} ${major}` : name;
+    }, (error: unknown) => {
+      // Without its parser the client still registers, as a browser it cannot name.
+      this.c.logger.warn('[platform] the user agent parser did not load', { error });
+      return 'Unknown browser';
+    });
   }
 }

@@ -1,6 +1,6 @@
-import { watch } from 'vue';
 import type { Clock } from '@/lib/util/clock';
 import { RestartableTask, TimeoutError } from '@/lib/util/task';
+import { when } from '@/lib/util/when';
 import type { Teardown } from '@/lib/util/teardown';
 import type { Notices } from './ops-context';
 
@@ -54,53 +54,16 @@ export class SurveyTask {
 
   private async run(signal: AbortSignal, slug: string): Promise<void> {
     const { clock, session } = this.deps;
-    const signedIn = await untilHolds(() => session().isAuthenticated, { signal, clock, timeoutMs: SignInWaitMs }).then(() => true, (error: unknown) => {
+    const signedIn = await when(() => session().isAuthenticated, { signal, clock, timeoutMs: SignInWaitMs }).then(() => true, (error: unknown) => {
       if (error instanceof TimeoutError) return false;
       throw error;
     });
     if (!signedIn) {
       this.deps.notify().alert(SurveySignInText);
-      await untilHolds(() => this.deps.router().currentRouteName === RoomsListRoute, { signal, clock, timeoutMs: RoomsListWaitMs });
+      await when(() => this.deps.router().currentRouteName === RoomsListRoute, {
+        signal, clock, timeoutMs: RoomsListWaitMs, timeoutText: SurveyTimedOutText,
+      });
     }
     await this.deps.router().transitionTo(SurveyRoute, slug);
   }
-}
-
-/**
- * Resolves once `test` (read over reactive state) holds, at once when it does already; rejects
- * with the signal's reason, or with "timed out" past `timeoutMs`. The watcher and the timer go
- * however it ends.
- */
-function untilHolds(test: () => boolean, options: { signal: AbortSignal; clock: Clock; timeoutMs: number }): Promise<void> {
-  const { signal, clock, timeoutMs } = options;
-  return new Promise<void>((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    if (test()) {
-      resolve();
-      return;
-    }
-    const end = (): void => {
-      stop();
-      clock.clearTimeout(timer);
-      signal.removeEventListener('abort', onAbort);
-    };
-    const onAbort = (): void => {
-      end();
-      reject(signal.reason);
-    };
-    // Synchronous, so the wait ends within the change that satisfies it.
-    const stop = watch(test, (holds) => {
-      if (!holds) return;
-      end();
-      resolve();
-    }, { flush: 'sync' });
-    const timer = clock.setTimeout(() => {
-      end();
-      reject(new TimeoutError(timeoutMs, SurveyTimedOutText));
-    }, timeoutMs);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAnswers, type PollQuestion } from './poll-records';
-import { isSupportedQuestion, timeLeft } from './poll-question-checks';
+import { formatAnswers, isSupportedQuestion, timeLeft, type PollQuestion } from './poll-records';
 
 const answers = (n: number) => Array.from({ length: n }, () => ({ correct: false }));
 const emojis = { smile: { name: ' Smile ', url: 'http://10.0.0.5/emoji/smile.png' }, sad: { name: 'Sad' } };

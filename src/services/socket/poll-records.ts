@@ -111,3 +111,19 @@ function emojiAnswer(answer: PollAnswer, emojis: Record<string, PollEmoji> | nul
   if (typeof emoji?.url === 'string') formatted.emojiUrl = emoji.url;
   return formatted;
 }
+
+/** The question's type is one every poll screen can show. */
+export function isSupportedQuestion(question: PollQuestion | null | undefined): boolean {
+  return Object.values(QuestionTypes).includes(question?.type as QuestionType);
+}
+
+/**
+ * Whole seconds left of a question with a limit, counted from its own `time_remaining` since
+ * `receivedAt`; null for a question without a limit.
+ */
+export function timeLeft(question: PollQuestion | null | undefined, receivedAt: number | null, now: number): number | null {
+  if (!question || question.time_limit === null || question.time_limit === undefined) return null;
+  const remaining = typeof question.time_remaining === 'number' ? question.time_remaining : 0;
+  const elapsed = receivedAt === null ? 0 : (now - receivedAt) / 1000;
+  return Math.max(0, Math.floor(remaining - elapsed));
+}

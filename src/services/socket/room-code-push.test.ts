@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimBox } from '../../../sim/box/box';
 import { SocketService } from './socket-service';
-import { RoomCodeMaxChars } from './socket-state';
+import { RoomCodeMaxChars } from './box-events';
 import { testDeps, testRoom, type TestDeps, until } from './socket.test-support';
 
 const boxes: SimBox[] = [];

@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import type { Socket as EngineSocket } from 'engine.io-client';
 import { Teardown } from '@/lib/util/teardown';
 import type { EioTlsSocketOptions } from '@/lib/eiotls';
+import { applyBoxEvent, type BoxEventTarget } from './box-events';
 import { openBoxSocket, type BoxManagerOptions } from './box-manager';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
 import { Handshake } from './handshake';
@@ -34,8 +35,8 @@ export type SocketOpener = (uri: string, options: BoxManagerOptions) => Socket;
 export interface LinkHooks {
   /** Every reset of the link: the box state goes back to its initial values. */
   resetBox(): void;
-  /** One unsolicited box event, already acknowledged and logged. */
-  boxEvent(name: UnsolicitedEvent, payload: unknown): void;
+  /** Where the unsolicited box events go, acknowledged and logged. */
+  readonly box: BoxEventTarget;
   /** The box wants the room code; the deferred settles once `roomCode` holds it. */
   needRoomCode(deferred: Deferred<void>): void;
 }
@@ -364,7 +365,7 @@ export class SocketLink {
     const payload = acknowledge(args);
     if (name !== 'input') this.deps.logger.debug(`[socket] received unsolicited "${name}": ${payloadText(payload, this.deps.logger.debugOutput === true, GuestCodes)}`);
     try {
-      this.hooks.boxEvent(name, payload);
+      applyBoxEvent(this.hooks.box, name, payload);
     } catch (error) {
       this.deps.logger.error(`[socket] handling "${name}" failed`, { error });
     }

@@ -45,9 +45,10 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
     super('socket', deps.logger);
     const raise: RaiseEvent = (name, ...args) => this.trigger(name, ...args);
     // The hooks run only once the link is used, when every part exists.
+    const state = (): SocketState => this.box;
     this.link = new LinkSeat(deps, {
       resetBox: () => this.box.reset(),
-      boxEvent: (name, payload) => this.box.handle(name, payload),
+      get box() { return state().target; },
       needRoomCode: (deferred) => raise('need_room_code', deferred),
     }, openSocket);
     this.box = new SocketState(deps, this.link, raise);

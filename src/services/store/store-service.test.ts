@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, isReactive, nextTick, watch } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { startCloud, type SimCloud } from '../../../sim/cloud/index';
@@ -314,6 +314,104 @@ describe('store requests against the cloud', () => {
     const again = await store.query('room', { per_page: 10000, search: '' });
     expect(again.records[0]).toBe(room);
     expect(room.visitedAt).toBeInstanceOf(Date);
+  });
+
+  describe('a list reply of the same text as the last one', () => {
+    const ALL = { per_page: 10000, search: '' };
+
+    it('gives the same records without reading the reply again, and tells no reader', async () => {
+      const first = await store.query('room', ALL);
+      const seen: unknown[] = [];
+      watch(() => first.records.map((r) => [r.name, r.screens, r.visitedAt, r.favourite]), (v) => seen.push(v), { deep: true });
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        const again = await store.query('room', ALL);
+        expect(parse.mock.calls.filter(([text]) => String(text).includes('"rooms"'))).toEqual([]);
+        expect(again.records).toEqual(first.records);
+        again.records.forEach((room, i) => expect(room).toBe(first.records[i]));
+      } finally {
+        parse.mockRestore();
+      }
+      await nextTick();
+      expect(seen).toEqual([]);
+    });
+
+    it('gives its meta each time as a copy of its own', async () => {
+      const first = await store.query('trl-lesson', { date: '2024-03-04' });
+      (first.meta as Record<string, unknown>).added = true;
+      const again = await store.query('trl-lesson', { date: '2024-03-04' });
+      expect(again.meta).not.toHaveProperty('added');
+      expect({ ...again.meta, added: true }).toEqual(first.meta);
+    });
+
+    it('sets back a record changed here since, as any reply does', async () => {
+      const [room] = (await store.query('room', ALL)).records;
+      const name = room!.name;
+      room!.name = 'Local';
+      room!.screens![0]!.screen_name = 'Local';
+      await store.query('room', ALL);
+      expect(room!.name).toBe(name);
+      expect(room!.screens![0]!.screen_name).not.toBe('Local');
+      expect(room!.hasDirtyAttributes).toBe(false);
+    });
+
+    it('refills a record pushed again from elsewhere since', async () => {
+      const [room] = (await store.query('room', ALL)).records;
+      const name = room!.name;
+      store.pushSerialized('room', { id: room!.id, name: 'From a copy' });
+      await store.query('room', ALL);
+      expect(room!.name).toBe(name);
+      expect(room!.hasDirtyAttributes).toBe(false);
+    });
+
+    it('revives a record marked dropped since', async () => {
+      const [room] = (await store.query('room', ALL)).records;
+      room!.isDeleted = true;
+      await store.query('room', ALL);
+      expect(room!.isDeleted).toBe(false);
+    });
+
+    it('gives a record unloaded since as a new one, loaded again', async () => {
+      const [room] = (await store.query('room', ALL)).records;
+      store.unloadRecord(room!);
+      const [fresh] = (await store.query('room', ALL)).records;
+      expect(fresh).not.toBe(room);
+      expect(fresh).toEqual(room);
+      expect(store.peekRecord('room', room!.id!)).toBe(fresh);
+    });
+
+    it('fills new records after the store was emptied', async () => {
+      const [room] = (await store.query('room', ALL)).records;
+      store.unloadAll();
+      const [fresh] = (await store.query('room', ALL)).records;
+      expect(fresh).not.toBe(room);
+      expect(fresh).toEqual(room);
+      expect(store.peekRecord('room', fresh!.id!)).toBe(fresh);
+    });
+
+    it('sets the related records a reply names again each time', async () => {
+      // The simulated cloud lists no records with relations, so this reply is given as text.
+      const text = JSON.stringify({ room_combinations: [{ id: 7, room_ids: [1, 2] }] });
+      const replying = new StoreService(new ApplicationAdapter({
+        namespace: 'api', backend: () => 'http://cloud.invalid', authHeaders: () => ({}), session: () => session, clock,
+        fetch: () => Promise.resolve(new Response(text, { status: 200 })),
+      }));
+      const rooms = [1, 2].map((id) => replying.pushSerialized('room', { id, name: `Room ${id}` }));
+      const [combination] = (await replying.query('room-combination')).records;
+      expect(combination!.rooms).toEqual(rooms);
+      combination!.rooms = [];
+      await replying.query('room-combination');
+      expect(combination!.rooms).toEqual(rooms);
+    });
+
+    it('a room the cloud changed between two replies takes its change at once', async () => {
+      const { records } = await store.query('room', ALL);
+      await store.query('room', ALL);
+      await fetch(`${sim.url}/${sim.apiNamespace}/rooms/${records[1]!.id!}/favourite`, { method: 'PUT', headers: user.authHeaders });
+      const again = await store.query('room', ALL);
+      expect(again.records[1]).toBe(records[1]);
+      expect(records[1]!.favourite).toBe(true);
+    });
   });
 
   it('combining three rooms sends exactly one member, room_ids, and the saved record is the combined room', async () => {

@@ -5,9 +5,10 @@ import { MODELS, type ModelName, type ModelRegistry } from '@/models/index';
 import { setOwner, type Model, type ModelClass, type RecordOwner } from '@/models/model';
 import { serializerFor } from '@/serializers/index';
 import { sameAsRead, type WireHash } from '@/serializers/application';
-import type { QueryData } from '@/services/cloud/query';
+import { encodeQuery, type QueryData } from '@/services/cloud/query';
 import { InvalidError, StoreError } from './errors';
 import { PagedList, type PageQuery } from './paged-list';
+import { bytesDigest } from './bytes-digest';
 
 export type ListMeta = Record<string, unknown>;
 
@@ -26,6 +27,21 @@ interface Bookkeeping {
 }
 
 /**
+ * A list reply as last applied: the digest of its bytes, and per record the book and confirmed copy it left,
+ * and whether the same record hash would find that copy confirmed.
+ */
+interface AppliedReply {
+  readonly digest: string;
+  readonly books: readonly Bookkeeping[];
+  readonly canonicals: readonly Record<string, unknown>[];
+  readonly confirmed: readonly boolean[];
+  readonly meta: ListMeta;
+}
+
+/** How many list queries of a model keep their last reply. */
+const REPLIES_KEPT = 4;
+
+/**
  * The data store: records loaded from the cloud's REST API, one instance per model and id,
  * handed out as reactive objects. A record already loaded is given back without asking the
  * cloud again; list queries always ask.
@@ -33,6 +49,8 @@ interface Bookkeeping {
 export class StoreService implements RecordOwner {
   private readonly records = new Map<ModelName, Map<string, Bookkeeping>>();
   private readonly books = new WeakMap<Model, Bookkeeping>();
+  /** Per model and query text, the list reply last applied. */
+  private readonly replies = new Map<ModelName, Map<string, AppliedReply>>();
 
   constructor(private readonly adapter: ApplicationAdapter) {
     // The store may end up inside reactive state (a route model); it must never be proxied.
@@ -69,12 +87,34 @@ export class StoreService implements RecordOwner {
 
   /** Asks the cloud for a list; the records replace loaded ones of the same id. */
   async query<N extends ModelName>(name: N, query: QueryData = {}): Promise<QueryResult<ModelRegistry[N]>> {
-    const payload = await this.adapter.query(name, query);
-    const key = this.adapter.pathForType(name);
-    const list = member(payload, key);
-    const records = (Array.isArray(list) ? list : []).flatMap((hash) => isHash(hash) ? [this.push(name, hash)] : []);
+    const reply = await this.adapter.queryReply(name, query);
+    const queryKey = encodeQuery(query);
+    const digest = bytesDigest(reply.bytes);
+    const seen = this.replies.get(name)?.get(queryKey);
+    // A refetch mostly repeats the reply before it: then only what may have changed here since is checked.
+    const repeated = seen?.digest === digest ? this.repeated(name, seen) : undefined;
+    if (repeated) return { records: repeated as ModelRegistry[N][], meta: structuredCopy(seen!.meta) };
+
+    const payload = reply.payload();
+    const list = member(payload, this.adapter.pathForType(name));
+    const modelClass = MODELS[name] as unknown as ModelClass;
+    const serializer = serializerFor(name);
+    const books: Bookkeeping[] = [];
+    const canonicals: Record<string, unknown>[] = [];
+    const confirmed: boolean[] = [];
+    for (const hash of Array.isArray(list) ? list : []) {
+      if (!isHash(hash)) continue;
+      const pushed = this.pushHash(name, hash);
+      const book = this.bookOf(pushed.record);
+      books.push(book);
+      canonicals.push(book.canonical);
+      // Whether the same hash would be confirmed next time; known at once when it was this time.
+      confirmed.push(pushed.confirmed || this.confirms(book, hash, modelClass, serializer));
+    }
     const meta = member(payload, 'meta');
-    return { records, meta: isHash(meta) ? meta : {} };
+    const metaHash = isHash(meta) ? meta : {};
+    this.remember(name, queryKey, { digest, books, canonicals, confirmed, meta: structuredCopy(metaHash) });
+    return { records: books.map((book) => book.record) as ModelRegistry[N][], meta: metaHash };
   }
 
   /**
@@ -169,8 +209,13 @@ export class StoreService implements RecordOwner {
    * is never served to the next one on a shared device.
    */
   unloadAll(name?: ModelName): void {
-    if (name) this.records.delete(name);
-    else this.records.clear();
+    if (name) {
+      this.records.delete(name);
+      this.replies.delete(name);
+    } else {
+      this.records.clear();
+      this.replies.clear();
+    }
   }
 
   serialize(record: Model, options: { includeId?: boolean } = {}): Record<string, unknown> {
@@ -199,11 +244,16 @@ export class StoreService implements RecordOwner {
   }
 
   private push<N extends ModelName>(name: N, hash: WireHash): ModelRegistry[N] {
+    return this.pushHash(name, hash).record;
+  }
+
+  /** Pushes the hash; `confirmed` when the record loaded already held it and was left alone. */
+  private pushHash<N extends ModelName>(name: N, hash: WireHash): { record: ModelRegistry[N]; confirmed: boolean } {
     const modelClass = MODELS[name] as unknown as ModelClass;
     const serializer = serializerFor(name);
     const known = hash.id === undefined || hash.id === null ? undefined : this.records.get(name)?.get(String(hash.id));
     // Most of a list reply repeats what is loaded: such a record is left as it is, unread and uncopied.
-    if (known && this.confirms(known, hash, modelClass, serializer)) return known.record as ModelRegistry[N];
+    if (known && this.confirms(known, hash, modelClass, serializer)) return { record: known.record as ModelRegistry[N], confirmed: true };
     const normalized = serializer.normalize(modelClass, hash);
     if (normalized.id === null) throw new StoreError(`A ${name} record came without an id`);
     const loaded = this.peekRecord(name, normalized.id);
@@ -215,7 +265,7 @@ export class StoreService implements RecordOwner {
     setChanged(target, 'isDeleted', false);
     this.index(name, record);
     this.bookOf(record).canonical = this.snapshot(record);
-    return record;
+    return { record, confirmed: false };
   }
 
   /**
@@ -237,6 +287,37 @@ export class StoreService implements RecordOwner {
       if ((wire !== undefined || key in hash) && !sameAsRead(kind, wire, confirmed)) return false;
     }
     return true;
+  }
+
+  /**
+   * The records of a reply of the same text as `seen`, when pushing it again would change nothing:
+   * each record still loaded, saved and unchanged since that reply confirmed it. Undefined otherwise.
+   */
+  private repeated(name: ModelName, seen: AppliedReply): Model[] | undefined {
+    const loaded = this.records.get(name);
+    const attributes = Object.keys((MODELS[name] as unknown as ModelClass).attributes);
+    const records: Model[] = new Array<Model>(seen.books.length);
+    for (let i = 0; i < seen.books.length; i++) {
+      const book = seen.books[i]!;
+      const canonical = book.canonical;
+      if (!seen.confirmed[i] || canonical !== seen.canonicals[i]) return undefined;
+      const raw = book.raw as unknown as Record<string, unknown>;
+      if (raw.isNew !== false || raw.isDeleted !== false || loaded?.get(raw.id as string) !== book) return undefined;
+      for (const field of attributes) if (!sameStored(raw[field], canonical[field])) return undefined;
+      records[i] = book.record;
+    }
+    return records;
+  }
+
+  private remember(name: ModelName, queryKey: string, reply: AppliedReply): void {
+    let replies = this.replies.get(name);
+    if (!replies) this.replies.set(name, (replies = new Map()));
+    replies.delete(queryKey);
+    replies.set(queryKey, reply);
+    for (const oldest of replies.keys()) {
+      if (replies.size <= REPLIES_KEPT) break;
+      replies.delete(oldest);
+    }
   }
 
   private apply(record: Model, normalized: ReturnType<ReturnType<typeof serializerFor>['normalize']>, keepUnknown: boolean): void {
