@@ -162,6 +162,18 @@ describe('choosing and submitting', () => {
     await vi.waitFor(() => expect(app.services.router.currentRouteName).toBe('home.rooms.index'));
   });
 
+  it('a reload that fails after the cloud took the answer still shows the answer given, not the failure text', async () => {
+    const { app, wrapper } = await open();
+    await choiceButtons(wrapper)[0]!.trigger('click');
+    sim.fail({ method: 'GET', path: 'surveys/daily', status: 500 });
+    await submitButton(wrapper).trigger('click');
+    await vi.waitFor(() => expect(viewOf(wrapper)).toBe('answered'));
+    expect(sim.requestsTo('PATCH', 'surveys/daily').map((r) => r.body)).toEqual([{ last_response: { choice_id: 1 } }]);
+    expect(sim.requestsTo('GET', 'surveys/daily')).toHaveLength(2);
+    expect(wrapper.get('.survey-response .survey-choice-label').text()).toBe('Great');
+    expect(app.notices()).toEqual([]);
+  });
+
   it('a survey already answered today opens answered', async () => {
     const first = await open();
     await choiceButtons(first.wrapper)[2]!.trigger('click');
