@@ -2,6 +2,7 @@
 // and, unless only the link is measured, the results screen's view with the real chart renderer.
 // Bundled by bench/polls.ts, driven through `window.pollsPage`.
 import { createApp, nextTick } from 'vue';
+import { Socket } from 'socket.io-client';
 import { SERVICES_KEY } from '@/helpers/use-services';
 import { systemClock } from '@/lib/util/clock';
 import { ROUTE_VIEW } from '@/router/route-view';
@@ -61,16 +62,16 @@ window.pollsPage = {
       clock: systemClock,
     } as unknown as ConstructorParameters<typeof SocketService>[0]);
     service = socket;
-    // Time every `state` event from the start of its handling to the end of the microtasks it
-    // queues (Vue's update of the screen runs there, the chart's update with it).
-    const box = (socket as unknown as { box: { handle(name: string, payload: unknown): void } }).box;
-    const handle = box.handle.bind(box);
-    box.handle = (name, payload) => {
-      if (name !== 'state') return handle(name, payload);
+    // Time every `state` event from the moment the Socket.IO client hands it on to the end of
+    // the microtasks it queues (Vue's update of the screen runs there, the chart's update with it).
+    const proto = Socket.prototype as unknown as { onevent(packet: { data: unknown[] }): void };
+    const onevent = proto.onevent;
+    const updates = this.updates;
+    proto.onevent = function timed(this: unknown, packet) {
+      if (packet.data[0] !== 'state') return onevent.call(this, packet);
       const started = performance.now();
-      handle(name, payload);
-      void nextTick().then(() => { this.updates.push(performance.now() - started); });
-      return undefined;
+      onevent.call(this, packet);
+      void nextTick().then(() => { updates.push(performance.now() - started); });
     };
     const Chart = await loadChartLibrary();
     let drawStarted = 0;
