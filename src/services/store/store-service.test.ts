@@ -404,6 +404,24 @@ describe('store requests against the cloud', () => {
       expect(combination!.rooms).toEqual(rooms);
     });
 
+    it('applies again each time a list or object its copy cannot keep exactly', async () => {
+      // -0 becomes 0 in the record's copy, so the reply never reads as what the record holds.
+      const text = '{"rooms":[{"id":5,"name":"Room 5","proximity":{"near":-0}}]}';
+      const replying = new StoreService(new ApplicationAdapter({
+        namespace: 'api', backend: () => 'http://cloud.invalid', authHeaders: () => ({}), session: () => session, clock,
+        fetch: () => Promise.resolve(new Response(text, { status: 200 })),
+      }));
+      const [room] = (await replying.query('room')).records;
+      const first = room!.proximity;
+      const seen: unknown[] = [];
+      watch(() => room!.proximity, (value) => seen.push(value));
+      await replying.query('room');
+      await nextTick();
+      expect(room!.proximity).not.toBe(first);
+      expect(room!.proximity).toEqual({ near: 0 });
+      expect(seen).toHaveLength(1);
+    });
+
     it('a room the cloud changed between two replies takes its change at once', async () => {
       const { records } = await store.query('room', ALL);
       await store.query('room', ALL);

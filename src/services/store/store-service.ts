@@ -109,7 +109,7 @@ export class StoreService implements RecordOwner {
       books.push(book);
       canonicals.push(book.canonical);
       // Whether the same hash would be confirmed next time; known at once when it was this time.
-      confirmed.push(pushed.confirmed || this.confirms(book, hash, modelClass, serializer));
+      confirmed.push(pushed.confirmed || this.confirms(book, hash, modelClass, serializer, true));
     }
     const meta = member(payload, 'meta');
     const metaHash = isHash(meta) ? meta : {};
@@ -271,8 +271,14 @@ export class StoreService implements RecordOwner {
   /**
    * True when pushing the hash would change nothing: the record is saved, unchanged since the cloud
    * last confirmed it, and the hash gives each of its fields the confirmed value. Read behind the proxy.
+   *
+   * `justPushed`: the hash, parsed JSON, was pushed in full a moment ago. A text, number, boolean or
+   * date it names then reads as what it set, so only its lists and objects (whose copies may differ:
+   * -0, a "__proto__" key) and the fields it leaves out are checked.
    */
-  private confirms(book: Bookkeeping, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>): boolean {
+  private confirms(
+    book: Bookkeeping, hash: WireHash, modelClass: ModelClass, serializer: ReturnType<typeof serializerFor>, justPushed = false,
+  ): boolean {
     const raw = book.raw as unknown as Record<string, unknown>;
     if (raw.isNew !== false || raw.isDeleted !== false) return false;
     const canonical = book.canonical;
@@ -280,6 +286,7 @@ export class StoreService implements RecordOwner {
     for (const { key } of relationships) if (key in hash) return false;
     // One pass per field: unchanged here since confirmed, and confirmed again by the hash.
     for (const { name, key, kind } of attributes) {
+      if (justPushed && kind !== 'raw' && key in hash) continue;
       const confirmed = canonical[name];
       if (confirmed === undefined && !(name in canonical)) return false;
       if (!sameStored(raw[name], confirmed)) return false;
