@@ -35,14 +35,25 @@ export async function buildBlank(work: string, main: string, options: { sourcema
   return outDir;
 }
 
-/** A page module of the benchmarks (a path under bench/) bundled into one script that sets `globalName`. */
-export async function pageBundle(entry: string, globalName: string): Promise<string> {
+/**
+ * A page module of the benchmarks (a path under bench/) bundled into one script that sets
+ * `globalName`: with Vue's single-file components when `vue`, unminified when `minify` is false,
+ * and its lazy chunks inside it (one script) when `inline`.
+ */
+export async function pageBundle(
+  entry: string, globalName: string, options: { vue?: boolean; minify?: boolean; inline?: boolean } = {},
+): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: options.vue ? [vue()] : [],
     resolve: { alias: { '@': join(root, 'src') } },
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: true, emptyOutDir: false, lib: { entry: join(root, entry), formats: ['iife'], name: globalName } },
+    build: {
+      write: false, minify: options.minify ?? true, emptyOutDir: false,
+      lib: { entry: join(root, entry), formats: ['iife'], name: globalName },
+      rollupOptions: options.inline ? { output: { inlineDynamicImports: true } } : undefined,
+    },
   });
   for (const output of Array.isArray(result) ? result : [result]) {
     if (!('output' in output)) continue;

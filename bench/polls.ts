@@ -5,12 +5,10 @@
 // frames included), median and worst; and the page's whole main-thread task time over the burst.
 // Not a test: nothing here passes or fails.
 //   npm run bench:polls -- --participants 200 --seconds 2
-import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import vue from '@vitejs/plugin-vue';
-import { build, type Rollup } from 'vite';
 import { SimBox } from '../sim/box/box';
 import { findChromium } from '../test/find-chromium';
+import { pageBundle } from './pages';
 import type { PageForm } from './polls-page';
 
 const ADDRESS = '127.0.0.63';
@@ -22,26 +20,6 @@ const PARTICIPANTS = arg('participants', 200);
 const SECONDS = arg('seconds', 2);
 const Forms: PageForm[] = ['link only', 'bar', 'pie', 'details'];
 const Question = { type: 'multi_letter', answers: [{ correct: false }, { correct: true }, { correct: true }, { correct: false }], time_limit: 60 };
-
-async function bundle(): Promise<string> {
-  const root = resolve('.');
-  const result = await build({
-    configFile: false, logLevel: 'silent', plugins: [vue()],
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false, minify: true, emptyOutDir: false,
-      lib: { entry: join(root, 'bench/polls-page.ts'), formats: ['iife'], name: 'pollsPage' },
-      // One script: the chart renderer's chunk rides inside it.
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  });
-  for (const output of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
-    const chunk = output.output.find((o) => o.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the polls page has no code');
-}
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const at = (values: number[], share: number) => (values.length ? sorted(values)[Math.min(values.length - 1, Math.floor(values.length * share))] : NaN);
@@ -93,7 +71,7 @@ async function run(browser: Browser, box: SimBox, code: string, form: PageForm):
   }
 }
 
-const code = await bundle();
+const code = await pageBundle('bench/polls-page.ts', 'pollsPage', { vue: true, inline: true });
 const box = await new SimBox({ address: ADDRESS, port: 0, tls: false }).start();
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
 try {

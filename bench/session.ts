@@ -5,13 +5,11 @@
 // main-thread task time, and prints heap growth per minute after the first minute and the
 // main-thread busy share beside the bare page. Not a test: nothing here passes or fails.
 //   npm run bench:session -- --minutes 10
-import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import vue from '@vitejs/plugin-vue';
-import { build, type Rollup } from 'vite';
 import { SimBox } from '../sim/box/box';
 import { boxTls, createTestPki } from '../sim/ca/test-pki';
 import { findChromium } from '../test/find-chromium';
+import { pageBundle } from './pages';
 
 const ADDRESS = '127.0.0.62';
 const minutesArg = process.argv.indexOf('--minutes');
@@ -20,24 +18,9 @@ const PUSH_MS = 100;
 const STATE_CHARS = 60_000;
 const SAMPLE_MS = 15_000;
 
-async function bundle(): Promise<string> {
-  const root = resolve('.');
-  const result = await build({
-    configFile: false, logLevel: 'silent', plugins: [vue()],
-    resolve: { alias: { '@': join(root, 'src') } },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: false, emptyOutDir: false, lib: { entry: join(root, 'bench/session-page.ts'), formats: ['iife'], name: 'sessionPage' } },
-  });
-  for (const output of (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]) {
-    const chunk = output.output.find((o) => o.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the session page has no code');
-}
-
 const pki = createTestPki();
 const box = await new SimBox({ address: ADDRESS, port: 0, tls: boxTls(pki, pki.box(ADDRESS)) }).start();
-const code = await bundle();
+const code = await pageBundle('bench/session-page.ts', 'sessionPage', { vue: true, minify: false });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 
 interface Probe {

@@ -1,16 +1,8 @@
 // The poll records the box sends, as the poll screens read them, and the answer labels they show.
+import { QuestionTypes, type QuestionType } from '@/lib/enums';
 import { isObject } from '@/lib/util/is-object';
 
-export const QuestionTypes = Object.freeze({
-  MULTI_LETTER: 'multi_letter',
-  MULTI_NUMBER: 'multi_number',
-  TRUE_FALSE: 'true_false',
-  YES_NO: 'yes_no',
-  EMOJI: 'emoji',
-  FREE_FORM: 'free_form',
-} as const);
-
-export type QuestionType = (typeof QuestionTypes)[keyof typeof QuestionTypes];
+export { QuestionTypes, type QuestionType };
 
 export interface PollAnswer {
   correct?: boolean;
