@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { computed, reactive } from 'vue';
-import { AllRooms, chooserIndex, chooserSearch, chooserView, genericCompare, indexCompare, searchRooms, shortcutDigit, sortForIndex, validLocation, type ChooserInputs } from './room-chooser';
+import { computed, reactive, ref } from 'vue';
+import {
+  AllRooms, chooserIndex, chooserOrder, chooserRooms, chooserSearch, chooserView, genericCompare, indexCompare, sameChooserRooms, searchRooms,
+  shortcutDigit, sortForIndex, validLocation, type ChooserInputs, type ChooserRooms, type ChosenLocation,
+} from './room-chooser';
 import type { HomeRoom, HomeRoomGroup } from './home-types';
 
 const r = (name: string, extra: Partial<HomeRoom> = {}): HomeRoom => ({ id: name, name, ...extra });
@@ -209,6 +212,55 @@ describe('the index of reactive rooms', () => {
     const view = index(rooms);
     rooms[0]!.isInactive = true;
     expect(names(view.value.indexRooms)).toEqual(['B', 'A']);
+  });
+});
+
+describe('the index kept apart from the location', () => {
+  const located = (rooms: HomeRoom[], chosen: { value: ChosenLocation | null }, isCombining = false) => computed<ChooserRooms>((previous) =>
+    sameChooserRooms(previous, chooserRooms({ rooms, roomGroups: [], chosen: chosen.value, isCombining, selectedRooms: [], combinedRoomBoxLimit: 4 })));
+
+  it('keeps the order when the chosen location holds the same rooms, and sorts again when it does not', () => {
+    const rooms = [r('B', { roomGroupId: '1' }), r('A', { roomGroupId: '2' }), r('C', { roomGroupId: '1', favourite: true })];
+    const chosen = ref<ChosenLocation | null>(null);
+    const rooms1 = located(rooms, chosen);
+    let sorts = 0;
+    const order = computed(() => { sorts++; return chooserOrder(rooms1.value.unselectedRooms); });
+    const first = order.value;
+    expect(names(first.indexRooms)).toEqual(['C', 'A', 'B']);
+    chosen.value = { ...AllRooms };
+    expect(order.value).toBe(first);
+    expect(sorts).toBe(1);
+    chosen.value = { id: '1', name: 'North' };
+    expect(names(order.value.indexRooms)).toEqual(['C', 'B']);
+    expect(sorts).toBe(2);
+  });
+
+  it('gives the same index as computed in one go', () => {
+    const rooms = [r('B', { roomGroupId: '1', visitedAt: '2024-01-02' }), r('A', { roomGroupId: '2' }), r('C', { roomGroupId: '1', favourite: true })];
+    const input = { rooms, roomGroups: [], chosen: { id: '1' }, isCombining: false, selectedRooms: [], combinedRoomBoxLimit: 4 };
+    const apart = chooserRooms(input);
+    expect(chooserIndex(input, apart, chooserOrder(apart.unselectedRooms))).toEqual(chooserIndex(input));
+  });
+
+  it('hands back the new rooms when one changed its place, left or came', () => {
+    const [a, b, c] = [r('A'), r('B'), r('C')];
+    const previous = { roomGroupRooms: [a, b], unselectedRooms: [a, b] };
+    for (const next of [[b, a], [a], [a, b, c]]) {
+      const rooms = { roomGroupRooms: next, unselectedRooms: next };
+      expect(sameChooserRooms(previous, rooms)).toBe(rooms);
+    }
+    const same = { roomGroupRooms: [a, b], unselectedRooms: [a, b] };
+    expect(sameChooserRooms(previous, same)).toBe(previous);
+    expect(sameChooserRooms(previous, { roomGroupRooms: [a, b], unselectedRooms: [a] }).unselectedRooms).toEqual([a]);
+  });
+
+  it('follows a favourite set outside the location, while the location stays', () => {
+    const rooms = [r('A', { roomGroupId: '1' }), reactive(r('B', { roomGroupId: '2' }))];
+    const chosen = ref<ChosenLocation | null>({ id: '1', name: 'North' });
+    const rooms1 = located(rooms, chosen);
+    expect(names(rooms1.value.roomGroupRooms)).toEqual(['A']);
+    rooms[1]!.favourite = true;
+    expect(names(rooms1.value.roomGroupRooms)).toEqual(['A', 'B']);
   });
 });
 

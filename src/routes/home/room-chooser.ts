@@ -224,42 +224,83 @@ export interface ChooserView {
 /** What the chooser shows that does not depend on the search text. */
 export type ChooserIndex = Omit<ChooserView, 'searchQueryLower' | 'searchRooms' | 'searchRoomGroupSiblings'>;
 
-/**
- * The part of the view the search text leaves alone: the chooser computes it once per change of
- * the rooms or the location, not on every keystroke.
- */
-export function chooserIndex(input: Omit<ChooserInputs, 'query'>): ChooserIndex {
+/** The rooms of the chosen location, and those of them a combination may still take. */
+export interface ChooserRooms {
+  roomGroupRooms: HomeRoom[];
+  unselectedRooms: HomeRoom[];
+}
+
+/** The chooser's rooms in index order, split into its sections. */
+export type ChooserOrder = Pick<ChooserView, 'indexRooms' | 'favouriteRooms' | 'recentRooms' | 'otherRooms'>;
+
+/** Which rooms the chosen location holds: neither their order nor the search text. */
+export function chooserRooms(input: Omit<ChooserInputs, 'query'>): ChooserRooms {
   const rooms = input.rooms ?? [];
-  const groups = input.roomGroups ?? [];
   const chosen = input.chosen ?? null;
-  const atTopLevel = !chosen;
-  const atAllRooms = !!chosen && !hasId(chosen);
-  const noRoomGroups = groups.length === 0;
-  const needSelectRoomGroup = !noRoomGroups && (atTopLevel || chosen?.has_children === true);
   const inLocation = (room: HomeRoom): boolean => !hasId(chosen) || String(room.roomGroupId ?? '') === String(chosen?.id);
   const roomGroupRooms = rooms.filter((room) => inLocation(room) || (!input.isCombining && !!room.favourite));
   const selected = new Set(input.selectedRooms.map((r) => r.id));
   const unselectedRooms = input.isCombining
     ? roomGroupRooms.filter((room) => !selected.has(room.id) && !derived(room, 'isRoomCombination') && !derived(room, 'isInactive'))
     : roomGroupRooms;
-  // The sections split the sorted list on the fields the sort read: no room is read twice.
-  const keyed = sortKeyedForIndex(unselectedRooms);
-  const indexRooms = keyed.map((k) => k.room);
+  return { roomGroupRooms, unselectedRooms };
+}
+
+/** The rooms in index order and their sections; the sections split the sorted list on the fields the sort read. */
+export function chooserOrder(rooms: readonly HomeRoom[]): ChooserOrder {
+  const keyed = sortKeyedForIndex(rooms);
+  return {
+    indexRooms: keyed.map((k) => k.room),
+    favouriteRooms: keyed.filter((k) => k.favourite).map((k) => k.room),
+    recentRooms: keyed.filter((k) => !k.favourite && k.visited !== undefined).map((k) => k.room),
+    otherRooms: keyed.filter((k) => !k.favourite && k.visited === undefined).map((k) => k.room),
+  };
+}
+
+/**
+ * The part of the view the search text leaves alone: the chooser computes it once per change of
+ * the rooms or the location, not on every keystroke. A caller that keeps the location's rooms
+ * and their order apart hands them in, so that a change of location holding the same rooms
+ * (the top level and "All Rooms") sorts nothing again.
+ */
+export function chooserIndex(
+  input: Omit<ChooserInputs, 'query'>,
+  located: ChooserRooms = chooserRooms(input),
+  order: ChooserOrder = chooserOrder(located.unselectedRooms),
+): ChooserIndex {
+  const groups = input.roomGroups ?? [];
+  const chosen = input.chosen ?? null;
+  const atTopLevel = !chosen;
+  const atAllRooms = !!chosen && !hasId(chosen);
+  const noRoomGroups = groups.length === 0;
+  const needSelectRoomGroup = !noRoomGroups && (atTopLevel || chosen?.has_children === true);
   const screens = input.selectedRooms.reduce((total, room) => total + (room.screenCount ?? 1), 0);
   return {
     atTopLevel,
     atAllRooms,
     needSelectRoomGroup,
     noRoomGroups,
-    roomGroupRooms,
-    unselectedRooms,
-    indexRooms,
-    favouriteRooms: keyed.filter((k) => k.favourite).map((k) => k.room),
-    recentRooms: keyed.filter((k) => !k.favourite && k.visited !== undefined).map((k) => k.room),
-    otherRooms: keyed.filter((k) => !k.favourite && k.visited === undefined).map((k) => k.room),
+    roomGroupRooms: located.roomGroupRooms,
+    unselectedRooms: located.unselectedRooms,
+    ...order,
     selectMore: input.selectedRooms.length < 2,
     selectFewer: screens > input.combinedRoomBoxLimit,
   };
+}
+
+/**
+ * The location's rooms as `chooserRooms` gives them, or `previous` when it holds the same rooms
+ * in the same order: what reads them (the sort) has nothing to redo.
+ */
+export function sameChooserRooms(previous: ChooserRooms | undefined, next: ChooserRooms): ChooserRooms {
+  if (!previous) return next;
+  return sameItems(previous.roomGroupRooms, next.roomGroupRooms) && sameItems(previous.unselectedRooms, next.unselectedRooms) ? previous : next;
+}
+
+function sameItems<T>(list: readonly T[], next: readonly T[]): boolean {
+  if (list.length !== next.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== next[i]) return false;
+  return true;
 }
 
 /** The view for a search text, on top of its index part. */
