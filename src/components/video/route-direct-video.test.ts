@@ -449,3 +449,41 @@ describe('proxy details', () => {
     expect(fresh.wrapper.get('.direct-video-proxy-toggle').text()).toBe('Proxy Details ▾');
   });
 });
+
+describe('a loaded playlist', () => {
+  type Vm = { onSelectPlaylist(items: unknown[]): Promise<void>; showPlaylistLoad: boolean; videos: Record<string, unknown>[] };
+  const items = [
+    { video_type: 'url', path: 'https://v.example/p1', client_id: 'c-1', file_hash: null },
+    { video_type: 'local', path: '/v/kept.mp4', client_id: 'c-1', file_hash: 'abc', file: '/v/kept.mp4' },
+    { video_type: 'local', path: '/v/lost.mp4', client_id: 'c-1', file_hash: 'def', unavailable: true },
+  ];
+
+  it('follows the last filled row, dropping the blank rows behind it, and closes the dialog', async () => {
+    const { wrapper } = await open();
+    await typeLink(wrapper, 0, 'https://v.example/mine');
+    await press(wrapper, 'button.add-video');
+    await press(wrapper, 'button.add-video');
+    await press(wrapper, 'button.view-playlists');
+    const vm = wrapper.vm as unknown as Vm;
+    expect(vm.showPlaylistLoad).toBe(true);
+    await vm.onSelectPlaylist(items);
+    await flushPromises();
+    expect(rows(wrapper)).toEqual(['url:https://v.example/mine', 'url:https://v.example/p1', 'local:kept.mp4', 'local:File Not Found!']);
+    expect(vm.showPlaylistLoad).toBe(false);
+    expect(vm.videos[3]).toMatchObject({ type: 'local', unavailable: true, meta: { client_id: 'c-1', file_hash: 'def', path: '/v/lost.mp4' } });
+    expect(vm.videos[3]!.file).toBeUndefined();
+  });
+
+  it('takes the place of a list with nothing playable; an unavailable file counts for saving but is never sent', async () => {
+    const { w, wrapper } = await open();
+    const vm = wrapper.vm as unknown as Vm;
+    await vm.onSelectPlaylist(items.slice(1));
+    await flushPromises();
+    expect(rows(wrapper)).toEqual(['local:kept.mp4', 'local:File Not Found!']);
+    expect(playButton(wrapper).text()).toBe('Play Video');
+    expect((wrapper.vm as unknown as { saveableVideos: unknown[] }).saveableVideos).toHaveLength(2);
+    await press(wrapper, 'button.tolp-button-video-play');
+    await until(() => w.router.navigations.length > 0, 'back in the room');
+    expect(videoRequests(w)[0]!.queue).toEqual([{ id: vm.videos[0]!.id, type: 'local', title: 'kept.mp4', url: '' }]);
+  });
+});
