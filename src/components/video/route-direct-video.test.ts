@@ -237,6 +237,28 @@ describe('editing the queue', () => {
     expect(rows(wrapper)).toEqual(['url:https://v.example/b', 'local:one.mp4', 'local:d.mp4']);
   });
 
+  it('ends the user\'s own share before the chooser opens; a refused stop opens no chooser and changes nothing', async () => {
+    const { w, host, wrapper } = await open();
+    const showMine = async (): Promise<void> => {
+      w.box.state.display = { ...w.box.state.display!, type: 'stream', streamer: { id: w.socket.id } } as never;
+      w.box.push('display', w.box.state.display, { ack: true });
+      await until(() => w.socket.myDisplay || w.socket.displayIsMe(w.socket.displayState), 'the own display at the client');
+    };
+    await showMine();
+    w.box.override('display_none', () => ({ success: false, reason: 'busy' }));
+    await press(wrapper, '.make-local');
+    await until(() => w.box.messages('display_none').length === 1, 'the stop at the box');
+    await flushPromises();
+    expect(host.choosers).toHaveLength(0);
+    expect(rows(wrapper)).toEqual(['url:']);
+    w.box.override('display_none', undefined);
+    await press(wrapper, '.make-local');
+    await until(() => host.choosers.length === 1, 'the chooser');
+    expect(w.box.messages('display_none')).toHaveLength(2);
+    await host.choosers[0]!.answer(['/v/a.mp4']);
+    expect(rows(wrapper)).toEqual(['local:a.mp4']);
+  });
+
   it('make link, remove and clear', async () => {
     const { host, wrapper } = await open();
     host.raise('files_dropped', [{ name: 'a.mp4', path: '/v/a.mp4' }, { name: 'b.mp4', path: '/v/b.mp4' }, { name: 'c.mp4', path: '/v/c.mp4' }]);
