@@ -12,6 +12,7 @@ import { verifyIdentity } from '../ca/identity';
 import { boxParser, DisconnectingAlias } from './parser';
 import { PollEngine } from './poll-engine';
 import { attachTlsBridge, createBridgeSessions, type EngineConnection, type WireRecord } from './tls-bridge';
+import { displayVideoRefusal, videoEntryData } from './video-requests';
 import { AllFeatures, type DisplayEntry, type DisplayState, type FeatureEntry, type RoomState } from './types';
 
 const trace = createDebug('tolp-sim:box');
@@ -931,6 +932,8 @@ export class SimBox {
   }
 
   private displayVideo(client: ClientInfo, f: Reply): Reply {
+    const refusal = displayVideoRefusal(this.features, f);
+    if (refusal) return refusal;
     const displayId = `display-${++this.displayCounter}`;
     const screens = Array.isArray(f.screens) && f.screens.length ? (f.screens as number[]) : [1];
     const title = typeof f.url === 'string' ? f.url : 'video';
@@ -939,7 +942,7 @@ export class SimBox {
         .map((e) => ({ ...e, screens: e.screens.filter((s) => !screens.includes(s)) }))
         .filter((e) => e.screens.length);
       this.pushState({ display_list: [...rest, {
-        id: displayId, type: 'video', screens, data: { video_id: randomUUID(), ready: true },
+        id: displayId, type: 'video', screens, data: { video_id: randomUUID(), ready: true, ...videoEntryData(f) },
         client: { user_type: client.userType ?? 'user', user_id: client.userId ?? '', presenter: this.presenter(client) },
       }] });
     } else {

@@ -4,6 +4,7 @@
 // on a box through its override hook; every other request keeps the box's own answer.
 import type { ClientInfo, SimBox } from './box';
 import type { DisplayEntry, DisplayState } from './types';
+import { displayVideoRefusal } from './video-requests';
 
 type Reply = Record<string, unknown>;
 type DefaultAnswer = (client: ClientInfo, event: string, fields: Reply) => Reply;
@@ -84,6 +85,8 @@ export function installDisplayBehaviour(box: SimBox): () => void {
       return { success: true };
     },
     display_video: (client, f) => {
+      const refusal = displayVideoRefusal(box.features, f);
+      if (refusal) return refusal;
       if (f.version !== 4 || !Array.isArray(f.queue) || box.state.display_list || !box.state.display) {
         queue = [];
         return fallback(client, 'display_video', f);

@@ -47,3 +47,4 @@ export async function startBoxes(rooms: BoxedRoom[], ca: OrgCa, overrides: Parti
 export async function stopBoxes(boxes: SimBox[]): Promise<void> {
   await Promise.all(boxes.map((box) => box.close()));
 }
+export { sendVideoError, SimIntegrations } from './video-requests';

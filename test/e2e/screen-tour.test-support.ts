@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { SimBox } from '../../sim/box/index';
+import { AllFeatures } from '../../sim/box/types';
 import type { SimCloud } from '../../sim/cloud/index';
 import { SECRET_CLICK_COUNT } from '../../src/components/shell/secret-settings-gesture';
 import type { World } from './sim-world.test-support';
@@ -217,6 +218,24 @@ async function twoDisplays(page: Page, world: World): Promise<void> {
   await presentOn(page, world, 'Left Screen');
   await presentOn(page, world, 'Right Screen');
   await expect(dashboard(page).locator('.tolp-button-stop')).toBeEnabled();
+}
+
+const videoScreen = (page: Page) => page.locator('.route-direct-video');
+
+/** The video screen of a room, reached by the room control screen's video control. */
+async function openVideoScreen(page: Page, world: World, name: string): Promise<void> {
+  await enterRoom(page, world, name);
+  await dashboard(page).locator('.tolp-button-video').click();
+  await expect(videoScreen(page).locator('.direct-video-heading')).toBeVisible();
+}
+
+/** Two links in the queue, one of them with spaces around it. */
+async function fillQueue(page: Page): Promise<void> {
+  const links = videoScreen(page).getByPlaceholder('Paste video link here');
+  await links.nth(0).fill('https://videos.example/volcanoes');
+  await videoScreen(page).getByRole('button', { name: 'Add Video' }).click();
+  await links.nth(1).fill('https://videos.example/glaciers');
+  await expect(videoScreen(page).locator('.tolp-button-video-play')).toHaveText('Play Queue');
 }
 
 /** The name of the combined room that `combineInCloud` makes for the tour. */
@@ -847,6 +866,60 @@ export const Tour: readonly TourStop[] = [
       await present(page);
       await dashboard(page).locator('.room-display-button').click();
       await expect(page.locator('.route-display-settings .display-setting').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'direct-video',
+    description: 'the video screen of Room 101: a queue of two links',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await fillQueue(page);
+    },
+  },
+  {
+    name: 'direct-video-empty',
+    description: 'the video screen of Room 101 as it opens: one blank link row, play disabled',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await expect(videoScreen(page).locator('.tolp-button-video-play')).toBeDisabled();
+    },
+  },
+  {
+    name: 'direct-video-proxy',
+    description: 'the video screen with the Proxy Details of an organisation that uses a web proxy',
+    reach: async (page, world) => {
+      const academy = [...world.cloud.state.organisations.values()].find((o) => o.name === 'Tolp Academy')!;
+      academy.flags = { ...academy.flags, enable_proxy_passthrough: true };
+      await openVideoScreen(page, world, 'Room 101');
+      await expect(videoScreen(page).getByPlaceholder('Proxy username')).toBeVisible();
+    },
+  },
+  {
+    name: 'direct-video-single',
+    description: 'the video screen of a box without queues: one link field and the file control',
+    reach: async (page, world) => {
+      box(world, 'Room 101').features = AllFeatures.map((f) => (f.endpoint === 'display_video' ? { ...f, versions: ['1', '2', '3'] } : f));
+      await openVideoScreen(page, world, 'Room 101');
+      await expect(videoScreen(page).locator('.direct-video-single-link')).toBeVisible();
+    },
+  },
+  {
+    name: 'direct-video-picker',
+    description: 'the screen picker of Play Queue in Room 102',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 102');
+      await fillQueue(page);
+      await videoScreen(page).locator('.tolp-button-video-play').click();
+      await expect(picker(page)).toContainText('Choose Display(s)');
+    },
+  },
+  {
+    name: 'integration',
+    description: 'ClickView running in Room 101, with the name to pick in its app',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await videoScreen(page).getByRole('button', { name: 'ClickView' }).click();
+      await expect(page.locator('.route-integration').getByRole('heading', { name: 'Play Videos from ClickView' })).toBeVisible({ timeout: LinkTimeout });
     },
   },
   {
