@@ -1,6 +1,7 @@
 // The playlist dialogs in Chromium against the simulated cloud: a queue saved as a playlist is
 // listed newest first with its count, loaded back, renamed and deleted. The test page has no
 // notification area: its notices are read from the notify service.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { SimCloud } from '../../sim/cloud/index';
 import { expect, test, TEST_PAGE } from './world.test-support';
@@ -99,4 +100,31 @@ test('a user without playlists is told so; a queue of a blank link cannot be sav
   await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
   await page.getByPlaceholder('Playlist Name').fill('   ');
   await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
+});
+
+test('each state of the dialogs passes axe-core\'s WCAG 2.1 A and AA rules', async ({ page, cloud, bundle }) => {
+  await openPage(page, cloud, bundle);
+  const violations = async (state: string): Promise<string[]> => {
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    return results.violations.flatMap((v) => v.nodes.map((n) => `${state}: ${v.id} at ${n.target.join(' ')}`));
+  };
+  const found: string[] = [];
+  await page.evaluate(() => window.playlists.load());
+  await expect(page.getByText("You don't have any existing playlists")).toBeVisible();
+  found.push(...await violations('no playlists'));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await saveAs(page, 'Monday', [{ id: 'a', type: 'url', url: 'https://videos.example/one' }]);
+  await page.evaluate(() => window.playlists.save([{ id: 'b', type: 'url', url: 'https://videos.example/two' }]));
+  await page.locator('.playlists-select').click();
+  await expect(page.locator('.playlists-select.overwritten')).toBeVisible();
+  found.push(...await violations('save with a name to overwrite'));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.evaluate(() => window.playlists.load());
+  await page.getByRole('button', { name: 'Rename Monday' }).click();
+  found.push(...await violations('rename open'));
+  await page.getByRole('button', { name: 'Cancel rename' }).click();
+  await page.getByRole('button', { name: 'Delete Monday' }).click();
+  await expect(page.getByRole('button', { name: 'Confirm delete' })).toBeVisible();
+  found.push(...await violations('delete awaiting confirmation'));
+  expect(found).toEqual([]);
 });
