@@ -50,7 +50,9 @@ export const contentRoutes: CloudRoutes = (app, cloud) => {
   app.get(cloud.api('video_playlists'), async (request, reply) => {
     const user = cloud.requireUser(request, reply);
     if (!user) return reply;
-    const mine = [...cloud.playlists.values()].filter((p) => p.user_id === user.id);
+    // Newest first, as the cloud lists them; a later id breaks a tie within one millisecond.
+    const mine = [...cloud.playlists.values()].filter((p) => p.user_id === user.id)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || Number(b.id) - Number(a.id));
     const { items, meta } = page(mine, queryOf(request), 25);
     return { video_playlists: items.map(playlistRecord), meta };
   });
