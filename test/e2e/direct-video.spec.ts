@@ -88,3 +88,29 @@ test('a proxy password reaches the box in exactly one set_config and shows as "R
   expect(lines.some((l) => l.includes('setting config proxy_password = REDACTED'))).toBe(true);
   expect(lines.some((l) => l.includes('s3cret-pw'))).toBe(false);
 });
+
+test('a queue saved as a playlist from the screen is listed with its count and loads back into the queue', async ({ page, cloud }) => {
+  await openVideoScreen(page, cloud, 'Room 101');
+  const links = videoScreen(page).getByPlaceholder('Paste video link here');
+  await links.nth(0).fill('https://videos.example/volcanoes');
+  await videoScreen(page).getByRole('button', { name: 'Add Video' }).click();
+  await links.nth(1).fill(' https://videos.example/glaciers ');
+  await videoScreen(page).getByRole('button', { name: 'Save Playlist' }).click();
+  const save = page.locator('.playlist-save-dialog');
+  await expect(save).toContainText('You are creating a playlist containing 2 video links');
+  await save.getByRole('textbox', { name: 'Playlist Name' }).fill('  Earth Science  ');
+  await save.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(save).toHaveCount(0);
+  const stored = [...cloud.state.playlists.values()];
+  expect(stored.map((p) => p.name)).toEqual(['Earth Science']);
+
+  await videoScreen(page).getByRole('button', { name: 'Clear the queue' }).click();
+  await videoScreen(page).getByRole('button', { name: 'View Playlists' }).click();
+  const load = page.locator('.playlist-load-dialog');
+  await expect(load.locator('.playlists-select')).toHaveText('Earth Science (2 videos)');
+  await load.locator('.playlists-select').click();
+  await expect(load).toHaveCount(0);
+  await expect(links).toHaveCount(2);
+  await expect(links.nth(0)).toHaveValue('https://videos.example/volcanoes');
+  await expect(links.nth(1)).toHaveValue('https://videos.example/glaciers');
+});

@@ -914,6 +914,29 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'playlist-save',
+    description: 'the save dialog of the video screen: the queue\'s counts and the name field',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await fillQueue(page);
+      await videoScreen(page).getByRole('button', { name: 'Save Playlist' }).click();
+      await expect(page.locator('.playlist-save-dialog .playlist-save-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'playlist-load',
+    description: 'the playlists dialog of the video screen with one saved playlist',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await fillQueue(page);
+      await videoScreen(page).getByRole('button', { name: 'Save Playlist' }).click();
+      await page.locator('.playlist-save-dialog .playlist-save-name').fill('Earth Science');
+      await page.locator('.playlist-save-dialog').getByRole('button', { name: 'Save', exact: true }).click();
+      await videoScreen(page).getByRole('button', { name: 'View Playlists' }).click();
+      await expect(page.locator('.playlist-load-dialog .playlists-select')).toBeVisible();
+    },
+  },
+  {
     name: 'integration',
     description: 'ClickView running in Room 101, with the name to pick in its app',
     reach: async (page, world) => {

@@ -3,33 +3,11 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { VideoPlaylistItem } from '@/models/video-playlist';
 import type { HostFile } from '@/services/platform/file-operations';
+import type { VideoQueueEntry, VideoQueueMeta } from './video-queue';
 
-/** What a queue entry that came from a playlist keeps of its stored item, written back on a save. */
-export interface VideoQueueEntryMeta {
-  client_id: string | number | null;
-  file_hash: string | null;
-  path: string;
-}
-
-/** One row of the video queue. */
-export interface VideoQueueEntry {
-  id: string;
-  type: string;
-  url: string;
-  title?: string;
-  file?: HostFile;
-  unavailable?: boolean;
-  meta?: VideoQueueEntryMeta;
-}
+export type { VideoQueueEntry } from './video-queue';
 
 export const UnavailableTitle = 'File Not Found';
-
-/** The queue as a playlist can hold it: links trimmed, blank links left out. */
-export function saveableEntries(videos: readonly VideoQueueEntry[]): VideoQueueEntry[] {
-  return videos
-    .map((entry) => (entry.type === 'url' ? { ...entry, url: entry.url.trim() } : entry))
-    .filter((entry) => entry.type !== 'url' || entry.url !== '');
-}
 
 function counted(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -132,7 +110,7 @@ function isRegularFile(file: HostFile): boolean {
   return kind === undefined || kind === true;
 }
 
-function metaOf(item: VideoPlaylistItem): VideoQueueEntryMeta {
+function metaOf(item: VideoPlaylistItem): VideoQueueMeta {
   return { client_id: item.client_id, file_hash: item.file_hash, path: item.path };
 }
 

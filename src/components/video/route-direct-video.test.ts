@@ -473,11 +473,12 @@ describe('proxy details', () => {
 });
 
 describe('a loaded playlist', () => {
-  type Vm = { onSelectPlaylist(items: unknown[]): Promise<void>; showPlaylistLoad: boolean; videos: Record<string, unknown>[] };
+  type Vm = { onSelectPlaylist(entries: unknown[]): void; showPlaylistLoad: boolean; videos: Record<string, unknown>[] };
+  // As the load dialog hands them over: local files checked, a failed one marked unavailable.
   const items = [
-    { video_type: 'url', path: 'https://v.example/p1', client_id: 'c-1', file_hash: null },
-    { video_type: 'local', path: '/v/kept.mp4', client_id: 'c-1', file_hash: 'abc', file: '/v/kept.mp4' },
-    { video_type: 'local', path: '/v/lost.mp4', client_id: 'c-1', file_hash: 'def', unavailable: true },
+    { id: 'p-1', type: 'url', url: 'https://v.example/p1', meta: { client_id: 'c-1', file_hash: null, path: 'https://v.example/p1' } },
+    { id: 'p-2', type: 'local', url: '', title: 'kept.mp4', file: '/v/kept.mp4', meta: { client_id: 'c-1', file_hash: 'abc', path: '/v/kept.mp4' } },
+    { id: 'p-3', type: 'local', url: '', title: 'File Not Found', unavailable: true, meta: { client_id: 'c-1', file_hash: 'def', path: '/v/lost.mp4' } },
   ];
 
   it('follows the last filled row, dropping the blank rows behind it, and closes the dialog', async () => {
@@ -488,7 +489,7 @@ describe('a loaded playlist', () => {
     await press(wrapper, 'button.view-playlists');
     const vm = wrapper.vm as unknown as Vm;
     expect(vm.showPlaylistLoad).toBe(true);
-    await vm.onSelectPlaylist(items);
+    vm.onSelectPlaylist(items);
     await flushPromises();
     expect(rows(wrapper)).toEqual(['url:https://v.example/mine', 'url:https://v.example/p1', 'local:kept.mp4', 'local:File Not Found!']);
     expect(vm.showPlaylistLoad).toBe(false);
@@ -499,7 +500,7 @@ describe('a loaded playlist', () => {
   it('takes the place of a list with nothing playable; an unavailable file counts for saving but is never sent', async () => {
     const { w, wrapper } = await open();
     const vm = wrapper.vm as unknown as Vm;
-    await vm.onSelectPlaylist(items.slice(1));
+    vm.onSelectPlaylist(items.slice(1));
     await flushPromises();
     expect(rows(wrapper)).toEqual(['local:kept.mp4', 'local:File Not Found!']);
     expect(playButton(wrapper).text()).toBe('Play Video');

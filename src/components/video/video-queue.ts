@@ -1,13 +1,14 @@
 import { v4 as uuidv4 } from 'uuid';
+import type { HostFile } from '@/services/platform/file-operations';
 
 /** The most rows "Add Video" and handed-in links make; files may go beyond it. */
 export const VideoQueueLimit = 50;
 
-/** Where a playlist entry came from, written back when the queue is saved again. */
+/** What a queue entry that came from a playlist keeps of its stored item, written back on a save. */
 export interface VideoQueueMeta {
-  client_id?: unknown;
-  file_hash?: unknown;
-  path?: unknown;
+  client_id: string | number | null;
+  file_hash: string | null;
+  path: string;
 }
 
 /** One row of the video screen's queue. */
@@ -19,7 +20,7 @@ export interface VideoQueueEntry {
   /** Local files only: the file's name, or "File Not Found". */
   title?: string;
   /** Local files only: the host's handle. */
-  file?: unknown;
+  file?: HostFile;
   /** A playlist's file that failed its check: kept, shown greyed, never played. */
   unavailable?: boolean;
   meta?: VideoQueueMeta;
@@ -37,7 +38,7 @@ export function linkEntry(url = ''): VideoQueueEntry {
   return { id: uuidv4(), type: 'url', url };
 }
 
-export function localEntry(title: string, file: unknown): VideoQueueEntry {
+export function localEntry(title: string, file: HostFile): VideoQueueEntry {
   return { id: uuidv4(), type: 'local', url: '', title, file };
 }
 
