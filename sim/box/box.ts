@@ -368,6 +368,22 @@ export class SimBox {
     }
   }
 
+  /**
+   * Forwards input from the room display, as its touch panel does: to the clients whose streams
+   * the box shows (or to the one named by `to`, shown or not). Returns how many links got it.
+   */
+  pushInput(event: Record<string, unknown>, to?: string): number {
+    const shown = new Set<string>();
+    if (this.state.display_list) {
+      for (const entry of this.state.display_list) if (entry.type === 'stream' && entry.data.streamer) shown.add(entry.data.streamer.id);
+    } else if (this.state.display?.type === 'stream' && this.state.display.streamer) {
+      shown.add(this.state.display.streamer.id);
+    }
+    const targets = this.targets({}).filter((c) => (to === undefined ? c.sessionId !== undefined && shown.has(c.sessionId) : c.sessionId === to));
+    for (const client of targets) client.socket.emit('input', event);
+    return targets.length;
+  }
+
   /** Merges `changes` into the room state and pushes them as one `state` event. */
   pushState(changes: Partial<RoomState>): void {
     Object.assign(this.state, changes);

@@ -5,6 +5,8 @@ import type {
   ChromeMedia, ChromeSocketsLike, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis,
 } from './stream-host';
 import { StreamService, type StreamServiceDeps } from './stream-service';
+import type { InputPlatform, InputSocket } from './remote-input';
+import { lazyRemoteInput } from './remote-input-loader';
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
@@ -41,8 +43,8 @@ export interface StreamNeighbours {
   logger: StreamServiceDeps['logger'];
   clock: StreamServiceDeps['clock'];
   host: object;
-  socket: StreamServiceDeps['socket'];
-  platform: StreamServiceDeps['platform'];
+  socket: Later<ReturnType<StreamServiceDeps['socket']> & InputSocket>;
+  platform: Later<ReturnType<StreamServiceDeps['platform']> & InputPlatform>;
   currentUser: Later<{ readonly videoConfig: StreamCurrentUser['videoConfig']; readonly enableExtendedDesktop?: boolean | null }>;
   session: Later<{ readonly data: { readonly config?: Readonly<Record<string, unknown>> | null } }>;
   storage: StreamServiceDeps['storage'];
@@ -50,7 +52,10 @@ export interface StreamNeighbours {
 
 /** Builds the stream service over its neighbours and the host's globals. */
 export function createStreamService(n: StreamNeighbours, extensions: StreamExtensions = {}): StreamService {
-  return new StreamService({
+  const remoteInput = extensions.remoteInput ?? lazyRemoteInput({
+    platform: n.platform, socket: n.socket, screen: () => service, logger: n.logger, clock: n.clock,
+  });
+  const service: StreamService = new StreamService({
     socket: n.socket,
     platform: n.platform,
     currentUser: () => {
@@ -62,6 +67,7 @@ export function createStreamService(n: StreamNeighbours, extensions: StreamExten
     logger: n.logger,
     clock: n.clock,
     host: hostApis(n.host as StreamGlobals),
-    extensions,
+    extensions: { ...extensions, remoteInput },
   });
+  return service;
 }

@@ -181,6 +181,8 @@ export class StreamService extends Evented<StreamEvents> {
   /** The captured screen's geometry, which remote input maps box coordinates onto. */
   setScreenSize(size: ScreenSize): void {
     this.state.screenSize = { ...size };
+    const { width, height, x, y, scale } = size;
+    this.deps.logger.info(`[stream] treating screen as ${width}x${height}+${x}x${y}@${scale} for input`);
   }
 
   /** Chromebook: the system chooser's answer. Also reachable for the encoder bridge's tests. */
