@@ -149,6 +149,12 @@ describe('what is not injected', () => {
     expect(h.injected()).toEqual([]);
   });
 
+  it('input while the module reports a screen without area', () => {
+    const h = harness({ screen: { width: 1920, height: 0, x: 0, y: 0, scale: 1 } });
+    h.link.send(touch({ name: 'touch_tap' }));
+    expect(h.injected()).toEqual([]);
+  });
+
   it.each([
     { case: 'a negative slot', fields: { slot: -1 } },
     { case: 'a fractional slot', fields: { slot: 1.5 } },
@@ -236,6 +242,21 @@ describe('held contacts and their repeat', () => {
     vi.advanceTimersByTime(1000);
     expect(slots(h, 'robot_pen', 'pen').at(-1)).toEqual([[1, true, false]]);
     expect(h.input.penDebounce).toBeNull();
+  });
+
+  it.each([
+    { case: 'a hovering pen on a host without pens', event: pen({ slot: 4, down: false }) },
+    { case: 'a touch that moves while up', event: touch({ slot: 4, down: false }) },
+  ])('$case is sent once as touch and never held, so no ghost contact repeats', ({ event }) => {
+    const h = harness({ capability: 'touch' });
+    h.link.send(touch({ name: 'touch_tap', slot: 1 }));
+    h.link.send(event);
+    expect(slots(h, 'robot_touch').at(-1)).toEqual([[1, false, true], [4, false, false]]);
+    vi.advanceTimersByTime(InputRepeatMs);
+    expect(slots(h, 'robot_touch').at(-1)).toEqual([[1, false, true]]);
+    h.link.send(touch({ name: 'touch_tap', slot: 1, down: false }));
+    vi.advanceTimersByTime(1000);
+    expect([h.input.touches, h.input.touchDebounce]).toEqual([[], null]);
   });
 
   it('pens and touches repeat on timers of their own', () => {

@@ -178,9 +178,10 @@ export class RemoteInput {
     for (const other of held.contacts.values()) other.tap = false;
     held.contacts.set(contact.slot, contact);
     const contacts = this.ordered(held);
-    // A release leaves the held set before the module is called, so a module that throws cannot
-    // leave the contact pressed for the repeat.
-    if (contact.tap && !contact.down) held.contacts.delete(contact.slot);
+    // A contact that is not down is sent once and not held: a release, or a touch that arrives up
+    // (a hovering pen on a host without pens), which no release would ever follow. It leaves the
+    // held set before the module is called, so a module that throws cannot leave it repeating.
+    if (!contact.down) held.contacts.delete(contact.slot);
     if (held.contacts.size) this.schedule(held, again);
     else this.release(held);
     this.inject(() => inject(contacts));
