@@ -5,6 +5,9 @@ import type {
   ChromeMedia, ChromeSocketsLike, MediaStreamLike, StreamCurrentUser, StreamExtensions, StreamHostApis,
 } from './stream-host';
 import { StreamService, type StreamServiceDeps } from './stream-service';
+import type { StreamSocket } from './stream-host';
+import type { VideoServingContext, VideoServingGlobals } from './video-serving';
+import type { VideoServer } from './video-server';
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
@@ -41,7 +44,7 @@ export interface StreamNeighbours {
   logger: StreamServiceDeps['logger'];
   clock: StreamServiceDeps['clock'];
   host: object;
-  socket: StreamServiceDeps['socket'];
+  socket: Later<StreamSocket & ReturnType<VideoServingContext['socket']>>;
   platform: StreamServiceDeps['platform'];
   currentUser: Later<{ readonly videoConfig: StreamCurrentUser['videoConfig']; readonly enableExtendedDesktop?: boolean | null }>;
   session: Later<{ readonly data: { readonly config?: Readonly<Record<string, unknown>> | null } }>;
@@ -50,7 +53,7 @@ export interface StreamNeighbours {
 
 /** Builds the stream service over its neighbours and the host's globals. */
 export function createStreamService(n: StreamNeighbours, extensions: StreamExtensions = {}): StreamService {
-  return new StreamService({
+  const service: StreamService = new StreamService({
     socket: n.socket,
     platform: n.platform,
     currentUser: () => {
@@ -62,6 +65,27 @@ export function createStreamService(n: StreamNeighbours, extensions: StreamExten
     logger: n.logger,
     clock: n.clock,
     host: hostApis(n.host as StreamGlobals),
-    extensions,
+    extensions: { ...extensions, videoServer: extensions.videoServer ?? lazyVideoServer(n, () => service) },
   });
+  return service;
+}
+
+/** The local video server, loaded with its parser on the first video a box asks for. */
+function lazyVideoServer(n: StreamNeighbours, stream: () => StreamService): NonNullable<StreamExtensions['videoServer']> {
+  let server: Promise<VideoServer> | undefined;
+  return {
+    serve(videoId) {
+      server ??= import('./video-serving').then(({ createVideoServer }) => createVideoServer({
+        logger: n.logger,
+        globals: n.host as VideoServingGlobals,
+        platform: n.platform,
+        socket: n.socket,
+        stream,
+      } satisfies VideoServingContext));
+      server.then((s) => s.serve(videoId), (error: unknown) => {
+        n.logger.error('[stream] the video server did not load', { error });
+        server = undefined;
+      });
+    },
+  };
 }
