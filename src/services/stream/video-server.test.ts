@@ -43,7 +43,7 @@ interface Desktop {
   server: VideoServer;
   logger: ReturnType<typeof recordingLogger>;
   keepAwake: ReturnType<typeof keepAwakeRecorder>;
-  socket: { videoFiles: Record<string, { file: unknown }>; hasVideoQueuesFeature: boolean; streamRoom: object };
+  socket: { videoFiles: Record<string, { file: unknown }>; hasVideoQueuesFeature: boolean; streamRoom: object; room: object | null };
   stream: { videoFile: unknown; targetVideoProxyPort: number };
 }
 
@@ -55,6 +55,7 @@ async function desktop(files: Record<string, string> = { q1: film }, queues = tr
     videoFiles: Object.fromEntries(Object.entries(files).map(([id, file]) => [id, { file, displayId: 'd1' }])),
     hasVideoQueuesFeature: queues,
     streamRoom: { ip_address: Address },
+    room: { id: '1', ip_address: Address } as object | null,
   };
   const stream = { videoFile: undefined as unknown, targetVideoProxyPort: proxy.port };
   const context: VideoServingContext = {
@@ -160,6 +161,16 @@ describe('serving on the desktop host', () => {
     const { bytes, tunnel } = await proxy.raw('GET /video HTTP/1.1\r\nHost: box\r\n\r\n');
     expect(bytes.toString('latin1').startsWith('HTTP/1.1 404 Not Found\r\n')).toBe(true);
     expect(d.logger.lines).toContain(`warn [stream] request ${tunnel.id} refused: the file is no longer one the user chose`);
+  });
+
+  it('goes on serving a file after the room is left, its entries gone with it, until the box ends it', async () => {
+    const d = await desktop();
+    await served(d);
+    d.socket.room = null;
+    delete d.socket.videoFiles.q1;
+    const response = await proxy.fetch({ Range: 'bytes=0-9' });
+    expect([response.status, response.body.equals(filmBytes.subarray(0, 10))]).toEqual([206, true]);
+    expect(d.keepAwake.calls).toEqual(['start']);
   });
 
   it('serves two requests in order on one kept-alive tunnel', async () => {

@@ -25,6 +25,8 @@ export interface VideoServingContext {
     readonly videoFiles: Readonly<Record<string, { readonly file: unknown }>>;
     readonly hasVideoQueuesFeature: boolean;
     readonly streamRoom?: object | null;
+    /** The room the user is in; none once the room is left. */
+    readonly room?: object | null;
   };
   stream(): { readonly videoFile: unknown; readonly targetVideoProxyPort: number };
 }
@@ -45,17 +47,31 @@ function videoHost(context: VideoServingContext): VideoHost | undefined {
   }
 }
 
+/**
+ * Only files the user chose are served: a file is served while it is the current `videoFile` or
+ * the file of a current `videoFiles` entry. Leaving the room drops those entries but does not end
+ * serving (the box ends it), so once no room is entered a file this run has begun to serve goes
+ * on being served; one the user replaced or removed while in the room does not.
+ */
 export function createVideoServer(context: VideoServingContext): VideoServer {
-  const chosen = (): unknown[] => [context.stream().videoFile, ...Object.values(context.socket().videoFiles).map((e) => e.file)];
+  const current = (): unknown[] => [context.stream().videoFile, ...Object.values(context.socket().videoFiles).map((e) => e.file)];
+  const served = new Set<unknown>();
   return new VideoServer({
     logger: context.logger,
     hostName: () => context.platform().wrapper,
     pickFile: (videoId) => {
       const socket = context.socket();
-      if (socket.hasVideoQueuesFeature) return videoId === undefined ? undefined : socket.videoFiles[videoId]?.file;
-      return context.stream().videoFile;
+      const file = socket.hasVideoQueuesFeature
+        ? (videoId === undefined ? undefined : socket.videoFiles[videoId]?.file)
+        : context.stream().videoFile;
+      if (file !== undefined && file !== null) served.add(file);
+      return file;
     },
-    isChosen: (file) => file !== undefined && file !== null && chosen().includes(file),
+    isChosen: (file) => {
+      if (file === undefined || file === null) return false;
+      if (current().includes(file)) return true;
+      return !context.socket().room && served.has(file);
+    },
     target: () => ({
       address: toStreamRoom(context.socket().streamRoom)?.ipAddress,
       port: context.stream().targetVideoProxyPort,
