@@ -145,6 +145,28 @@ describe('serving on the desktop host', () => {
     expect(text.endsWith('Content-Length: 0\r\nAccept-Ranges: bytes\r\nConnection: close\r\n\r\n')).toBe(true);
   });
 
+  it('answers requests that arrive together in their order, ending the tunnel after the one that closes it', async () => {
+    const d = await desktop();
+    await served(d);
+    const { bytes } = await proxy.raw('GET /a HTTP/1.1\r\nHost: box\r\nRange: bytes=0-4\r\n\r\n'
+      + 'GET /b HTTP/1.1\r\nHost: box\r\nRange: bytes=995-\r\nConnection: close\r\n\r\n'
+      + 'GET /c HTTP/1.1\r\nHost: box\r\n\r\n');
+    const text = bytes.toString('latin1');
+    // The first body runs straight into the second head: match the lines wherever they begin.
+    expect(text.match(/HTTP\/1\.1 \d{3} [^\r]*/g)).toEqual(['HTTP/1.1 206 Partial Content', 'HTTP/1.1 206 Partial Content']);
+    expect(text.match(/Content-Range: [^\r]*/g)).toEqual(['Content-Range: bytes 0-4/1000', 'Content-Range: bytes 995-999/1000']);
+    expect(text.match(/Connection: [^\r]*/g)).toEqual(['Connection: keep-alive', 'Connection: close']);
+    expect(bytes.subarray(bytes.length - 5).equals(filmBytes.subarray(995))).toBe(true);
+  });
+
+  it('ends a tunnel whose bytes are not an HTTP request, with a warning', async () => {
+    const d = await desktop();
+    await served(d);
+    const { bytes, tunnel } = await proxy.raw('\x16\x03\x01 not a request\r\n\r\n');
+    expect(bytes.length).toBe(0);
+    expect(d.logger.lines.some((l) => l.startsWith(`warn [stream] request ${tunnel.id} unreadable: `))).toBe(true);
+  });
+
   it('answers 500 and closes when the file cannot be read', async () => {
     const d = await desktop({ q1: join(dir, 'gone.mp4') });
     await served(d);
@@ -314,6 +336,33 @@ describe('serving on the phone and Chromebook hosts', () => {
     expect(c.logger.lines).toContain(`warn [stream] request ${tunnel.id} send error: -15`);
     expect(proxy.controls).toHaveLength(1);
     expect((await proxy.fetch()).status).toBe(200);
+  });
+
+  it('the phone host serves a picked entry, holds the keep-awake plugin and on iOS cleans up the picker when serving ends', async () => {
+    proxy = await VideoProxy.listen(Address);
+    const sockets = new ChunkedSocketsStandIn();
+    const bytes = randomBytes(70000);
+    const entry = { file: (ok: (file: Blob) => void) => ok(new Blob([bytes])) };
+    const calls: string[] = [];
+    const logger = recordingLogger();
+    const server = createVideoServer({
+      logger,
+      globals: {
+        chrome: { sockets: { tcp: sockets } },
+        plugins: { insomnia: { keepAwake: () => calls.push('keep awake'), allowSleepAgain: () => calls.push('allow sleep') } },
+        phoneShell: { cleanupPickedMedia: () => calls.push('clean up') },
+      },
+      platform: () => ({ wrapper: 'phone', platform: 'ios' }),
+      socket: () => ({ videoFiles: { q1: { file: entry } }, hasVideoQueuesFeature: true, streamRoom: { ipAddress: Address }, room: {} }),
+      stream: () => ({ videoFile: undefined, targetVideoProxyPort: proxy.port }),
+    });
+    server.serve('q1');
+    await proxy.until(() => proxy.controls.length === 1);
+    const response = await proxy.fetch({ Range: 'bytes=60000-' });
+    expect([response.status, response.body.equals(bytes.subarray(60000))]).toEqual([206, true]);
+    expect(logger.lines).toContain('info [stream] serving video for phone');
+    proxy.endControls();
+    await expect.poll(() => calls).toEqual(['keep awake', 'clean up', 'allow sleep']);
   });
 
   it('a refused control connection logs its code and holds nothing', async () => {
