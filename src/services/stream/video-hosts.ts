@@ -118,6 +118,10 @@ export function desktopVideoHost(net: NodeNet, fs: NodeFs, logger: StreamLogger)
     async open(file: unknown): Promise<OpenedVideoFile> {
       if (typeof file !== 'string' || file === '') throw new Error('not a file path');
       const handle = await fs.open(file, 'r');
+      // Only read from: a close that fails loses nothing, and is worth no more than a trace.
+      const release = (): Promise<void> => handle.close().catch((error: unknown) => {
+        logger.debug('[stream] closing a video file failed', { error: String(error) });
+      });
       try {
         const stat = await handle.stat();
         if (!stat.isFile()) throw new Error('not a regular file');
@@ -125,11 +129,11 @@ export function desktopVideoHost(net: NodeNet, fs: NodeFs, logger: StreamLogger)
           size: stat.size,
           handle,
           streamed: false,
-          close: () => { if (!opened.streamed) void handle.close().catch(() => undefined); },
+          close: () => { if (!opened.streamed) void release(); },
         };
         return opened;
       } catch (error) {
-        await handle.close().catch(() => undefined);
+        await release();
         throw error;
       }
     },
