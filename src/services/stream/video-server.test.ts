@@ -167,8 +167,11 @@ describe('serving on the desktop host', () => {
     expect(d.logger.lines.some((l) => l.startsWith(`warn [stream] request ${tunnel.id} unreadable: `))).toBe(true);
   });
 
-  it('answers 500 and closes when the file cannot be read', async () => {
-    const d = await desktop({ q1: join(dir, 'gone.mp4') });
+  it.each([
+    ['a file that is gone', () => join(dir, 'gone.mp4')],
+    ['a folder', () => dir],
+  ])('answers 500 and closes for %s', async (_name, path) => {
+    const d = await desktop({ q1: path() });
     await served(d);
     const { bytes } = await proxy.raw('GET /video HTTP/1.1\r\nHost: box\r\n\r\n');
     expect(bytes.toString('latin1').split('\r\n').slice(0, 5)).toEqual([
