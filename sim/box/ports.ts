@@ -2,6 +2,7 @@
 // client's port check and stream start can be seen from the box's side.
 import { createServer, type Server, type Socket } from 'node:net';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { VideoProxy } from './video-proxy';
 
 /** The ports a box listens on for streams, by what they carry. */
 export interface StreamPortNumbers {
@@ -53,6 +54,8 @@ export class BoxStreamPorts {
   readonly tcp: TcpContact[] = [];
   readonly udp: UdpDatagram[] = [];
   readonly ports: StreamPortNumbers;
+  /** What the video-proxy port does with the connections it takes: control and tunnels. */
+  readonly videoProxy = new VideoProxy();
   private readonly tcpServers: Server[] = [];
   private readonly udpSockets: UdpSocket[] = [];
   private readonly openSockets = new Set<Socket>();
@@ -66,7 +69,7 @@ export class BoxStreamPorts {
   static async listen(host: string, requested: Partial<StreamPortNumbers> = {}): Promise<BoxStreamPorts> {
     const box = new BoxStreamPorts(host, { ...DefaultStreamPorts, ...requested });
     try {
-      for (const name of TcpPortNames) box.ports[name] = await box.listenTcp(box.ports[name]);
+      for (const name of TcpPortNames) box.ports[name] = await box.listenTcp(box.ports[name], name === 'videoProxy');
       for (const name of UdpPortNames) box.ports[name] = await box.listenUdp(box.ports[name]);
     } catch (error) {
       await box.close();
@@ -99,13 +102,14 @@ export class BoxStreamPorts {
     this.udpSockets.length = 0;
   }
 
-  private listenTcp(port: number): Promise<number> {
+  private listenTcp(port: number, isVideoProxy: boolean): Promise<number> {
     const server = createServer((socket) => {
       this.openSockets.add(socket);
       socket.on('close', () => this.openSockets.delete(socket));
       // A probe closes at once; a resetting peer must not take the sim down.
       socket.on('error', () => socket.destroy());
-      socket.resume();
+      if (isVideoProxy) this.videoProxy.accept(socket);
+      else socket.resume();
       this.tcp.push({ port: bound(server), from: socket.remoteAddress ?? '', at: Date.now() });
       this.wake();
     });

@@ -2,6 +2,9 @@
 // host whose native streamer is the recording stand-in.
 import * as dgram from 'node:dgram';
 import * as net from 'node:net';
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { DefaultVideoConfig } from '@/lib/enums';
@@ -35,6 +38,8 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
   cleanups.push(() => socket.disconnect());
 
   const calls = new CallLog();
+  const awake: string[] = [];
+  const keepAwake = { start: () => awake.push('start'), stop: () => awake.push('stop') };
   const modules = createStandInModules(calls);
   const session = reactive({ data: { config: { volume: 0.5 } as Record<string, unknown>, room_codes: roomCodes } });
   const logger = new Logger({ appVersion: 'test' });
@@ -49,7 +54,7 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
     currentUser: () => ({ videoConfig: DefaultVideoConfig, enableExtendedDesktop: false }),
     session: () => session,
     storage: () => ({ get: () => undefined }),
-    host: { tolpDesktop: { node: { net, dgram } } },
+    host: { tolpDesktop: { node: { net, dgram, fs }, keepAwake } },
   });
 
   const room: RoomRecord = { ...testRoom({ id: '42', name: 'Room 42', socketAddress: box.url, ipAddress: address }), id: '42' };
@@ -79,7 +84,7 @@ async function setUp(address: string, boxState: Record<string, unknown> = {}, ro
     logger,
     clock: systemClock,
   };
-  return { box, ports, socket, socketDeps, stream, calls, modules, session, platform, deps, events, alerts, room };
+  return { box, ports, socket, socketDeps, stream, calls, modules, session, platform, deps, events, alerts, room, awake };
 }
 
 describe('room session against a simulated box', () => {
@@ -150,6 +155,34 @@ describe('room session against a simulated box', () => {
     expect(t.box.messages('handshake')).toHaveLength(2);
     expect(t.socket.room?.id).toBe('42');
     session.leave();
+  });
+
+  it('serves the display\'s local video through the video proxy, on after the room is left until the box ends it', async () => {
+    const t = await setUp('127.0.0.68');
+    const dir = await fs.mkdtemp(join(tmpdir(), 'tolp-room-video-'));
+    cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
+    const film = join(dir, 'film.mp4');
+    await fs.writeFile(film, Buffer.from('0123456789'.repeat(100)));
+    const session = await RoomSession.enter(t.deps, '42');
+    session.setUp();
+    await until(() => t.socket.isConnected, 'connected');
+    t.socket.videoFiles['entry-1'] = { file: film, displayId: 'display-1' };
+    t.box.pushState({ display_list: [{ id: 'display-1', type: 'video', screens: [1], data: { video_id: 'entry-1', ready: true } }] });
+    await until(() => t.socket.displayList?.length === 1, 'display list');
+    t.box.push('start_stream', { overridden_stream: 'local', display_id: 'display-1', video_proxy_port: t.ports.ports.videoProxy });
+    const proxy = t.ports.videoProxy;
+    await proxy.until(() => proxy.controls.length === 1);
+    const first = await proxy.fetch({ Range: 'bytes=10-19' });
+    expect([first.status, first.body.toString()]).toEqual([206, '0123456789']);
+    expect(t.awake).toEqual(['start']);
+
+    session.leave();
+    await until(() => t.socket.room === null, 'left');
+    const after = await proxy.fetch({ Range: 'bytes=990-' });
+    expect([after.status, after.body.toString()]).toEqual([206, '0123456789']);
+    proxy.endControls();
+    await until(() => t.awake.length === 2, 'keep-awake released');
+    expect(t.awake).toEqual(['start', 'stop']);
   });
 
   it('runs the port check the box asks for against its listeners', async () => {

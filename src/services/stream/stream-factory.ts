@@ -7,6 +7,8 @@ import type {
 import { StreamService, type StreamServiceDeps } from './stream-service';
 import type { InputPlatform, InputSocket } from './remote-input';
 import { lazyRemoteInput } from './remote-input-loader';
+import type { VideoServingContext, VideoServingGlobals } from './video-serving';
+import type { VideoServer } from './video-server';
 
 /** The globals through which the hosts reach their sockets and capture. */
 interface StreamGlobals {
@@ -43,7 +45,7 @@ export interface StreamNeighbours {
   logger: StreamServiceDeps['logger'];
   clock: StreamServiceDeps['clock'];
   host: object;
-  socket: Later<ReturnType<StreamServiceDeps['socket']> & InputSocket>;
+  socket: Later<ReturnType<StreamServiceDeps['socket']> & InputSocket & ReturnType<VideoServingContext['socket']>>;
   platform: Later<ReturnType<StreamServiceDeps['platform']> & InputPlatform>;
   currentUser: Later<{ readonly videoConfig: StreamCurrentUser['videoConfig']; readonly enableExtendedDesktop?: boolean | null }>;
   session: Later<{ readonly data: { readonly config?: Readonly<Record<string, unknown>> | null } }>;
@@ -67,7 +69,27 @@ export function createStreamService(n: StreamNeighbours, extensions: StreamExten
     logger: n.logger,
     clock: n.clock,
     host: hostApis(n.host as StreamGlobals),
-    extensions: { ...extensions, remoteInput },
+    extensions: { ...extensions, remoteInput, videoServer: extensions.videoServer ?? lazyVideoServer(n, () => service) },
   });
   return service;
+}
+
+/** The local video server, loaded with its parser on the first video a box asks for. */
+function lazyVideoServer(n: StreamNeighbours, stream: () => StreamService): NonNullable<StreamExtensions['videoServer']> {
+  let server: Promise<VideoServer> | undefined;
+  return {
+    serve(videoId) {
+      server ??= import('./video-serving').then(({ createVideoServer }) => createVideoServer({
+        logger: n.logger,
+        globals: n.host as VideoServingGlobals,
+        platform: n.platform,
+        socket: n.socket,
+        stream,
+      } satisfies VideoServingContext));
+      server.then((s) => s.serve(videoId), (error: unknown) => {
+        n.logger.error('[stream] the video server did not load', { error });
+        server = undefined;
+      });
+    },
+  };
 }
