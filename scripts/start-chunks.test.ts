@@ -18,6 +18,8 @@ const RoomOnly = [
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
   // The link itself: opening, retries, handshake and framing, and what the box's events change.
   /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
+  // The Chromebook's encoder bridge, which the frame loads on that host only.
+  /\/src\/services\/stream\/encoder-bridge\.ts$/,
 ];
 
 /**
