@@ -20,6 +20,8 @@ const RoomOnly = [
   /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
   // Remote input, which only a desktop share in a room runs.
   /\/src\/services\/stream\/remote-input\.ts$/,
+  // The Chromebook's encoder bridge, which the frame loads on that host only.
+  /\/src\/services\/stream\/encoder-bridge\.ts$/,
 ];
 
 /**

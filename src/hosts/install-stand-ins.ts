@@ -5,11 +5,14 @@ import { DesktopStandIn, type DesktopStandInOptions } from './desktop/desktop-st
 import { PhoneStandIn, type PhoneStandInOptions } from './phone/phone-stand-in';
 import { ChromeAppStandIn } from './chromebook/chrome-app-stand-in';
 import { PhoneShellStandIn } from './phone/phone-shell-stand-in';
+import { EncoderModuleStandIn } from './chromebook/encoder-module-stand-in';
 
 export interface StandInInstaller {
   phone(options?: PhoneStandInOptions): PhoneStandIn;
   chromebook(options?: ChromebookStandInOptions): ChromebookStandIn;
   desktop(options?: DesktopStandInOptions): DesktopStandIn;
+  /** The Chromebook's encoder module, behind the page's module element once the app inserts it. */
+  encoderModule(): EncoderModuleStandIn;
 }
 
 const target = globalThis as typeof globalThis & {
@@ -17,6 +20,7 @@ const target = globalThis as typeof globalThis & {
   tolpStandIn?: unknown;
   /** The window, file and device facilities of the installed host, for the platform operations. */
   tolpStandInFacilities?: unknown;
+  tolpEncoderModule?: EncoderModuleStandIn;
 };
 
 /** Puts a host stand-in, and the facilities its platform operations call, on the page. */
@@ -34,4 +38,8 @@ target.tolpStandIns = {
   phone: (options) => install(new PhoneStandIn(options), new PhoneShellStandIn()),
   chromebook: (options) => install(new ChromebookStandIn(options), new ChromeAppStandIn()),
   desktop: (options) => install(new DesktopStandIn(options)),
+  encoderModule: () => {
+    target.tolpEncoderModule = new EncoderModuleStandIn().install(document);
+    return target.tolpEncoderModule;
+  },
 };
