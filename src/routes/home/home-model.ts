@@ -26,6 +26,8 @@ interface HomeState {
   nextLessonsDateString: string | null;
   previousLessonsDateString: string | null;
   liveBroadcastGroups: HomeLiveBroadcastGroup[] | null;
+  /** True while the groups are the offline copy, not yet a list the cloud sent. */
+  liveBroadcastGroupsCached: boolean;
   liveBroadcastGroupsQuery: string;
   roomGroups: HomeRoomGroup[] | null;
   roomsQuery: string;
@@ -67,6 +69,7 @@ export class HomeModel {
   private roomsFetch = 0;
   private lessonsFetch = 0;
   private searchTimer?: TimerHandle;
+  private groupsSearchTimer?: TimerHandle;
 
   constructor(
     cache: HomeCache,
@@ -81,6 +84,7 @@ export class HomeModel {
       nextLessonsDateString: null,
       previousLessonsDateString: null,
       liveBroadcastGroups: listOrNull(cache.liveBroadcastGroups),
+      liveBroadcastGroupsCached: (cache.liveBroadcastGroups?.length ?? 0) > 0,
       liveBroadcastGroupsQuery: '',
       roomGroups: listOrNull(cache.roomGroups),
       roomsQuery: '',
@@ -93,6 +97,7 @@ export class HomeModel {
   get nextLessonsDateString(): string | null { return this.state.nextLessonsDateString; }
   get previousLessonsDateString(): string | null { return this.state.previousLessonsDateString; }
   get liveBroadcastGroups(): HomeLiveBroadcastGroup[] | null { return this.state.liveBroadcastGroups; }
+  get liveBroadcastGroupsCached(): boolean { return this.state.liveBroadcastGroupsCached; }
   get roomGroups(): HomeRoomGroup[] | null { return this.state.roomGroups; }
   get rooms(): HomeRoom[] | null { return this.roomList.value; }
 
@@ -177,6 +182,19 @@ export class HomeModel {
     }, SearchDebounceMs);
   }
 
+  /**
+   * A typed group search: the text shows (and filters) at once; the groups are refetched 500 ms
+   * after the last change, one pending fetch at a time.
+   */
+  searchLiveBroadcastGroups(text: string): void {
+    this.state.liveBroadcastGroupsQuery = text;
+    this.clock.clearTimeout(this.groupsSearchTimer);
+    this.groupsSearchTimer = this.clock.setTimeout(() => {
+      this.groupsSearchTimer = undefined;
+      this.refreshLiveBroadcastGroups();
+    }, SearchDebounceMs);
+  }
+
   /** Locations first: the rooms fetch runs after it has ended, also after a failure. */
   async refreshRoomGroupsAndRooms(): Promise<void> {
     await this.refreshRoomGroups();
@@ -186,6 +204,7 @@ export class HomeModel {
   async refreshLiveBroadcastGroups(): Promise<void> {
     try {
       this.state.liveBroadcastGroups = [...await this.fetchers.fetchLiveBroadcastGroups()];
+      this.state.liveBroadcastGroupsCached = false;
     } catch {
       // Logged by the route (or refused for guests); the list stays.
     }
