@@ -532,6 +532,21 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'hub-live-broadcast-unavailable',
+    description: 'hub\'s Live Broadcast tab on a host without the broadcast module: only its text',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      await withAppServices(page, (services) => {
+        const { router } = services as unknown as { router: { transitionTo(name: string): Promise<unknown> } };
+        void router.transitionTo('home.live-broadcast-groups');
+      });
+      const groups = screen(page, 'home.live-broadcast-groups');
+      await expect(groups.locator('.live-broadcast-unavailable')).toHaveText(
+        'Live Broadcast is not available on this device. Please contact your IT Administrator or Tolp Support.', { timeout: LinkTimeout });
+      await expect(groups.locator('.search-input')).toHaveCount(0);
+    },
+  },
+  {
     name: 'hub-favourites',
     description: 'hub\'s rooms tab with a starred room leading the list',
     reach: async (page, world) => {
