@@ -240,6 +240,8 @@ export function defaultSeed(baseUrl: string): CloudSeed {
     liveBroadcastGroups: [
       { id: 1, organisation_id: 1, name: 'Whole School', multicast_ip: '239.0.0.1', multicast_ttl: 1, room_ids: [101, 102, 103] },
       { id: 2, organisation_id: 2, name: 'All Meeting Rooms', multicast_ip: '239.0.0.2', multicast_ttl: 1, room_ids: [201, 202] },
+      // A group whose rooms were all taken out: listed, but it cannot be opened.
+      { id: 3, organisation_id: 1, name: 'new wing', multicast_ip: '239.0.0.3', multicast_ttl: 1, room_ids: [] },
     ],
     helpGuides: Array.from({ length: 12 }, (_, index) => ({
       id: index + 1,
