@@ -111,6 +111,23 @@ async function present(page: Page): Promise<void> {
   await expect(status(page).locator('.display-status-you')).toHaveText('(You)', { timeout: LinkTimeout });
 }
 
+/**
+ * Opens the Live Broadcast tab. The browser host has no broadcast module; `withModule` puts a
+ * marker in its place, so that the list itself can be drawn and checked here.
+ */
+async function openLiveBroadcastGroups(page: Page, withModule: boolean) {
+  await page.evaluate((flag) => { (window as unknown as { tourBroadcast: boolean }).tourBroadcast = flag; }, withModule);
+  await withAppServices(page, (services) => {
+    const app = services as unknown as {
+      router: { transitionTo(name: string): Promise<unknown> };
+      platform: { native: { broadcast?: unknown } };
+    };
+    if ((window as unknown as { tourBroadcast: boolean }).tourBroadcast) app.platform.native.broadcast = {};
+    void app.router.transitionTo('home.live-broadcast-groups');
+  });
+  return screen(page, 'home.live-broadcast-groups');
+}
+
 /** Opens the annotation screen of the room on show with its one argument. */
 async function openAnnotation(page: Page, url: string): Promise<void> {
   // The page function cannot close over `url`: it travels through the window.
@@ -536,14 +553,31 @@ export const Tour: readonly TourStop[] = [
     description: 'hub\'s Live Broadcast tab on a host without the broadcast module: only its text',
     reach: async (page, world) => {
       await signIn(page, world, 'teacher');
-      await withAppServices(page, (services) => {
-        const { router } = services as unknown as { router: { transitionTo(name: string): Promise<unknown> } };
-        void router.transitionTo('home.live-broadcast-groups');
-      });
-      const groups = screen(page, 'home.live-broadcast-groups');
+      const groups = await openLiveBroadcastGroups(page, false);
       await expect(groups.locator('.live-broadcast-unavailable')).toHaveText(
         'Live Broadcast is not available on this device. Please contact your IT Administrator or Tolp Support.', { timeout: LinkTimeout });
       await expect(groups.locator('.search-input')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'hub-live-broadcast-groups',
+    description: 'hub\'s Live Broadcast tab listing the groups, one without rooms inactive',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      const groups = await openLiveBroadcastGroups(page, true);
+      await expect(groups.locator('.live-broadcast-group-name')).toHaveText(['new wing', 'Whole School'], { timeout: LinkTimeout });
+      await expect(groups.locator('.tolp-button-inactive')).toHaveText(/new wing/);
+    },
+  },
+  {
+    name: 'hub-live-broadcast-search',
+    description: 'hub\'s Live Broadcast tab filtered by the search "school"',
+    reach: async (page, world) => {
+      await signIn(page, world, 'teacher');
+      const groups = await openLiveBroadcastGroups(page, true);
+      await expect(groups.locator('.live-broadcast-group-name')).toHaveCount(2, { timeout: LinkTimeout });
+      await groups.getByPlaceholder('Search').fill('school');
+      await expect(groups.locator('.live-broadcast-group-name')).toHaveText(['Whole School']);
     },
   },
   {
