@@ -342,6 +342,8 @@ describe('the top bar', () => {
     expect(text(s.wrapper, '.poll-results-pause')).toBe('Pause Display');
     await s.wrapper.get('.poll-results-pause').trigger('click');
     await untilRendered(() => s.wrapper.find('.poll-results-pause').text().includes('Resume Presenting'), 'paused');
+    // The box may report the pause before it answers the request; the button takes clicks again after the answer.
+    await untilRendered(() => s.wrapper.get('.poll-results-pause').attributes('aria-busy') === 'false', 'the pause answered');
     await s.wrapper.get('.poll-results-pause').trigger('click');
     await untilRendered(() => s.wrapper.find('.poll-results-pause').text().includes('Pause Display'), 'resumed');
     expect(fields(s.w, 'stream_freeze')).toEqual([{ freeze: true, delay: 0, display_id: 'd1' }, { freeze: false, delay: 0, display_id: 'd1' }]);
