@@ -27,10 +27,11 @@ const RoomOnly = [
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
- * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. The aim
- * is 120 KB.
+ * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. Each
+ * screen still adds its entry to the start route's table of lazy chunks (about 0.1 KB), so the
+ * ceiling leaves room for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 139;
+const StartBudgetKb = 141;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;

@@ -67,6 +67,13 @@ async function signIn(page: Page, world: World, account: Account): Promise<void>
 }
 
 const rooms = (page: Page) => screen(page, 'home.rooms.index');
+
+/** Signs a student in on the hub, which opens on today's lessons. */
+async function signInToLessons(page: Page, world: World): Promise<void> {
+  await openWithOrganisation(page, world.cloud, 'student');
+  await signInWithPassword(page, accounts.student.email, accounts.student.password);
+  await expect(page.locator('.route-day .lesson-entry')).toHaveCount(2, { timeout: LinkTimeout });
+}
 const room = (page: Page) => page.locator('.route-room');
 const dashboard = (page: Page) => room(page).locator('.room-dashboard');
 const status = (page: Page) => dashboard(page).locator('.display-status');
@@ -508,6 +515,49 @@ export const Tour: readonly TourStop[] = [
       await guest.getByPlaceholder('Name').fill('Visiting Parent');
       await guest.getByRole('button', { name: 'Log In As Guest' }).click();
       await expect(screen(page, 'eula').getByRole('button', { name: 'I Agree' })).toBeVisible({ timeout: LinkTimeout });
+    },
+  },
+
+  // ---- lessons ------------------------------------------------------------------------------
+  {
+    name: 'lessons-day',
+    description: "a student's lessons tab: the day bar and today's lessons",
+    reach: async (page, world) => {
+      await signInToLessons(page, world);
+    },
+  },
+  {
+    name: 'lessons-offline',
+    description: 'the lessons tab when the day cannot be fetched',
+    reach: async (page, world) => {
+      await signInToLessons(page, world);
+      world.cloud.fail({ method: 'GET', path: 'trl_lessons', status: 500 });
+      await page.locator('.lessons-next-day').click();
+      await expect(page.getByText('Tolp Companion is unavailable')).toBeVisible();
+    },
+  },
+  {
+    name: 'lessons-lesson',
+    description: 'a lesson with its teacher, the e-mail line open, and its tasks',
+    reach: async (page, world) => {
+      await signInToLessons(page, world);
+      await page.locator('.route-day').getByRole('button', { name: /Fractions/ }).click();
+      const lesson = screen(page, 'home.lessons.day.lesson');
+      await lesson.locator('.lesson-mail-button').click();
+      await expect(lesson.locator('.lesson-email-address')).toHaveText('teacher@academy.example');
+      await expect(lesson.locator('.task-entry')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'lessons-task',
+    description: 'a task with its schedule, description, a link and Prev / Next',
+    reach: async (page, world) => {
+      await signInToLessons(page, world);
+      await page.locator('.route-day').getByRole('button', { name: /Fractions/ }).click();
+      await screen(page, 'home.lessons.day.lesson').getByRole('button', { name: /Answer the questions/ }).click();
+      const task = screen(page, 'home.lessons.day.lesson.task');
+      await expect(task.locator('.task-heading')).toHaveText(['Exercises']);
+      await expect(page.locator('.task-previous')).toBeVisible();
     },
   },
 
