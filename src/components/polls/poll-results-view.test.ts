@@ -369,9 +369,9 @@ describe('ending the poll', () => {
     s.w.box.override('poll_stop', () => ({ success: false, reason: 'parameters' }));
     await s.wrapper.get('.confirm-dialog-confirm').trigger('click');
     await until(() => fields(s.w, 'poll_stop').length === 1, 'the stop on the wire');
-    await flushPromises();
+    // The refusal reaches the screen a little after the request reached the box.
+    await untilRendered(() => s.wrapper.find('.confirm-dialog-confirm').attributes('disabled') === undefined, 'the refusal answered');
     expect(s.wrapper.find('.poll-results-stop-dialog').exists()).toBe(true);
-    expect(s.wrapper.get('.confirm-dialog-confirm').attributes('disabled')).toBeUndefined();
     s.w.box.override('poll_stop', undefined);
     await s.wrapper.get('.confirm-dialog-confirm').trigger('click');
     // The box's empty poll and its reply to the stop may come in either order.
