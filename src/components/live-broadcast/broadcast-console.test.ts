@@ -177,7 +177,7 @@ describe('starting and stopping against simulated boxes', () => {
   it('a module that fails to start shows the general failure and leaves every box untouched', async () => {
     const { sims, group } = await boxes(1, ['success']);
     const r = rig({ id: 'group-1', boxes: group }, sims);
-    r.module.start = () => Promise.reject(new Error('no encoder'));
+    r.module.failing.add('start');
     await r.console.start();
     expect(r.console.errorMessage.value).toBe(StartFailedText);
     expect(r.calls).toEqual([]);
@@ -242,5 +242,51 @@ describe('starting and stopping against simulated boxes', () => {
     await r.console.stop();
     expect(r.window).toEqual(['shrink', 'top true', 'unshrink', 'top false']);
     expect(r.console.isShareScreenOn.value).toBe(false);
+  });
+
+  it('a failed "camera off" keeps showing the camera on and warns; a later success turns it off', async () => {
+    const { sims, group } = await boxes(1, ['success']);
+    const r = rig({ id: 'group-1', boxes: group }, sims);
+    await r.console.start();
+    r.module.failing.add('setVideoDisable');
+    await r.console.toggleVideoOn();
+    expect(r.console.isVideoOn.value).toBe(true);
+    expect(r.warnings).toEqual(['Failed to disable the camera.']);
+    r.module.failing.clear();
+    await r.console.toggleVideoOn();
+    expect(r.console.isVideoOn.value).toBe(false);
+    expect(r.log.of('broadcast', 'setVideoDisable').map((c) => c.args)).toEqual([[true], [true]]);
+  });
+
+  it('a camera toggle is ignored while the previous one waits for the module', async () => {
+    const { sims, group } = await boxes(1, ['success']);
+    const r = rig({ id: 'group-1', boxes: group }, sims);
+    const first = r.console.toggleVideoOn();
+    const second = r.console.toggleVideoOn();
+    await Promise.all([first, second]);
+    expect(r.log.of('broadcast', 'setVideoDisable')).toHaveLength(1);
+    expect(r.console.isVideoOn.value).toBe(false);
+  });
+
+  it('a failed screen toggle while live warns, restores the window and stops every box', async () => {
+    const { sims, group } = await boxes(2, ['success', 'success']);
+    const r = rig({ id: 'group-1', boxes: group }, sims);
+    await r.console.start();
+    r.module.failing.add('setShareScreen');
+    await r.console.toggleShareScreenOn();
+    expect(r.warnings).toEqual(['Failed to enable screen sharing.']);
+    await until(() => !r.console.inFlight.value && statuses(r).every((s) => s === 'stopped'), 'stopped');
+    expect(r.window).toEqual(['shrink', 'top true', 'unshrink', 'top false', 'unshrink', 'top false']);
+    expect(r.calls.filter((c) => c.status === 'stop').map((c) => c.box)).toEqual(['box-1', 'box-2']);
+    expect(r.cloud.stopped).toEqual(['lb-1']);
+  });
+
+  it('the microphone toggle tells the module without waiting', async () => {
+    const { sims, group } = await boxes(1, ['success']);
+    const r = rig({ id: 'group-1', boxes: group }, sims);
+    r.console.toggleAudioOn();
+    r.console.toggleAudioOn();
+    expect(r.log.of('broadcast', 'setAudioDisable').map((c) => c.args)).toEqual([[true], [false]]);
+    expect(r.console.isAudioOn.value).toBe(true);
   });
 });
