@@ -81,22 +81,35 @@ export class StandInDnsSpoof implements DnsSpoofModule {
 
 export class StandInBroadcast implements BroadcastModule {
   private emit?: BroadcastEmit;
+  /** Operations that fail (their future rejects) until taken out again; the call is still recorded. */
+  readonly failing = new Set<'setShareScreen' | 'start' | 'setVideoDisable'>();
   constructor(private readonly log: CallLog, public sdp = 'v=0\r\n') {}
   setEmit(callback?: BroadcastEmit): void {
     this.log.record('broadcast', 'setEmit', [callback ? 'callback' : undefined]);
     this.emit = callback;
   }
-  async setShareScreen(on: boolean): Promise<void> { this.log.record('broadcast', 'setShareScreen', [on]); }
+  async setShareScreen(on: boolean): Promise<void> {
+    this.log.record('broadcast', 'setShareScreen', [on]);
+    this.failIfScripted('setShareScreen');
+  }
   overlay(...args: Parameters<BroadcastModule['overlay']>): void { this.log.record('broadcast', 'overlay', args); }
   async start(...args: Parameters<BroadcastModule['start']>): Promise<string> {
     this.log.record('broadcast', 'start', args);
+    this.failIfScripted('start');
     return this.sdp;
   }
   addClient(ipAddress: string): void { this.log.record('broadcast', 'addClient', [ipAddress]); }
   show(): void { this.log.record('broadcast', 'show', []); }
   stop(): void { this.log.record('broadcast', 'stop', []); }
   setAudioDisable(disabled: boolean): void { this.log.record('broadcast', 'setAudioDisable', [disabled]); }
-  async setVideoDisable(disabled: boolean): Promise<void> { this.log.record('broadcast', 'setVideoDisable', [disabled]); }
+  async setVideoDisable(disabled: boolean): Promise<void> {
+    this.log.record('broadcast', 'setVideoDisable', [disabled]);
+    this.failIfScripted('setVideoDisable');
+  }
+
+  private failIfScripted(call: 'setShareScreen' | 'start' | 'setVideoDisable'): void {
+    if (this.failing.has(call)) throw new Error(`broadcast ${call} failed`);
+  }
 
   /** Raises an event of the running broadcast, as the module does from its own thread. */
   emitEvent(sessionId: string, source: string, event: string, details: unknown): void {
