@@ -53,6 +53,21 @@ export interface PlaylistHost {
   deserializeFile(reference: string): Promise<HostFile | undefined>;
 }
 
+/** The playlist side of the platform and of this client's id. */
+export function playlistHost(
+  platform: Omit<PlaylistHost, 'clientId'>, currentUser: { readonly clientId: string | number | undefined },
+): PlaylistHost {
+  return {
+    wrapper: platform.wrapper,
+    hasVideoPlaylistLocalFiles: platform.hasVideoPlaylistLocalFiles,
+    clientId: currentUser.clientId,
+    getFileHash: (file) => platform.getFileHash(file),
+    getFileName: (file) => platform.getFileName(file),
+    serializeFile: (file) => platform.serializeFile(file),
+    deserializeFile: (reference) => platform.deserializeFile(reference),
+  };
+}
+
 /** The stored items of a save, in queue order. Fails when a local file cannot be read or referred to. */
 export async function playlistItemsOf(entries: readonly VideoQueueEntry[], host: PlaylistHost): Promise<VideoPlaylistItem[]> {
   const items: VideoPlaylistItem[] = [];
