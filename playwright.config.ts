@@ -26,6 +26,8 @@ export default defineConfig({
       args: [
         '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
         '--disable-component-update', '--disable-sync',
+        // A fake camera and microphone, granted without a prompt, for the live broadcast console.
+        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
         `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, ${boxAddresses}`,
       ],
     },

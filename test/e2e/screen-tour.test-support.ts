@@ -12,6 +12,7 @@ import type { World } from './sim-world.test-support';
 import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { lettersQuestion, results, startPoll } from './poll-results.test-support';
+import { chooseFakeDevices, openConsole } from './live-broadcast.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -628,6 +629,23 @@ export const Tour: readonly TourStop[] = [
       await expect(groups.locator('.live-broadcast-group-name')).toHaveCount(2, { timeout: LinkTimeout });
       await groups.getByPlaceholder('Search').fill('school');
       await expect(groups.locator('.live-broadcast-group-name')).toHaveText(['Whole School']);
+    },
+  },
+  {
+    name: 'live-broadcast-console',
+    description: 'live broadcast console on a Windows desktop: the fake camera and microphone chosen, the preview playing',
+    reach: async (page, world) => {
+      await chooseFakeDevices(await openConsole(page, world.cloud, 'Whole School'));
+    },
+  },
+  {
+    name: 'live-broadcast-console-live',
+    description: 'live broadcast console while live to every box of the group, with its Stop button',
+    reach: async (page, world) => {
+      const console_ = await openConsole(page, world.cloud, 'Whole School');
+      await chooseFakeDevices(console_);
+      await console_.getByRole('button', { name: 'Start' }).click();
+      await expect(console_.locator('.live-broadcast-line')).toHaveText(/^Broadcasting to 3 rooms/, { timeout: LinkTimeout });
     },
   },
   {

@@ -42,7 +42,7 @@ interface TestFixtures {
   boxes: Map<string, SimBox>;
 }
 
-async function bundleScript(entry: string): Promise<string> {
+export async function bundleScript(entry: string): Promise<string> {
   const root = resolve('.');
   const result = await build({
     configFile: false,

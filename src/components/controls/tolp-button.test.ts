@@ -31,6 +31,12 @@ describe('tolp-button', () => {
     expect(wrapper.get('button').attributes('class')).toBe(expected);
   });
 
+  it('names the button element itself by its label, not the container around it', () => {
+    const wrapper = mountWith(TolpButton, testServices(), { props: { label: 'Microphone' }, slots: { default: '<svg></svg>' } });
+    expect(wrapper.get('button').attributes('aria-label')).toBe('Microphone');
+    expect(wrapper.attributes('aria-label')).toBeUndefined();
+  });
+
   it('is busy while the future of its action runs, and takes no click meanwhile', async () => {
     let finish!: () => void;
     const action = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
