@@ -1,11 +1,13 @@
 // The bridge over real WebSocket connections on loopback: the server from the desktop's Node side,
-// a `ws` client as the extension, and a manual clock for the service's own timers.
+// a `ws` client as the extension, and a manual clock for the service's own timers. One file, so
+// that no two tests hold the bridge's one port at once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import WebSocket from 'ws';
 import { ManualClock } from '@/lib/util/clock';
 import { createNodeDesktopNode } from '../../../main/node-desktop';
 import type { CommandOutcome, LinkCommands } from '@/services/platform/link-commands';
+import { roomWorld, type RoomWorld } from '@/components/room/room-screen.test-support';
 import { ExtensionService } from './extension-service';
 
 const AllowedOrigin = 'chrome-extension://aaaabbbbccccddddeeeeffffgggghhhh';
@@ -362,5 +364,63 @@ describe('the extension service off the desktop', () => {
     await service.open();
     expect(lines).toEqual(['[extension] the server cannot be opened on this host']);
     expect(webSockets).not.toHaveBeenCalled();
+  });
+});
+
+// The state read off a real box link to a simulated box.
+const Origin = AllowedOrigin;
+let world: RoomWorld | undefined;
+let service: ExtensionService | undefined;
+let client: WebSocket | undefined;
+afterEach(async () => {
+  client?.terminate();
+  service?.dispose();
+  service = undefined;
+  await world?.close();
+  world = undefined;
+});
+
+describe('the extension state over a real box link', () => {
+  it('follows the link: connected in the room, then one push once it has gone', async () => {
+    world = await roomWorld({ address: '127.0.0.124', room: { name: 'Room 124', screens: [{ room_position: 1, screen_name: 'Main' }] } });
+    const w = world;
+    const listening: string[] = [];
+    service = new ExtensionService({
+      config: { environment: 'production', extensionOrigins: [Origin], extensionPageUrl: 'https://www.tolp.invalid/extension' },
+      clock: w.clock,
+      logger: { log: (m: string) => listening.push(m), warn: () => undefined },
+      webSockets: () => createNodeDesktopNode().webSockets,
+      platform: () => ({ wrapper: 'desktop', openInBrowser: () => undefined }),
+      storage: () => ({ get: () => undefined, set: () => undefined }),
+      currentUser: () => w.user,
+      session: () => ({ isAuthenticated: true }),
+      socket: () => w.socket,
+      cloud: () => ({ sendEvent: async () => ({}) }),
+    });
+    await service.open();
+    await vi.waitFor(() => expect(listening).toContain('[extension] server listening'), { timeout: 5000, interval: 10 });
+
+    const frames: { command: string; state: Record<string, unknown> }[] = [];
+    client = new WebSocket('ws://localhost:12804/extension', { origin: Origin });
+    client.on('message', (data) => frames.push(JSON.parse(String(data)) as never));
+    await vi.waitFor(() => expect(frames).toHaveLength(1), { timeout: 5000, interval: 10 });
+    expect(frames[0]!.state).toEqual({
+      authenticated: true,
+      canLink: !w.socket.notInControl,
+      canShare: !w.socket.notStartable,
+      canStop: !w.socket.notStoppable,
+      canVideo: !w.socket.notVideoable,
+      connected: true,
+      roomName: 'Room 124',
+    });
+    expect(frames[0]!.state.canShare).toBe(true);
+
+    w.socket.disconnect();
+    await vi.waitFor(() => expect(w.socket.isConnected).toBe(false), { timeout: 5000, interval: 10 });
+    await w.clock.advance(200);
+    await vi.waitFor(() => expect(frames).toHaveLength(2), { timeout: 5000, interval: 10 });
+    expect(frames[1]!.state).toMatchObject({ connected: false, canLink: false, canShare: false, canStop: false, canVideo: false });
+    await w.clock.advance(1000);
+    expect(frames).toHaveLength(2);
   });
 });
