@@ -9,6 +9,12 @@ import { createNodeDesktopNode } from '../../../main/node-desktop';
 import type { CommandOutcome, LinkCommands } from '@/services/platform/link-commands';
 import { roomWorld, type RoomWorld } from '@/components/room/room-screen.test-support';
 import { ExtensionService } from './extension-service';
+import { testConfig } from '@/config/build-config.test-support';
+import { createContainer } from '@/services/container';
+import { testWindow } from '@/hosts/web-host.test-support';
+import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
+import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
+import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
 
 const AllowedOrigin = 'chrome-extension://aaaabbbbccccddddeeeeffffgggghhhh';
 const OtherAllowedOrigin = 'chrome-extension://hhhhggggffffeeeeddddccccbbbbaaaa';
@@ -422,5 +428,24 @@ describe('the extension state over a real box link', () => {
     expect(frames[1]!.state).toMatchObject({ connected: false, canLink: false, canShare: false, canStop: false, canVideo: false });
     await w.clock.advance(1000);
     expect(frames).toHaveLength(2);
+  });
+});
+
+// The container's own wiring: the service finds the server facility of the desktop shell's page.
+describe('the extension service of the container', () => {
+  it('opens the desktop shell\'s server, which an extension then reaches', async () => {
+    const win = testWindow({ userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Tolp/1.0' });
+    new DesktopStandIn({ os: 'win32' }).install(win);
+    new DesktopHostStandIn({ node: createNodeDesktopNode(), commands: new ScriptedCommandRunner() }).install(win);
+    const container = createContainer({ config: testConfig(), clock: new ManualClock(), host: win as unknown as typeof globalThis });
+    try {
+      expect(container.platform.wrapper).toBe('desktop');
+      await container.extension.open();
+      const client = await vi.waitFor(() => connect(testConfig().extensionOrigins[1]), { timeout: 5000, interval: 20 });
+      expect(await client.frame(0)).toMatchObject({ command: 'state', state: { connected: false, roomName: '' } });
+      await vi.waitFor(() => expect(container.storage.get('dismiss_extension_notification')).toBe(true));
+    } finally {
+      container.dispose();
+    }
   });
 });
