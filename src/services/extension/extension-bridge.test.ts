@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import WebSocket from 'ws';
 import { ManualClock } from '@/lib/util/clock';
+import { RestartableTask, TaskCancelled } from '@/lib/util/task';
 import { createNodeDesktopNode } from '../../../main/node-desktop';
 import type { CommandOutcome, LinkCommands } from '@/services/platform/link-commands';
 import { roomWorld, type RoomWorld } from '@/components/room/room-screen.test-support';
@@ -265,6 +266,26 @@ describe('the extension bridge', () => {
     expect(await client.frame(1)).toEqual({ command: 'nothing', success: false, version: 1 });
     finish('done');
     expect(await client.frame(2)).toEqual({ command: 'share', success: true, version: 1 });
+  });
+
+  it('a second command of a kind cancels the first: the first is answered with a failure, the second when it ends', async () => {
+    let finish!: () => void;
+    // A restartable task, as the command tasks are: a new start cancels the running one.
+    const task = new RestartableTask(async (_signal: AbortSignal, first: boolean) => {
+      if (first) return new Promise<CommandOutcome>(() => undefined);
+      return new Promise<CommandOutcome>((resolve) => { finish = () => resolve('done'); });
+    });
+    let runs = 0;
+    const world = await openWorld({ answer: () => task.perform(runs++ === 0) });
+    const client = await connect(AllowedOrigin);
+    client.send({ version: 1, command: 'link', url: 'https://example.org/one' });
+    await vi.waitFor(() => expect(world.calls).toHaveLength(1), { timeout: 5000, interval: 5 });
+    client.send({ version: 1, command: 'link', url: 'https://example.org/two' });
+    expect(await client.frame(1)).toEqual({ command: 'link', success: false, version: 1 });
+    finish();
+    expect(await client.frame(2)).toEqual({ command: 'link', success: true, version: 1 });
+    const failed = world.lines.find((l) => l.message === '[extension] link failed');
+    expect(failed?.data?.error).toBeInstanceOf(TaskCancelled);
   });
 
   it('pushes one state to every connection for three changes within the debounce', async () => {
