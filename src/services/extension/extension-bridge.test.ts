@@ -358,6 +358,18 @@ describe('the extension bridge', () => {
     expect(await client.frame(0)).toMatchObject({ command: 'state' });
   });
 
+  it.each(['close', 'dispose'] as const)('%s during the quiet retry calls the retry off', async (how) => {
+    await openWorld();
+    const second = bridgeWorld();
+    services.push(second.service);
+    await second.service.open();
+    await vi.waitFor(() => expect(second.clock.pending).toBe(1), { timeout: 5000, interval: 10 });
+    second.service[how]();
+    expect(second.clock.pending).toBe(0);
+    await second.clock.advance(QuietRetryMs * 2);
+    expect(second.lines.filter((l) => l.message === '[extension] server listening')).toEqual([]);
+  });
+
   it('a second open replaces the server and drops its connections', async () => {
     const world = await openWorld();
     const client = await connect(AllowedOrigin);
