@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
+import { parseBuildConfig } from '../src/config/build-config';
 
 const root = resolve('.');
 
@@ -22,6 +23,8 @@ const RoomOnly = [
   /\/src\/services\/stream\/remote-input\.ts$/,
   // The Chromebook's encoder bridge, which the frame loads on that host only.
   /\/src\/services\/stream\/encoder-bridge\.ts$/,
+  // The browser extension's local server, which only the desktop host opens.
+  /\/src\/services\/extension\/extension-bridge\.ts$/,
 ];
 
 /**
@@ -92,6 +95,15 @@ describe('the start route chunks', () => {
       .map(([, m]) => m.code ?? '');
     // Its error codes may stay (vue-i18n re-exports them); its tokenizer, parser and compile step may not.
     for (const code of compiler) expect(code).not.toMatch(/function (baseCompile|createParser|createTokenizer)\b/);
+  });
+
+  it('ship the page configured for release: "production", with the two extension origins', () => {
+    const page = [...assets.values()].find((a) => a.fileName === 'index.html');
+    const text = /<script id="tolp-build-config" type="application\/json">([\s\S]*?)<\/script>/.exec(String(page?.source))?.[1];
+    const config = parseBuildConfig(JSON.parse(text ?? 'null'));
+    expect(config.environment).toBe('production');
+    expect(config.extensionOrigins).toHaveLength(2);
+    for (const origin of config.extensionOrigins) expect(origin).toMatch(/^chrome-extension:\/\/[a-p]{32}$/);
   });
 
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {

@@ -17,7 +17,7 @@ export function testConfig(overrides: Partial<BuildConfig> = {}): BuildConfig {
     hardwareKey: 'tolp-hardware-id',
     roomLinkOrigin: 'https://link.tolp.invalid',
     extensionPageUrl: 'https://www.tolp.invalid/extension',
-    extensionOrigins: ['chrome-extension://tolpextensionid', 'moz-extension://tolpextensionid'],
+    extensionOrigins: ['chrome-extension://mfgfgfcejaoodafpojpcifkjclbgkkcj', 'chrome-extension://dhepjiigcpeekpgepihhceikhmgjmcpl'],
     eulaUrl: 'https://www.tolp.invalid/eula',
     downloadUrl: 'https://www.tolp.invalid/download',
     demoUnitUrl: 'http://127.0.0.50:3000',

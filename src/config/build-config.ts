@@ -11,7 +11,7 @@ export interface BackendEntry {
 /** Values fixed at build time and carried in the main page. */
 export interface BuildConfig {
   appVersion: string;
-  /** "development" lets the extension bridge accept any origin. */
+  /** "development" lets the extension bridge also accept pages served from this machine. */
   environment: 'production' | 'development' | 'test';
   locationType: 'hash' | 'history';
   backends: BackendEntry[];
@@ -29,7 +29,7 @@ export interface BuildConfig {
   roomLinkOrigin: string;
   /** The browser extension's web page. */
   extensionPageUrl: string;
-  /** The two origins the extension bridge accepts. */
+  /** The two origins the extension bridge accepts, each "chrome-extension://" and an extension id. */
   extensionOrigins: string[];
   /** Public page of the licence agreement. */
   eulaUrl: string;
@@ -55,6 +55,9 @@ const TEXT_KEYS = [
   'appVersion', 'apiNamespace', 'certNamespace', 'sessionKey', 'storageKey', 'hardwareKey', 'roomLinkOrigin',
   'extensionPageUrl', 'eulaUrl', 'downloadUrl', 'demoUnitUrl', 'demoEmailDomain', 'routeAfterAuthentication',
 ] as const satisfies readonly (keyof BuildConfig)[];
+
+// An extension id is 32 letters from a to p.
+const ExtensionOrigin = /^chrome-extension:\/\/[a-p]{32}$/;
 
 /**
  * Checks a parsed build configuration and gives it typed. Throws `BuildConfigError` naming the
@@ -83,8 +86,8 @@ export function parseBuildConfig(value: unknown): BuildConfig {
     }
   });
   const origins = raw.extensionOrigins;
-  if (!Array.isArray(origins) || origins.some((o) => typeof o !== 'string')) {
-    throw new BuildConfigError('the build configuration lacks "extensionOrigins"');
+  if (!Array.isArray(origins) || origins.length !== 2 || origins.some((o) => typeof o !== 'string' || !ExtensionOrigin.test(o))) {
+    throw new BuildConfigError('the build configuration needs two "extensionOrigins" of the form "chrome-extension://<id>"');
   }
   return {
     ...(raw as unknown as BuildConfig),

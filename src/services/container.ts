@@ -29,6 +29,8 @@ import { SessionService } from '@/services/session/session-service';
 import { ApplicationLifecycle } from '@/routes/state/application-lifecycle';
 import { OrganisationChoice } from '@/routes/state/organisation-choice';
 import { isDisposable } from '@/lib/util/teardown';
+import { ExtensionService } from '@/services/extension/extension-service';
+import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import { spec, type Specs } from './wiring';
 
 /**
@@ -72,6 +74,8 @@ export interface Services {
   cloud: CloudService;
   /** The data store: records of the cloud's REST API. */
   store: StoreService;
+  /** The browser extension: its offer banner, and on the desktop its local bridge. */
+  extension: ExtensionService;
   /** The root route's life: start-up, redirects, and the reactions to sign-in and sign-out. */
   applicationLifecycle: ApplicationLifecycle;
   /** The organisation search of the start screen, kept across its entries. */
@@ -244,8 +248,20 @@ export const serviceSpecs: Specs<Services> = {
       settings: later.storage,
     }),
   }),
+  extension: define({
+    needs: ['config', 'clock', 'logger', 'host'],
+    later: ['platform', 'storage', 'currentUser', 'session', 'socket', 'cloud'],
+    build: ({ config, clock, logger, host }, later) => new ExtensionService({
+      config,
+      clock,
+      logger,
+      // Only the desktop shell can run a server; the page reads it when the bridge opens.
+      webSockets: () => (host as { tolpDesktop?: Partial<DesktopHost> }).tolpDesktop?.node?.webSockets,
+      ...later,
+    }),
+  }),
   applicationLifecycle: define({
-    needs: ['config', 'clock', 'logger', 'session', 'currentUser', 'storage', 'platform', 'cloud', 'router'],
+    needs: ['config', 'clock', 'logger', 'session', 'currentUser', 'storage', 'platform', 'cloud', 'router', 'extension'],
     build: (needs) => new ApplicationLifecycle(needs),
   }),
   organisationChoice: define({

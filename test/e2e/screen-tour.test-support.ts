@@ -246,6 +246,7 @@ async function twoDisplays(page: Page, world: World): Promise<void> {
 }
 
 const videoScreen = (page: Page) => page.locator('.route-direct-video');
+const extensionOffer = (page: Page) => videoScreen(page).locator('.extension-notification');
 
 /** The video screen of a room, reached by the room control screen's video control. */
 async function openVideoScreen(page: Page, world: World, name: string): Promise<void> {
@@ -1018,6 +1019,23 @@ export const Tour: readonly TourStop[] = [
       box(world, 'Room 101').features = AllFeatures.map((f) => (f.endpoint === 'display_video' ? { ...f, versions: ['1', '2', '3'] } : f));
       await openVideoScreen(page, world, 'Room 101');
       await expect(videoScreen(page).locator('.direct-video-single-link')).toBeVisible();
+    },
+  },
+  {
+    name: 'direct-video-extension-offer',
+    description: 'the video screen of Room 101 offering the browser extension under its header',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await expect(extensionOffer(page)).toContainText('Click Here to Install the Tolp Extension');
+    },
+  },
+  {
+    name: 'direct-video-extension-question',
+    description: 'the extension offer closed once: "Don\'t Show Me Again" in its place',
+    reach: async (page, world) => {
+      await openVideoScreen(page, world, 'Room 101');
+      await extensionOffer(page).getByRole('button', { name: 'Close' }).click();
+      await expect(extensionOffer(page).getByRole('button', { name: "Don't Show Me Again" })).toBeVisible();
     },
   },
   {

@@ -510,3 +510,17 @@ describe('a loaded playlist', () => {
     expect(videoRequests(w)[0]!.queue).toEqual([{ id: vm.videos[0]!.id, type: 'local', title: 'kept.mp4', url: '' }]);
   });
 });
+
+describe('the extension offer', () => {
+  it('sits under the header, above the heading, and goes once the user closes it twice', async () => {
+    const { w, wrapper } = await open();
+    const children = [...wrapper.get('.route-direct-video').element.children].map((e) => e.className);
+    const offer = children.findIndex((c) => c.includes('extension-notification'));
+    expect(offer).toBeGreaterThanOrEqual(0);
+    expect(offer).toBeLessThan(children.findIndex((c) => c.includes('direct-video-heading')));
+    await wrapper.get('.extension-notification-close').trigger('click');
+    await wrapper.get('.extension-notification-close').trigger('click');
+    expect(wrapper.find('.extension-notification').exists()).toBe(false);
+    expect(w.storage.values.dismiss_extension_notification).toBeUndefined();
+  });
+});

@@ -133,6 +133,46 @@ export type DesktopNet = Pick<typeof nodeNet, 'createConnection'>;
 /** Node's UDP sockets: the stream's port check pings the box's ports with them. */
 export type DesktopDgram = Pick<typeof nodeDgram, 'createSocket'>;
 
+/** What an upgrade request shows before it is accepted. */
+export interface LocalUpgradeRequest {
+  /** The request's path with its query, as sent. */
+  url: string;
+  /** The Origin header; "" when the request carries none. */
+  origin: string;
+}
+
+/** One accepted connection of a local WebSocket server: text frames only. */
+export interface LocalWebSocket {
+  readonly remoteAddress?: string;
+  readonly remotePort?: number;
+  send(text: string): void;
+  /** Listeners are set once, right after acceptance. */
+  onMessage(listener: (text: string) => void): void;
+  onClose(listener: (code: number, reason: string) => void): void;
+  onError(listener: (error: Error) => void): void;
+}
+
+export interface LocalWebSocketHandlers {
+  /** Accepts or refuses each upgrade request; a refused one never becomes a connection. */
+  verify(request: LocalUpgradeRequest): boolean;
+  listening(): void;
+  connection(socket: LocalWebSocket, request: LocalUpgradeRequest): void;
+  /** A server failure; `code` carries Node's error code, such as "EADDRINUSE". */
+  error(error: Error & { code?: string }): void;
+  close(): void;
+}
+
+/** A running local WebSocket server. */
+export interface LocalWebSocketServer {
+  /** Stops listening and drops every open connection. */
+  close(): void;
+}
+
+/** WebSocket servers on the local machine, which only the desktop shell can run. */
+export interface LocalWebSockets {
+  listen(options: { host: string; port: number }, handlers: LocalWebSocketHandlers): LocalWebSocketServer;
+}
+
 /** The Node side of the desktop page (the shell gives the page Node's modules). */
 export interface DesktopNode {
   /** A plain HTTP GET from Node, outside the page's own fetching rules. */
@@ -143,6 +183,8 @@ export interface DesktopNode {
   createHash(algorithm: 'md5'): DigestStream;
   net: DesktopNet;
   dgram: DesktopDgram;
+  /** Local WebSocket servers (the browser extension's bridge); absent in shells without them. */
+  webSockets?: LocalWebSockets;
 }
 
 /** Everything of the desktop host that the platform operations and the desktop start-up reach. */
