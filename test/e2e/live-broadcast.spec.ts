@@ -17,15 +17,20 @@ test('a presenter picks a camera, goes live to every box of the group and stops 
   // Every box answered "started": three rooms, each with its one box.
   await expect(console_.locator('.live-broadcast-line')).toHaveText(/^Broadcasting to 3 rooms/, { timeout: 30000 });
   for (const room of rooms) expect(statusesSent(room), room).toEqual(['start']);
-  expect([...cloud.state.liveBroadcasts.values()].map((b) => [String(b.live_broadcast_group_id), b.stopped])).toEqual([[String(group.id), false]]);
+  // The cloud's record is made once the boxes have started, so it may come just after the line.
+  await expect.poll(() => [...cloud.state.liveBroadcasts.values()].map((b) => [String(b.live_broadcast_group_id), b.stopped]))
+    .toEqual([[String(group.id), false]]);
   const started = (await moduleCalls(page)).map((c) => c.call);
   expect(started).toEqual(expect.arrayContaining(['start', 'show']));
   expect(started.indexOf('start')).toBeLessThan(started.indexOf('show'));
   expect(started).not.toContain('stop');
 
-  await console_.getByRole('button', { name: 'Stop' }).click();
+  // Stop takes no press while the start sequence is still in flight.
+  const stop = console_.getByRole('button', { name: 'Stop' });
+  await expect(stop).toHaveAttribute('aria-busy', 'false');
+  await stop.click();
   await expect(console_.getByRole('button', { name: 'Start' })).toBeVisible({ timeout: 30000 });
   for (const room of rooms) expect(statusesSent(room), room).toEqual(['start', 'stop']);
-  expect([...cloud.state.liveBroadcasts.values()].map((b) => b.stopped)).toEqual([true]);
+  await expect.poll(() => [...cloud.state.liveBroadcasts.values()].map((b) => b.stopped)).toEqual([true]);
   expect((await moduleCalls(page)).map((c) => c.call)).toContain('stop');
 });
