@@ -7,7 +7,9 @@ import { expect, test, withAppServices, type World } from './world.test-support'
 const teacher = { email: 'teacher@academy.example', password: 'teach-2024' };
 const LinkTimeout = 20000;
 
-const survey = (page: Page) => page.locator('.route-survey');
+// The survey screen on show: a survey screen that is sliding out (one survey giving way to the
+// next) is left out.
+const survey = (page: Page) => page.locator('.route-screen:not([class*="-leave-"]) .route-survey');
 
 async function signIn(page: Page, world: World): Promise<void> {
   await openClient(page, world.cloud);
