@@ -118,6 +118,7 @@ export const serviceSpecs: Specs<Services> = {
         session: later.session,
         cloud: later.cloud,
         organisation: later.currentUser,
+        currentUser: later.currentUser,
         notify: later.notify,
         stream: later.stream,
         socket: later.socket,
