@@ -3,11 +3,8 @@
 // command over the real box link and a simulated box, pressing the real screens' controls.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
-import { reactive } from 'vue';
-import { ManualClock } from '@/lib/util/clock';
-import { Logger } from '@/services/logger/logger';
-import { LinkTasks, parseLink, type LinkTasksDeps } from './link-commands';
-import { driveUntil, linkWorld, outcomeOf, until, type LinkWorld, type LinkWorldOptions } from './link-commands.test-support';
+import { parseLink } from './link-commands';
+import { bare, driveUntil, linkWorld, outcomeOf, until, type LinkWorld, type LinkWorldOptions } from './link-commands.test-support';
 
 enableAutoUnmount(afterEach);
 const worlds: LinkWorld[] = [];
@@ -19,53 +16,6 @@ async function world(options: LinkWorldOptions = {}): Promise<LinkWorld> {
   const w = await linkWorld(options);
   worlds.push(w);
   return w;
-}
-
-/** Link tasks over plain reactive state: no box, no screens. */
-function bare(initial: { room?: { id: unknown; name?: string } | null; connected?: boolean; route?: string; signedIn?: boolean } = {}) {
-  const clock = new ManualClock(Date.UTC(2024, 2, 5, 9, 0));
-  const logger = new Logger({ appVersion: '0.1.0-test', now: () => clock.now() });
-  logger.start();
-  const state = reactive({
-    room: initial.room ?? null as { id: unknown; name?: string } | null,
-    connected: initial.connected ?? false,
-    route: initial.route ?? 'home.rooms.index',
-    signedIn: initial.signedIn ?? true,
-    organisationId: 1 as unknown,
-  });
-  const alerts: string[] = [];
-  const events: { name: string; data: unknown }[] = [];
-  const navigations: string[][] = [];
-  const deps: LinkTasksDeps = {
-    clock, logger,
-    document: () => document,
-    show: () => undefined,
-    notices: () => ({ alert: (text: string) => { alerts.push(text); } }),
-    ask: async () => true,
-    setUrls: () => undefined,
-    session: () => ({
-      get isAuthenticated() { return state.signedIn; },
-      get data() { return { organisation: { id: state.organisationId } }; },
-      set: (_key, value: never) => { state.organisationId = (value as { id?: unknown }).id; },
-    }),
-    cachedRooms: () => [],
-    cloud: () => ({
-      sendEvent: async (name, data) => { events.push({ name, data }); },
-      lookupShort: async () => { throw new Error('unknown'); },
-      getOrganisation: async (id) => ({ organisation: { id } }),
-    }),
-    currentUser: () => ({ clientId: 7, isPresenter: true }),
-    socket: () => ({ get room() { return state.room; }, get isConnected() { return state.connected; }, isOpen: false }),
-    router: () => ({
-      get currentRouteName() { return state.route; },
-      transitionTo: async (name: string, ...segments: string[]) => { navigations.push([name, ...segments]); state.route = name; return true; },
-    }),
-    store: () => ({ createRecord: () => ({ save: async () => ({}) }) }),
-    goToSurvey: async () => undefined,
-  };
-  const tasks = new LinkTasks(deps);
-  const lines = () => logger.dump().recent.map((e) => String(e.message)).filter((m) => m.startsWith('[platform]'));
-  return { clock, logger, state, alerts, events, navigations, deps, tasks, lines };
 }
 
 describe('the link grammar', () => {
