@@ -33,12 +33,12 @@ async function chromebook(): Promise<WayIn> {
   return { f, deliver: (link) => standIn.postToPorts('chrome-launch', { message: 'launchArgs', url: link }) };
 }
 
-async function desktop(): Promise<WayIn> {
+async function desktop(argv: string[] = ['tolp']): Promise<WayIn> {
   const win = testWindow({ userAgent: DesktopUA, language: 'en-GB' });
   new DesktopStandIn({ os: 'win32' }).install(win);
   const host = new DesktopHostStandIn({
     node: createNodeDesktopNode(), commands: new ScriptedCommandRunner({}),
-    shell: { env: {}, appPath: '/nonexistent/tolp/resources/app', argv: ['tolp'] },
+    shell: { env: {}, appPath: '/nonexistent/tolp/resources/app', argv },
   });
   host.install(win);
   const f = await platformOn(win);
@@ -90,6 +90,20 @@ describe.each([
     await settle(f);
     expect(unread(f)).toHaveLength(1);
     expect(f.events).toEqual([{ name: 'action', data: { source: 'link', command: 'stop' } }]);
+  });
+});
+
+describe('the desktop command line', () => {
+  it.each([
+    ['tolp:/stop', 0, 1],
+    ['tolp://[oops/play?url=secret', 1, 0],
+  ])('%s at start-up: unread %i, usage events %i', async (link, unreadCount, eventCount) => {
+    const { f } = await desktop(['tolp', '--flag', link]);
+    f.platform.setLinkReader(lazyLinkReader(f.platform, f.logger));
+    await settle(f);
+    expect(unread(f)).toHaveLength(unreadCount);
+    expect(f.events).toHaveLength(eventCount);
+    expect(JSON.stringify(f.logger.dump().recent)).not.toContain('secret');
   });
 });
 
