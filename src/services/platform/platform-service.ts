@@ -813,7 +813,7 @@ export class PlatformService extends Evented<PlatformEvents> {
         notices: () => c.notify(),
         ask: (text, signal) => this.ask(text, signal),
         setUrls: (urls) => this.trigger('set_urls', urls),
-        session: () => c.session() as never,
+        session: () => c.session(),
         cachedRooms: () => this.cachedRooms,
         cloud: () => c.cloud(),
         currentUser: () => c.currentUser(),
