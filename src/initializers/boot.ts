@@ -3,6 +3,7 @@ import TolpApp from '@/components/shell/tolp-app.vue';
 import { readBuildConfig } from '@/config/build-config';
 import { createContainer, type Services } from '@/services/container';
 import { installShell } from '@/router/install';
+import { lazyLinkReader } from '@/services/platform/link-reader';
 import { initializers } from './index';
 import { runInitializers } from './initializer';
 
@@ -22,6 +23,8 @@ export async function boot(window: Window & typeof globalThis): Promise<BootedAp
   await runInitializers(initializers, { host: window, services });
   const app = createApp(TolpApp);
   installShell(app, services);
+  // Links that came during start-up wait for this reader; it loads the link router on the first.
+  services.platform.setLinkReader(lazyLinkReader(services.platform, services.logger));
   app.mount('#app');
   return { app, services };
 }

@@ -122,6 +122,7 @@ export const serviceSpecs: Specs<Services> = {
         session: later.session,
         cloud: later.cloud,
         organisation: later.currentUser,
+        currentUser: later.currentUser,
         notify: later.notify,
         stream: later.stream,
         socket: later.socket,
@@ -258,6 +259,8 @@ export const serviceSpecs: Specs<Services> = {
       // Only the desktop shell can run a server; the page reads it when the bridge opens.
       webSockets: () => (host as { tolpDesktop?: Partial<DesktopHost> }).tolpDesktop?.node?.webSockets,
       ...later,
+      // The link commands' module loads only when the extension sends its first command.
+      linkCommands: () => later.platform().linkCommands(),
     }),
   }),
   applicationLifecycle: define({

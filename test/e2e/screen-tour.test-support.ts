@@ -1506,6 +1506,15 @@ export const Tour: readonly TourStop[] = [
     },
   },
   {
+    name: 'room-link-share-question',
+    description: 'a "/share" link in a room asks before presenting, naming the room',
+    reach: async (page, world) => {
+      await enterRoom(page, world, 'Room 101');
+      await withAppServices(page, (services) => (services?.platform as { handleLink(link: string): void }).handleLink('tolp:/share'));
+      await expect(page.locator('.link-question')).toContainText('present your screen in Room 101');
+    },
+  },
+  {
     name: 'settings-in-room',
     description: 'settings from a room: the stream settings above the person',
     reach: async (page, world) => {

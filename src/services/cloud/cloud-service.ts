@@ -369,8 +369,9 @@ export class CloudService {
     const event: UsageEvent['event'] = { client_id: clientId, name };
     if (roomId !== undefined && roomId !== null) event.room_id = roomId;
     if (data !== undefined) event.data = data;
-    // The guest code in an invitation is a sign-in credential.
-    return this.doApiRequest('POST', 'events/user', 'json', { event } satisfies UsageEvent, name === 'invite_guest');
+    // The guest code in an invitation is a sign-in credential; a link command's links may carry
+    // tokens in their queries.
+    return this.doApiRequest('POST', 'events/user', 'json', { event } satisfies UsageEvent, name === 'invite_guest' || name === 'action');
   }
 
   acceptEula(): Promise<unknown> {

@@ -477,6 +477,12 @@ describe('the extension service of the container', () => {
       const client = await vi.waitFor(() => connect(testConfig().extensionOrigins[1]), { timeout: 5000, interval: 20 });
       expect(await client.frame(0)).toMatchObject({ command: 'state', state: { connected: false, roomName: '' } });
       await vi.waitFor(() => expect(container.storage.get('dismiss_extension_notification')).toBe(true));
+      // The commands run through the platform's own link tasks: "stop" out of a room ends quietly
+      // as done; a blank link is told to the user and so is no success.
+      client.send({ version: 1, command: 'stop' });
+      expect(await client.frame(1)).toEqual({ command: 'stop', success: true, version: 1 });
+      client.send({ version: 1, command: 'link', url: '   ' });
+      expect(await client.frame(2)).toEqual({ command: 'link', success: false, version: 1 });
     } finally {
       container.dispose();
     }

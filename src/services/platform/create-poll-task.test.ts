@@ -7,7 +7,7 @@ import { PollSources } from '@/lib/enums';
 import { isTaskCancelled } from '@/lib/util/task';
 import { roomWorld, until, type RoomWorld } from '@/components/room/room-screen.test-support';
 import { calculateDelay } from './display-delay';
-import { CreatePollTask, PollResultsRoute, PollSetupRoute } from './create-poll-task';
+import { CreatePollTask, LateFreezeWatchMs, PollResultsRoute, PollSetupRoute } from './create-poll-task';
 
 const pair = { screens: [{ room_position: 1, screen_name: 'Left' }, { room_position: 2, screen_name: 'Right' }], multipleBoxes: true };
 const worlds: RoomWorld[] = [];
@@ -164,6 +164,18 @@ describe('the pause before the set-up screen', () => {
     expect(s.notices).toEqual([]);
   });
 
+  it('a display the user had paused stays paused when the set-up screen is left for the room', async () => {
+    const s = await setUp({ paused: true });
+    const run = watchRun(s.task.perform(PollSources.ROOM));
+    await until(() => s.router.navigations.length === 1, 'set-up opened');
+    s.router.currentRouteName = 'home.rooms.room.index';
+    await until(() => run.settled, 'task done');
+    expect(run.error).toBeUndefined();
+    expect(s.freezes()).toEqual([]);
+    expect(s.w.socket.myDisplay?.data.frozen).toBe(true);
+    expect(s.notices).toEqual([]);
+  });
+
   it('without a display of its own: nothing to the box, no notice, straight to the set-up screen', async () => {
     const s = await setUp({ presenting: false });
     const run = watchRun(s.task.perform(PollSources.ROOM, true));
@@ -191,6 +203,41 @@ describe('time limits', () => {
     expect(s.windowCalls).toEqual(['minimize', 'unminimize']);
     expect(s.router.navigations).toEqual([]);
     expect(s.notices).toEqual([]);
+  });
+
+  it('a pause that lands after its time-out is resumed, and the window came back', async () => {
+    const s = await setUp();
+    s.w.box.override('stream_freeze', () => ({ success: true }));
+    const run = watchRun(s.task.perform(PollSources.ROOM, true));
+    await until(() => s.freezes().length === 1, 'pause asked');
+    await s.w.clock.advance(12000);
+    await until(() => run.settled, 'failed');
+    expect(run.error).toMatchObject({ message: 'timed out' });
+    expect(s.windowCalls).toEqual(['minimize', 'unminimize']);
+    // The box applies the pause late; the task has given up, so the display is resumed.
+    s.w.box.override('stream_freeze', undefined);
+    await s.w.clock.advance(30000);
+    const frozen = s.w.box.state.display_list!.map((e) => ({ ...e, data: { ...e.data, frozen: true } }));
+    s.w.box.pushState({ display_list: frozen });
+    await until(() => s.freezes().length === 2, 'resume asked');
+    expect(s.freezes()[1]).toEqual({ freeze: false, delay: 0, display_id: s.displayId });
+    await until(() => s.w.socket.myDisplay?.data.frozen === false, 'resumed');
+    expect(s.notices).toEqual([]);
+  });
+
+  it('a late pause past the watch, or after a new start, is left alone', async () => {
+    const s = await setUp();
+    s.w.box.override('stream_freeze', () => ({ success: true }));
+    const run = watchRun(s.task.perform(PollSources.ROOM));
+    await until(() => s.freezes().length === 1, 'pause asked');
+    await s.w.clock.advance(12000);
+    await until(() => run.settled, 'failed');
+    await s.w.clock.advance(LateFreezeWatchMs);
+    const frozen = s.w.box.state.display_list!.map((e) => ({ ...e, data: { ...e.data, frozen: true } }));
+    s.w.box.pushState({ display_list: frozen });
+    await until(() => s.w.socket.myDisplay?.data.frozen === true, 'paused late');
+    await s.w.clock.advance(1000);
+    expect(s.freezes()).toHaveLength(1);
   });
 
   it('a set-up screen that does not show within 10000 ms fails the task', async () => {

@@ -1,7 +1,7 @@
 import type { PollSource } from '@/lib/enums';
 import type { Clock } from '@/lib/util/clock';
 import type { Teardown } from '@/lib/util/teardown';
-import { RestartableTask } from '@/lib/util/task';
+import { isTimeout, RestartableTask } from '@/lib/util/task';
 import { when } from '@/lib/util/when';
 import type { DelayDisplay } from './display-delay';
 import type { LogSink, Notices, SettingsReader } from './ops-context';
@@ -13,6 +13,8 @@ const AnnotateRoute = 'home.rooms.room.annotate';
 /** The longest wait for the box to report a pause or resume, and for the set-up screen to show. */
 export const PauseWaitMs = 10000;
 export const SetupRouteWaitMs = 10000;
+/** How long after a pause timed out a late freeze is still watched for, and resumed. */
+export const LateFreezeWatchMs = 60000;
 /** What a command task fails with when a wait runs out. */
 export const TimedOutText = 'timed out';
 
@@ -56,6 +58,8 @@ export interface CreatePollDeps {
  */
 export class CreatePollTask {
   private readonly task: RestartableTask<[PollSource, boolean, boolean], void>;
+  /** Watches for a freeze that lands after its pause timed out. */
+  private lateFreeze?: AbortController;
 
   constructor(private readonly deps: CreatePollDeps) {
     this.task = new RestartableTask((signal, source, minimise, unpauseFirst) => this.run(signal, source, minimise, unpauseFirst), { clock: deps.clock });
@@ -63,11 +67,43 @@ export class CreatePollTask {
 
   /** Fails with "timed out" when a pause, a resume or the screen does not come in time. */
   perform(source: PollSource, minimise = false, unpauseFirst = false): Promise<void> {
+    this.stopWatchingLateFreeze();
     return this.task.perform(source, minimise, unpauseFirst);
   }
 
   cancel(): void {
+    this.stopWatchingLateFreeze();
     this.task.cancel();
+  }
+
+  private stopWatchingLateFreeze(): void {
+    this.lateFreeze?.abort();
+    this.lateFreeze = undefined;
+  }
+
+  /**
+   * After a pause timed out the task has failed, but the box may still apply it: a freeze that
+   * lands later would leave the display paused with nobody to resume it, so it is resumed.
+   */
+  private resumeLateFreeze(display: PausableDisplay): void {
+    const watch = new AbortController();
+    this.lateFreeze = watch;
+    when(() => this.ownFrozen, { signal: watch.signal, timeoutMs: LateFreezeWatchMs, clock: this.deps.clock }).then(() => {
+      this.deps.logger.log('[platform] a pause landed after its time-out: resuming');
+      this.freeze(false, 0, this.display ?? display);
+    }, () => undefined).finally(() => {
+      if (this.lateFreeze === watch) this.lateFreeze = undefined;
+    });
+  }
+
+  /** Waits for the pause; a pause that times out is resumed should it land later. */
+  private async untilPaused(display: PausableDisplay, signal: AbortSignal, timeoutMs: number): Promise<void> {
+    try {
+      await this.until(() => this.ownFrozen, signal, timeoutMs);
+    } catch (error) {
+      if (isTimeout(error)) this.resumeLateFreeze(display);
+      throw error;
+    }
   }
 
   private get display(): PausableDisplay | null {
@@ -99,22 +135,25 @@ export class CreatePollTask {
       await this.until(() => !this.ownFrozen, signal, PauseWaitMs);
     }
 
+    // Only a pause of this run's own is resumed at the end: a display the user had paused stays so.
+    let pausedHere = false;
     const display = this.display;
     if (display && !this.ownFrozen) {
       if (deps.wrapper() === 'phone') {
         this.freeze(true, 0, display);
-        await this.until(() => this.ownFrozen, signal, PauseWaitMs);
+        await this.untilPaused(display, signal, PauseWaitMs);
       } else {
         const delay = deps.calculateDelay(display);
         if (shouldMinimise) deps.window.minimize();
         try {
           this.freeze(true, delay, display);
-          await this.until(() => this.ownFrozen, signal, PauseWaitMs + delay);
+          await this.untilPaused(display, signal, PauseWaitMs + delay);
         } finally {
           // The window comes back whether the pause came or not.
           if (shouldMinimise) deps.window.unminimize();
         }
       }
+      pausedHere = true;
       deps.notices().alert(Texts.paused);
     }
 
@@ -126,7 +165,7 @@ export class CreatePollTask {
     await this.until(() => router.currentRouteName !== PollSetupRoute, signal);
 
     const left = this.display;
-    if (router.currentRouteName === PollResultsRoute || !left || !this.ownFrozen) return;
+    if (!pausedHere || router.currentRouteName === PollResultsRoute || !left || !this.ownFrozen) return;
     this.freeze(false, 0, left);
     await this.until(() => !this.ownFrozen, signal, PauseWaitMs);
     deps.notices().alert(Texts.unpaused, router.currentRouteName === AnnotateRoute ? { classNames: 'dark' } : undefined);

@@ -71,7 +71,12 @@ async function platformOver(host: object) {
     stream: () => stream,
     socket: () => socket,
     notify: () => notify,
-    cloud: () => ({ sendEvent: async () => undefined }),
+    cloud: () => ({
+      sendEvent: async () => undefined,
+      lookupShort: async () => { throw new Error('no room look-ups here'); },
+      getOrganisation: async () => { throw new Error('no organisation look-ups here'); },
+    }),
+    currentUser: () => ({ clientId: 7, isPresenter: true }),
     organisation: () => ({ invalidateOrganisation: () => undefined }),
     store: () => store,
     translations: () => ({ supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined }),

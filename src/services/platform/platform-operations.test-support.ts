@@ -28,6 +28,8 @@ export interface Notice {
 export class FakeSocket implements ScreenshotSocket {
   room: { name?: string; ipAddress?: string } | null = { name: 'Room 1', ipAddress: '127.0.0.1' };
   quadrants = false;
+  isConnected = false;
+  isOpen = false;
   screenshotAvailable: number | boolean = true;
   displays: CaptureDisplay[] = [];
   myId = 'me';

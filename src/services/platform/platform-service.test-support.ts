@@ -32,6 +32,19 @@ export class FakeSession {
 /** A data store that keeps one record per model and id, updated in place. */
 export class FakeRecordStore {
   readonly records = new Map<string, Record<string, unknown>>();
+  /** Playlists saved to the cloud, in order; `saveFails` refuses the next saves with that error. */
+  readonly savedPlaylists: Record<string, unknown>[] = [];
+  saveFails?: unknown;
+
+  createRecord(name: 'video-playlist', fields: Record<string, unknown>): { save(): Promise<unknown> } {
+    return {
+      save: async () => {
+        if (this.saveFails !== undefined) throw this.saveFails;
+        this.savedPlaylists.push({ modelName: name, ...fields });
+        return fields;
+      },
+    };
+  }
 
   pushSerialized(modelName: CachedModelName, data: SerializedRecord): Record<string, unknown> {
     const key = `${modelName}:${String(data.id)}`;
@@ -90,7 +103,10 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     context: () => logger.dump().context,
   } as PlatformFixture;
   const socket = new FakeSocket();
+  const currentUser = { clientId: 7, isPresenter: true };
   const cloud = {
+    lookupShort: async () => { throw new Error('no room look-ups here'); },
+    getOrganisation: async () => { throw new Error('no organisation look-ups here'); },
     sendEvent: vi.fn(async (name: string, data: unknown) => {
       fixture.events.push({ name, data });
       if (options.failEvents) throw new Error('offline');
@@ -110,6 +126,7 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     stream: () => fixture.stream,
     socket: () => socket,
     cloud: () => cloud,
+    currentUser: () => currentUser,
     notify: () => notify,
     organisation: () => organisation,
     translations: () => translations,

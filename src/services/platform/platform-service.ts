@@ -36,6 +36,7 @@ import type { OfflineCache } from '@/services/session/session-data';
 import type { ScreenshotResult, ScreenshotSocket } from './screenshot-operations';
 import type { CreatePollRouter, CreatePollSocket } from './create-poll-task';
 import type { SurveyTask, SurveyTaskRouter } from './survey-task';
+import type { LinkCloud, LinkCommands, LinkSocket, LinkTasks, PlaylistStore } from './link-commands';
 
 /** The OS value sent to the box and the cloud; empty for a phone or desktop OS not listed. */
 export type PlatformName = 'ios' | 'android' | 'windows' | 'mac' | 'linux' | 'chrome' | 'browser' | '';
@@ -54,10 +55,20 @@ export type PlatformEvents = {
   set_urls: [urls: string[]];
 };
 
-/** Reads incoming links and link commands; until one is set, they wait in order. */
+/**
+ * Reads incoming links and link commands; until one is set, they wait in order. A link that
+ * does not parse throws, or rejects the reading it gives back.
+ */
 export interface LinkReader {
-  handleLink(url: string): void;
+  handleLink(url: string): unknown;
   joinRoom(shortCode: string): void;
+}
+
+/** A yes-or-no question that a link command puts to the user before it acts. */
+export interface LinkQuestion {
+  readonly id: number;
+  readonly text: string;
+  answer(yes: boolean): void;
 }
 
 /** The message-formatting facility: it takes the ordered list of preferred locales. */
@@ -93,14 +104,16 @@ export interface PlatformDeps {
   logger: Logger;
   storage: Later<Pick<StorageService, 'get' | 'set'>>;
   session: Later<PlatformSession>;
-  /** The usage event of a changed client setting. */
-  cloud: Later<Pick<CloudService, 'sendEvent'>>;
+  /** Usage events; the room look-ups of the link commands. */
+  cloud: Later<Pick<CloudService, 'sendEvent'> & LinkCloud>;
+  /** Who is signed in, for the link commands. */
+  currentUser: Later<{ readonly clientId?: string | number | null; readonly isPresenter: boolean }>;
   /** Dropping the organisation when the backend changes. */
   organisation: Later<{ invalidateOrganisation(): unknown }>;
   notify: Later<Notices>;
   stream: Later<Pick<StreamService, 'macNativeStreamingEnabled' | 'stopSharing' | 'setScreenSize'>>;
-  socket: Later<ScreenshotSocket & CreatePollSocket & { stopMyDisplay(): Promise<unknown> }>;
-  store: Later<CachedRecordStore>;
+  socket: Later<ScreenshotSocket & CreatePollSocket & LinkSocket & { stopMyDisplay(): Promise<unknown> }>;
+  store: Later<CachedRecordStore & PlaylistStore>;
   /** Where the command tasks navigate and what they watch of the current route. */
   router: Later<CreatePollRouter & SurveyTaskRouter>;
   translations: Later<LocaleTarget>;
@@ -206,6 +219,8 @@ export class PlatformService extends Evented<PlatformEvents> {
   private linkReader?: LinkReader;
   private readonly teardown = new Teardown();
   private waitingLinks: ((reader: LinkReader) => void)[] = [];
+  private readonly questionState = shallowReactive<{ current: LinkQuestion | null }>({ current: null });
+  private lastQuestionId = 0;
 
   constructor(private readonly c: PlatformDeps) {
     super('platform', c.logger);
@@ -750,9 +765,22 @@ export class PlatformService extends Evented<PlatformEvents> {
     for (const deliver of waiting) deliver(reader);
   }
 
-  /** An incoming link (universal link, launch link, command line). */
+  /**
+   * An incoming link (universal link, launch link, command line). Every host's way in comes
+   * here, so a link that does not parse is caught and logged here, never thrown into the host.
+   */
   handleLink(url: string): void {
-    this.deliverLink((reader) => reader.handleLink(url));
+    this.deliverLink((reader) => {
+      const unread = (error: unknown): void => {
+        this.c.logger.warn('[platform] a link could not be read', { link: url.split(/[?#]/, 1)[0], error: String(error) });
+      };
+      try {
+        const reading = reader.handleLink(url);
+        if (reading instanceof Promise) reading.catch(unread);
+      } catch (error) {
+        unread(error);
+      }
+    });
   }
 
   /** The link command that joins a room by its short code (a phone quick action). */
@@ -770,6 +798,69 @@ export class PlatformService extends Evented<PlatformEvents> {
   }
 
   // ---- Command tasks -----------------------------------------------------------------------
+
+  private linkTasksFuture?: Promise<LinkTasks>;
+
+  /** The link router and its command tasks, loaded on the first link or command. */
+  linkTasks(): Promise<LinkTasks> {
+    this.linkTasksFuture ??= import('./link-commands').then((module) => {
+      const c = this.c;
+      const tasks = new module.LinkTasks({
+        clock: c.clock,
+        logger: c.logger,
+        document: () => (this.host as Partial<Pick<Window, 'document'>>).document,
+        show: () => this.show(),
+        notices: () => c.notify(),
+        ask: (text, signal) => this.ask(text, signal),
+        setUrls: (urls) => this.trigger('set_urls', urls),
+        session: () => c.session(),
+        cachedRooms: () => this.cachedRooms,
+        cloud: () => c.cloud(),
+        currentUser: () => c.currentUser(),
+        socket: () => c.socket(),
+        router: () => c.router(),
+        store: () => c.store(),
+        goToSurvey: (slug) => this.goToSurvey(slug),
+      });
+      this.teardown.add(() => tasks.cancel());
+      return tasks;
+    });
+    return this.linkTasksFuture;
+  }
+
+  /** The commands the browser extension runs, loaded on first use. */
+  linkCommands(): Promise<LinkCommands> {
+    return this.linkTasks();
+  }
+
+  /** The question on show, if any; the app frame shows it as a confirm dialog. */
+  get question(): LinkQuestion | null { return this.questionState.current; }
+
+  /**
+   * Asks the user a yes-or-no question; a newer question answers the older one "no", and an
+   * abort withdraws it as "no".
+   */
+  ask(text: string, signal?: AbortSignal): Promise<boolean> {
+    this.questionState.current?.answer(false);
+    return new Promise<boolean>((resolve) => {
+      const onAbort = (): void => question.answer(false);
+      const question: LinkQuestion = {
+        id: ++this.lastQuestionId,
+        text,
+        answer: (yes) => {
+          signal?.removeEventListener('abort', onAbort);
+          if (this.questionState.current === question) this.questionState.current = null;
+          resolve(yes);
+        },
+      };
+      if (signal?.aborted) {
+        resolve(false);
+        return;
+      }
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.questionState.current = question;
+    });
+  }
 
   private surveyTask?: Promise<SurveyTask>;
 

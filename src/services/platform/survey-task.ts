@@ -1,17 +1,12 @@
 import type { Clock } from '@/lib/util/clock';
-import { RestartableTask, TimeoutError } from '@/lib/util/task';
-import { when } from '@/lib/util/when';
+import { RestartableTask } from '@/lib/util/task';
 import type { Teardown } from '@/lib/util/teardown';
 import type { Notices } from './ops-context';
+import { TimedOutText, waitForSignIn } from './sign-in-wait';
 
+export { RoomsListRoute, RoomsListWaitMs, SignInWaitMs } from './sign-in-wait';
 export const SurveyRoute = 'home.survey';
-export const RoomsListRoute = 'home.rooms.index';
-
-/** A session still being restored at start-up gets this long to come back signed in. */
-export const SignInWaitMs = 1000;
-/** How long a signed-out user has to sign in and reach the rooms list. */
-export const RoomsListWaitMs = 300000;
-export const SurveyTimedOutText = 'timed out';
+export const SurveyTimedOutText = TimedOutText;
 export const SurveySignInText = 'Please log in so we can open your survey.';
 
 /** What the task reads of the router: the current route, and where it goes. */
@@ -53,17 +48,7 @@ export class SurveyTask {
   }
 
   private async run(signal: AbortSignal, slug: string): Promise<void> {
-    const { clock, session } = this.deps;
-    const signedIn = await when(() => session().isAuthenticated, { signal, clock, timeoutMs: SignInWaitMs }).then(() => true, (error: unknown) => {
-      if (error instanceof TimeoutError) return false;
-      throw error;
-    });
-    if (!signedIn) {
-      this.deps.notify().alert(SurveySignInText);
-      await when(() => this.deps.router().currentRouteName === RoomsListRoute, {
-        signal, clock, timeoutMs: RoomsListWaitMs, timeoutText: SurveyTimedOutText,
-      });
-    }
+    await waitForSignIn(this.deps, signal, () => this.deps.notify().alert(SurveySignInText));
     await this.deps.router().transitionTo(SurveyRoute, slug);
   }
 }
