@@ -27,6 +27,13 @@ const RoomOnly = [
   /\/src\/services\/extension\/extension-bridge\.ts$/,
 ];
 
+/** Code that later screens load on first use. */
+const LaterOnly = [
+  // The platform's file and screenshot operations.
+  /\/src\/services\/platform\/file-operations\.ts$/,
+  /\/src\/services\/platform\/screenshot-operations\.ts$/,
+];
+
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
@@ -77,11 +84,11 @@ beforeAll(async () => {
 }, 60000);
 
 describe('the start route chunks', () => {
-  it('hold none of the room-only code, which the build still has in chunks of its own', () => {
-    const found = start.flatMap((c) => c.moduleIds.filter((id) => RoomOnly.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
+  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
+    const found = start.flatMap((c) => c.moduleIds.filter((id) => patterns.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
     expect(found).toEqual([]);
-    const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => RoomOnly.some((r) => r.test(id)));
-    for (const pattern of RoomOnly) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+    const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
+    for (const pattern of patterns) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
   });
 
   it('leave out the user agent parser, which only a plain browser loads', () => {
