@@ -19,6 +19,9 @@ const RoomOnly = [
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
   // The link itself: opening, retries, handshake and framing, and what the box's events change.
   /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
+  // The commands, which go over that link.
+  /\/src\/services\/socket\/display-senders\.ts$/,
+  /\/src\/services\/socket\/room-senders\.ts$/,
   // Remote input, which only a desktop share in a room runs.
   /\/src\/services\/stream\/remote-input\.ts$/,
   // The Chromebook's encoder bridge, which the frame loads on that host only.
