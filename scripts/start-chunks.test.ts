@@ -40,11 +40,13 @@ const LaterOnly = [
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
- * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. Each
- * screen still adds its entry to the start route's table of lazy chunks (about 0.1 KB), so the
- * ceiling leaves room for the screens to come. The aim is 120 KB.
+ * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
+ * with the platform's file and screenshot operations, the box command senders, the screens'
+ * enum tables and the dialog's style sheet (136 KB without them). Each screen still adds its
+ * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
+ * for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 141;
+const StartBudgetKb = 139;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
