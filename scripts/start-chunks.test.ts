@@ -19,6 +19,9 @@ const RoomOnly = [
   /\/src\/services\/socket\/box-(manager|link)\.ts$/,
   // The link itself: opening, retries, handshake and framing, and what the box's events change.
   /\/src\/services\/socket\/(socket-link|handshake|link-framing|box-events)\.ts$/,
+  // The commands, which go over that link.
+  /\/src\/services\/socket\/display-senders\.ts$/,
+  /\/src\/services\/socket\/room-senders\.ts$/,
   // Remote input, which only a desktop share in a room runs.
   /\/src\/services\/stream\/remote-input\.ts$/,
   // The Chromebook's encoder bridge, which the frame loads on that host only.
@@ -27,14 +30,23 @@ const RoomOnly = [
   /\/src\/services\/extension\/extension-bridge\.ts$/,
 ];
 
+/** Code that later screens load on first use. */
+const LaterOnly = [
+  // The platform's file and screenshot operations.
+  /\/src\/services\/platform\/file-operations\.ts$/,
+  /\/src\/services\/platform\/screenshot-operations\.ts$/,
+];
+
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
- * code, 147.4 KB with the user agent parser, Vue's options API and the box event code. Each
- * screen still adds its entry to the start route's table of lazy chunks (about 0.1 KB), so the
- * ceiling leaves room for the screens to come. The aim is 120 KB.
+ * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
+ * with the platform's file and screenshot operations, the box command senders, the screens'
+ * enum tables and the dialog's style sheet (136 KB without them). Each screen still adds its
+ * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
+ * for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 141;
+const StartBudgetKb = 139;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
@@ -77,11 +89,11 @@ beforeAll(async () => {
 }, 60000);
 
 describe('the start route chunks', () => {
-  it('hold none of the room-only code, which the build still has in chunks of its own', () => {
-    const found = start.flatMap((c) => c.moduleIds.filter((id) => RoomOnly.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
+  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
+    const found = start.flatMap((c) => c.moduleIds.filter((id) => patterns.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
     expect(found).toEqual([]);
-    const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => RoomOnly.some((r) => r.test(id)));
-    for (const pattern of RoomOnly) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+    const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
+    for (const pattern of patterns) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
   });
 
   it('leave out the user agent parser, which only a plain browser loads', () => {

@@ -1,28 +1,26 @@
-// The client's shared vocabulary. Every table is frozen when the module loads; code that needs an
-// adjusted copy (an organisation's video configuration capped for the host) makes its own.
+// The client's shared vocabulary. Every table is frozen when its module loads; code that needs an
+// adjusted copy (an organisation's video configuration capped for the host) makes its own. The
+// tables the start-up code reads are here; the screens' labels and the room's vocabulary are in
+// modules of their own, so the bundle leaves them to the screens' chunks.
+import { frozen } from './frozen';
 
-function frozen<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) frozen(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
+export * from './labels';
+export * from './room-vocabulary';
 
 // ---- Video configuration -------------------------------------------------------------------
 
 /** The per-device video settings, in the order they are applied and capped. */
-export const VideoConfigFields = frozen([
+export const VideoConfigFields = /* @__PURE__ */ frozen([
   'resolution', 'frame_rate', 'quality', 'hardware_encoding_intel', 'automute', 'mac_native_streaming',
 ] as const);
 export type VideoConfigField = (typeof VideoConfigFields)[number];
 
 /** The two limits an organisation may set for a field. */
-export const VideoConfigTypes = frozen(['default', 'max'] as const);
+export const VideoConfigTypes = /* @__PURE__ */ frozen(['default', 'max'] as const);
 export type VideoConfigType = (typeof VideoConfigTypes)[number];
 
 /** Allowed values per field, lowest first: a value's position is its rank. */
-export const VideoConfigLookup = frozen({
+export const VideoConfigLookup = /* @__PURE__ */ frozen({
   automute: ['disabled', 'enabled'],
   frame_rate: ['15', '30'],
   hardware_encoding_intel: ['disabled', 'enabled'],
@@ -44,7 +42,7 @@ export interface VideoConfigLimits {
 }
 
 /** The organisation video configuration used when the organisation has none. */
-export const DefaultVideoConfig: Readonly<Partial<Record<VideoConfigField, Readonly<VideoConfigLimits>>>> = frozen({
+export const DefaultVideoConfig: Readonly<Partial<Record<VideoConfigField, Readonly<VideoConfigLimits>>>> = /* @__PURE__ */ frozen({
   resolution: { default: '1080', max: '1080' },
   frame_rate: { default: '30', max: '30' },
   quality: { default: 'standard', max: 'maximum' },
@@ -54,52 +52,44 @@ export const DefaultVideoConfig: Readonly<Partial<Record<VideoConfigField, Reado
 
 /** Caps per platform value that hold whatever the organisation says. */
 export const PlatformVideoConfigLimits: Readonly<Record<string, Readonly<Partial<Record<VideoConfigField, string>>>>> =
-  frozen({ chrome: { resolution: '720' } });
+  /* @__PURE__ */ frozen({ chrome: { resolution: '720' } });
 
 // ---- Value tables of the video settings ----------------------------------------------------
 
-export const ResolutionLabels = frozen({ 480: '480p', 720: '720p', 1080: '1080p' } as const);
 /** Capture width in pixels; "480" is 852 wide, not 854. */
-export const Widths = frozen({ 480: 852, 720: 1280, 1080: 1920 } as const);
-export const Heights = frozen({ 480: 480, 720: 720, 1080: 1080 } as const);
+export const Widths = /* @__PURE__ */ frozen({ 480: 852, 720: 1280, 1080: 1920 } as const);
+export const Heights = /* @__PURE__ */ frozen({ 480: 480, 720: 720, 1080: 1080 } as const);
 /** Divisor turning a `MacQualityBitrates` figure into the macOS native streamer's bitrate. */
-export const ResolutionBitrateFactors = frozen({ 480: 3, 720: 2, 1080: 1 } as const);
+export const ResolutionBitrateFactors = /* @__PURE__ */ frozen({ 480: 3, 720: 2, 1080: 1 } as const);
 
-export const FrameRateLabels = frozen({ 15: '15 fps', 30: '30 fps' } as const);
-export const FrameRates = frozen({ 15: 15, 30: 30 } as const);
+export const FrameRates = /* @__PURE__ */ frozen({ 15: 15, 30: 30 } as const);
 
-export const QualityLabels = frozen({
-  minimum: 'Minimum', basic: 'Basic', standard: 'Standard', high: 'High', maximum: 'Maximum',
-} as const);
 /** Encoder constant-rate factor: lower is better. */
-export const QualityCrfs = frozen({ minimum: 40, basic: 35, standard: 30, high: 25, maximum: 20 } as const);
+export const QualityCrfs = /* @__PURE__ */ frozen({ minimum: 40, basic: 35, standard: 30, high: 25, maximum: 20 } as const);
 /** Video bitrate, bit/s. */
-export const QualityBitrates = frozen({
+export const QualityBitrates = /* @__PURE__ */ frozen({
   minimum: 500000, basic: 1250000, standard: 2000000, high: 5000000, maximum: 8000000,
 } as const);
 /** Audio bitrate, bit/s. */
-export const QualityAudioBitrates = frozen({
+export const QualityAudioBitrates = /* @__PURE__ */ frozen({
   minimum: 64000, basic: 80000, standard: 96000, high: 112000, maximum: 128000,
 } as const);
 /** Encoder complexity; 0 for "minimum" is a real value. */
-export const QualityComplexities = frozen({ minimum: 0, basic: 3, standard: 6, high: 8, maximum: 10 } as const);
+export const QualityComplexities = /* @__PURE__ */ frozen({ minimum: 0, basic: 3, standard: 6, high: 8, maximum: 10 } as const);
 /** The macOS native streamer's bitrate figure, before the resolution divisor. */
-export const MacQualityBitrates = frozen({
+export const MacQualityBitrates = /* @__PURE__ */ frozen({
   minimum: 3000, basic: 4500, standard: 6000, high: 9000, maximum: 18000,
 } as const);
 
-export const HardwareEncodingLabels = frozen({ disabled: 'Disabled', enabled: 'Enabled' } as const);
-export const HardwareEncodings = frozen({ disabled: false, enabled: true } as const);
-export const AutomuteLabels = frozen({ disabled: 'Disabled', enabled: 'Enabled' } as const);
-export const Automutes = frozen({ disabled: false, enabled: true } as const);
-export const MacStreamingMethodLabels = frozen({ airplay: 'AirPlay', native: 'Native' } as const);
+export const HardwareEncodings = /* @__PURE__ */ frozen({ disabled: false, enabled: true } as const);
+export const Automutes = /* @__PURE__ */ frozen({ disabled: false, enabled: true } as const);
 /** True: the client's own encoder instead of AirPlay. */
-export const MacStreamingMethods = frozen({ airplay: false, native: true } as const);
+export const MacStreamingMethods = /* @__PURE__ */ frozen({ airplay: false, native: true } as const);
 
 // ---- Profiling modes of the desktop streamer -----------------------------------------------
 
 /** Each name is also the streamer module's constant that selects the mode. */
-export const ProfilingModes = frozen({
+export const ProfilingModes = /* @__PURE__ */ frozen({
   PM_DISABLED: 'PM_DISABLED',
   PM_REAL_TIME_FPS_NETWORK_MEMORY: 'PM_REAL_TIME_FPS_NETWORK_MEMORY',
   PM_REAL_TIME_VIDEO: 'PM_REAL_TIME_VIDEO',
@@ -112,63 +102,18 @@ export const ProfilingModes = frozen({
 } as const);
 export type ProfilingMode = (typeof ProfilingModes)[keyof typeof ProfilingModes];
 
-/** Labels of the settings panel, which lists the modes in this order. */
-export const ProfilingModeLabels: Readonly<Record<ProfilingMode, string>> = frozen({
-  PM_DISABLED: 'Disabled',
-  PM_REAL_TIME_FPS_NETWORK_MEMORY: 'FPS/Network/Memory',
-  PM_REAL_TIME_VIDEO: 'Video frames (real-time)',
-  PM_REAL_TIME_VIDEO_AUDIO: 'Frames (real-time)',
-  PM_DEFERRED_VIDEO_AUDIO: 'Frames (deferred)',
-  PM_REAL_TIME_VIDEO_LATENCY: 'Video latency',
-  PM_REAL_TIME_VIDEO_AUDIO_LATENCY: 'Latency',
-  PM_DEFERRED_VIDEO_AUDIO_CONTEXTS: 'Details',
-  PM_DEFERRED_VIDEO_AUDIO_CONTEXTS_VERBOSE: 'Comprehensive details',
-});
-
-// ---- Files and annotation ------------------------------------------------------------------
-
-/** Its keys are the file kinds a file chooser accepts. */
-export const SelectingFileType = frozen({ picture: 'pictures', video: 'videos' } as const);
-export type SelectingFileKind = keyof typeof SelectingFileType;
-
-export const AnnotationModes = frozen({
-  capture: { hasMultipleBoards: false },
-  whiteboard: { hasMultipleBoards: true },
-  background: { hasMultipleBoards: true },
-} as const);
-export type AnnotationMode = keyof typeof AnnotationModes;
-
 // ---- Vocabulary shared with the box and the screens ----------------------------------------
 
-export const DisplayType = frozen({ NONE: 'none', STREAM: 'stream', VIDEO: 'video' } as const);
+export const DisplayType = /* @__PURE__ */ frozen({ NONE: 'none', STREAM: 'stream', VIDEO: 'video' } as const);
 export type DisplayType = (typeof DisplayType)[keyof typeof DisplayType];
 
-export const InputTypes = frozen({ MOUSE: 'mouse', TOUCH: 'touch', PEN: 'pen' } as const);
-export type InputType = (typeof InputTypes)[keyof typeof InputTypes];
-
-export const VideoTypes = frozen({ URL: 'url', CLICKVIEW: 'clickview', LOCAL: 'local' } as const);
-export type VideoType = (typeof VideoTypes)[keyof typeof VideoTypes];
-
-/** The `reason` of a failed box reply. */
-export const FailureReason = frozen({
-  PERMISSION: 'permission',
-  PARAMETERS: 'parameters',
-  UNAUTHENTICATED: 'unauthenticated',
-  LATER: 'later',
-  INTERNAL: 'internal',
-  PRIVATE: 'private',
-  ROOM_CODE: 'room_code',
-  CHALLENGE: 'challenge',
-} as const);
-export type FailureReason = (typeof FailureReason)[keyof typeof FailureReason];
-
-export const ClientFeatures = frozen({
+export const ClientFeatures = /* @__PURE__ */ frozen({
   NO_STREAM_AUDIO: 'no_stream_audio', QUADRANTS: 'quadrants', STREAM_AUDIO: 'stream_audio',
 } as const);
 export type ClientFeature = (typeof ClientFeatures)[keyof typeof ClientFeatures];
 
 /** A question of any other type counts as unsupported. */
-export const QuestionTypes = frozen({
+export const QuestionTypes = /* @__PURE__ */ frozen({
   MULTI_LETTER: 'multi_letter',
   MULTI_NUMBER: 'multi_number',
   TRUE_FALSE: 'true_false',
@@ -178,32 +123,11 @@ export const QuestionTypes = frozen({
 } as const);
 export type QuestionType = (typeof QuestionTypes)[keyof typeof QuestionTypes];
 
-export const PollSources = frozen({ BACKGROUND: 'background', ROOM: 'room', WHITEBOARD: 'whiteboard' } as const);
-export type PollSource = (typeof PollSources)[keyof typeof PollSources];
-
-/** Half-transparent poll answer colours, answer index 0 first. */
-export const AnswerColors = frozen([
-  '59,127,196', '142,176,33', '208,68,55', '246,195,66', '101,73,130', '246,145,178', '251,140,0', '77,182,172',
-].map((rgb) => `rgba(${rgb}, 0.5)`));
-
 // ---- Live broadcast ------------------------------------------------------------------------
 
-export const BoxLiveBroadcastStatuses = frozen({
-  STARTED: 'started', STARTING: 'starting', UNAVAILABLE: 'unavailable', STOPPED: 'stopped', STOPPING: 'stopping',
-} as const);
-export type BoxLiveBroadcastStatus = (typeof BoxLiveBroadcastStatuses)[keyof typeof BoxLiveBroadcastStatuses];
-
-export const DefaultLiveBroadcastConfig = frozen({ frame_rate: '30', quality: 'medium' } as const);
-export const LiveBroadcastFrameRates = frozen({ 15: 15, 30: 30 } as const);
-/** Constant-rate factor of the broadcast encoder. */
-export const LiveBroadcastQualityCrfs = frozen({ low: 35, medium: 30, high: 25 } as const);
+export const DefaultLiveBroadcastConfig = /* @__PURE__ */ frozen({ frame_rate: '30', quality: 'medium' } as const);
 
 // ---- Demo mode -----------------------------------------------------------------------------
 
-export const DemoWizardSteps = frozen({
-  CONNECT: 'connect', DETAILS: 'details', EXIT: 'exit', INSTRUCTIONS: 'instructions',
-} as const);
-export type DemoWizardStep = (typeof DemoWizardSteps)[keyof typeof DemoWizardSteps];
-
 /** Transitions move forward when the new stage stands later here than the old one. */
-export const DemoWizardStepOrder = frozen(['instructions', 'connect', 'details', 'exit'] as const);
+export const DemoWizardStepOrder = /* @__PURE__ */ frozen(['instructions', 'connect', 'details', 'exit'] as const);

@@ -4,16 +4,12 @@ import { errorText } from '@/lib/util/error-text';
 import { loadForge } from '@/lib/util/forge-loader';
 import type { Clock } from '@/lib/util/clock';
 import type { DesktopClipboard } from './desktop-clipboard';
-import type { ChromeFileEntry } from '@/hosts/chromebook/chrome-app';
 import type { PhoneFileEntry } from '@/hosts/phone/phone-shell';
+import { asChromeEntry, asPath, asPhoneEntry, serializeFile, type HostFile } from './file-references';
 import { need, type HostBridges } from './host-bridges';
 import type { HostFacts, LogSink } from './ops-context';
 
-/**
- * A local file as the host knows it: a path on the desktop, a file entry of the phone shell or of
- * the Chromebook app. The browser host has none.
- */
-export type HostFile = string | PhoneFileEntry | ChromeFileEntry;
+export type { HostFile };
 
 export interface FileOperationsDeps {
   facts: HostFacts;
@@ -118,15 +114,9 @@ export class FileOperations {
 
   /** A text that finds the file again later (see `deserializeFile`). */
   serializeFile(file: HostFile): string | undefined {
-    switch (this.wrapper) {
-      case 'desktop': return asPath(file);
-      case 'phone': return asPhoneEntry(file).nativeURL;
-      case 'chromebook': return need(this.hosts.chromebook.fileSystem, 'the app file system').retainEntry(asChromeEntry(file));
-      default: return undefined;
-    }
+    return serializeFile(this.wrapper, this.hosts, file);
   }
 
-  /** The file behind a stored reference, or nothing when it is gone or cannot be read. Never fails. */
   async deserializeFile(reference: string): Promise<HostFile | undefined> {
     try {
       switch (this.wrapper) {
@@ -239,19 +229,4 @@ export function callback<T>(call: (ok: (value: T) => void, fail: (error: unknown
   return new Promise<T>((resolve, reject) => {
     call(resolve, (error) => reject(error instanceof Error ? error : new Error(errorText(error, { otherwise: 'the host refused' }), { cause: error })));
   });
-}
-
-function asPath(file: HostFile): string {
-  if (typeof file !== 'string') throw new TypeError('a desktop file is a path');
-  return file;
-}
-
-function asPhoneEntry(file: HostFile): PhoneFileEntry {
-  if (typeof file === 'string' || !('nativeURL' in file)) throw new TypeError('a phone file is a file entry');
-  return file;
-}
-
-function asChromeEntry(file: HostFile): ChromeFileEntry {
-  if (typeof file === 'string' || !('write' in file)) throw new TypeError('a Chromebook file is a file entry');
-  return file;
 }

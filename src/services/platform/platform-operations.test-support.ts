@@ -10,6 +10,7 @@ import type { StandInShellOptions } from '@/hosts/desktop/desktop-shell-stand-in
 import { PhoneShellStandIn } from '@/hosts/phone/phone-shell-stand-in';
 import type { ShortcutsPlugin } from '@/hosts/phone/phone-host';
 import { PlatformOperations, type OperationsFacts } from './platform-operations';
+import * as LaterOperations from './later-operations';
 import type { CaptureDisplay, CaptureReply, ScreenshotSocket } from './screenshot-operations';
 import type { PageHost } from './host-bridges';
 import { loggedEntries } from '@/services/logger/logger.test-support';
@@ -125,6 +126,8 @@ export function opsFixture(wrapper: TestWrapper, options: OpsFixtureOptions = {}
     raiseOrientationChange: () => { orientationEvents++; },
     fetch: options.fetch,
   });
+  // The file and screenshot operations, in the page at once, as after their first call.
+  ops.seat(LaterOperations);
   return {
     ops, host, facts, logger, clock, desktop, chrome, phone, socket, notices, settings, shortcutCalls,
     failShortcuts: () => { shortcutsFail = true; },

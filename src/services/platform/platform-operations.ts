@@ -1,13 +1,27 @@
 import type { Teardown } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
+import { lazyModule } from '@/lib/util/lazy-module';
 import type { UtilModule, NativeWindowHandle } from '@/hosts/desktop/native-modules';
 import { DeviceOperations, type DeviceFacts, type DeviceRoom } from './device-operations';
 import { calculateDelay, type DelayDisplay } from './display-delay';
-import { FileOperations } from './file-operations';
+import type { FileOperations } from './file-operations';
+import { serializeFile, type HostFile } from './file-references';
 import { hostBridgesOf, type HostBridges } from './host-bridges';
+import type * as LaterOperations from './later-operations';
 import type { LogSink, Notices, SettingsReader } from './ops-context';
-import { ScreenshotOperations, type ScreenshotSocket } from './screenshot-operations';
+import type { ScreenshotOperations, ScreenshotSocket } from './screenshot-operations';
+import { screenshotFileName } from './screenshot-name';
 import { WindowOperations } from './window-operations';
+
+export type LaterOperationsLibrary = typeof LaterOperations;
+
+const laterOperations = lazyModule<LaterOperationsLibrary>(() => import('./later-operations'));
+
+/** The operations whose code arrives on first use. */
+export interface LaterOperationsSet {
+  readonly files: FileOperations;
+  readonly screenshots: ScreenshotOperations;
+}
 
 /** What the operations read of the platform service itself. */
 export interface OperationsFacts extends DeviceFacts {
@@ -38,14 +52,15 @@ export interface PlatformOperationsDeps {
 /**
  * The window, display, device, file, screenshot and clipboard operations of the platform
  * service, built once from the service's facts and its neighbours. The service exposes each
- * operation as a member of its own.
+ * operation as a member of its own. The window and device operations are here from the start;
+ * the file and screenshot operations, which only later screens use, arrive with their code on
+ * the first call through `later`.
  */
 export class PlatformOperations {
   readonly hosts: HostBridges;
   readonly window: WindowOperations;
   readonly device: DeviceOperations;
-  readonly files: FileOperations;
-  readonly screenshots: ScreenshotOperations;
+  private laterSet?: LaterOperationsSet;
 
   constructor(private readonly deps: PlatformOperationsDeps) {
     const { facts, logger, clock } = deps;
@@ -57,18 +72,60 @@ export class PlatformOperations {
     this.device = new DeviceOperations({
       facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify),
     });
-    this.files = new FileOperations({ facts, hosts, logger, clock });
+  }
+
+  /** The file operations; throws before their code has arrived (see `later`). */
+  get files(): FileOperations { return this.requireLater().files; }
+  /** The screenshot operations; throws before their code has arrived (see `later`). */
+  get screenshots(): ScreenshotOperations { return this.requireLater().screenshots; }
+
+  /**
+   * Runs `call` on the file and screenshot operations: at once when their code is in the page,
+   * else once it has arrived. A failed load fails the call and is tried again by the next one.
+   */
+  later<T>(call: (operations: LaterOperationsSet) => Promise<T>): Promise<T> {
+    const ready = this.laterSet ?? (laterOperations.loaded && this.seat(laterOperations.loaded));
+    if (ready) return call(ready);
+    return laterOperations.load().then((library) => call(this.seat(library)));
+  }
+
+  /** Builds the later operations from their code, once; tests hand the code in directly. */
+  seat(library: LaterOperationsLibrary): LaterOperationsSet {
+    if (this.laterSet) return this.laterSet;
+    const { deps } = this;
+    const { facts, logger, clock } = deps;
+    const hosts = this.hosts;
     const notices: Notices = {
       alert: (text, options) => deps.notices().alert(text, options),
       warning: (text, options) => deps.notices().warning(text, options),
     };
-    this.screenshots = new ScreenshotOperations({
-      facts, hosts, logger, notices, clock,
-      settings: deps.settings,
-      socket: () => deps.socket(),
-      window: this.window,
-      fetch: deps.fetch,
-    });
+    this.laterSet = {
+      files: new library.FileOperations({ facts, hosts, logger, clock }),
+      screenshots: new library.ScreenshotOperations({
+        facts, hosts, logger, notices, clock,
+        settings: deps.settings,
+        socket: () => deps.socket(),
+        window: this.window,
+        fetch: deps.fetch,
+      }),
+    };
+    return this.laterSet;
+  }
+
+  /** The picture file name for the open room, now (as `ScreenshotOperations.getScreenshotFileName`). */
+  getScreenshotFileName(): string {
+    return screenshotFileName(this.deps.socket().room?.name, new Date(this.deps.clock.now()));
+  }
+
+  /** As `FileOperations.serializeFile`. */
+  serializeFile(file: HostFile): string | undefined {
+    return serializeFile(this.deps.facts.wrapper, this.hosts, file);
+  }
+
+  private requireLater(): LaterOperationsSet {
+    const ready = this.laterSet ?? (laterOperations.loaded && this.seat(laterOperations.loaded));
+    if (!ready) throw new Error('the file and screenshot operations are not loaded yet');
+    return ready;
   }
 
   /**

@@ -26,7 +26,7 @@ import { runDesktopStartup } from './desktop-startup';
 import type { HostBridgeGlobals } from './host-bridges';
 import type { DeviceRoom } from './device-operations';
 import type { DelayDisplay } from './display-delay';
-import type { HostFile } from './file-operations';
+import type { HostFile } from './file-references';
 import type { Notices } from './ops-context';
 import { PlatformOperations } from './platform-operations';
 import { OfflineCacheStore } from './offline-cache';
@@ -887,7 +887,8 @@ export class PlatformService extends Evented<PlatformEvents> {
   }
 
   // ---- Window, display, device, files and clipboard ----------------------------------------
-  // The operations live in their own modules; these members hand each call on.
+  // The operations live in their own modules; these members hand each call on. The file and
+  // screenshot ones arrive with their code on the first call, which waits for it.
 
   private operationsCache?: PlatformOperations;
 
@@ -936,18 +937,20 @@ export class PlatformService extends Evented<PlatformEvents> {
   setRoomShortcuts(rooms: readonly DeviceRoom[] = []): void { this.operations.device.setRoomShortcuts(rooms); }
   makeRoomLink(room: Pick<DeviceRoom, 'short'>, notify = false): string { return this.operations.makeRoomLink(room, notify); }
   calculateDelay(display: DelayDisplay | null | undefined): number { return this.operations.calculateDelay(display); }
-  getScreenshotFileName(): string { return this.operations.screenshots.getScreenshotFileName(); }
-  getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.screenshots.getScreenshot(screens); }
-  saveScreenshot(url: string): Promise<void> { return this.operations.screenshots.saveScreenshot(url); }
-  saveCanvas(dataUrl: string): Promise<void> { return this.operations.screenshots.saveCanvas(dataUrl); }
-  saveDataURLToClipboard(dataUrl: string): Promise<void> { return this.operations.files.saveDataURLToClipboard(dataUrl); }
-  openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> { return this.operations.files.openFile(kind, multiple); }
-  getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.files.getImageSrc(file); }
-  getFileName(file: HostFile): Promise<string> { return this.operations.files.getFileName(file); }
-  getFileHash(file: HostFile): Promise<string> { return this.operations.files.getFileHash(file); }
-  serializeFile(file: HostFile): string | undefined { return this.operations.files.serializeFile(file); }
-  deserializeFile(reference: string): Promise<HostFile | undefined> { return this.operations.files.deserializeFile(reference); }
-  copyToClipboard(text: string): Promise<void> { return this.operations.files.copyToClipboard(text); }
+  getScreenshotFileName(): string { return this.operations.getScreenshotFileName(); }
+  getScreenshot(screens?: number[]): Promise<ScreenshotResult> { return this.operations.later((o) => o.screenshots.getScreenshot(screens)); }
+  saveScreenshot(url: string): Promise<void> { return this.operations.later((o) => o.screenshots.saveScreenshot(url)); }
+  saveCanvas(dataUrl: string): Promise<void> { return this.operations.later((o) => o.screenshots.saveCanvas(dataUrl)); }
+  saveDataURLToClipboard(dataUrl: string): Promise<void> { return this.operations.later((o) => o.files.saveDataURLToClipboard(dataUrl)); }
+  openFile(kind: string, multiple = false): Promise<HostFile | HostFile[] | undefined> {
+    return this.operations.later((o) => o.files.openFile(kind, multiple));
+  }
+  getImageSrc(file: HostFile): Promise<string | undefined> { return this.operations.later((o) => o.files.getImageSrc(file)); }
+  getFileName(file: HostFile): Promise<string> { return this.operations.later((o) => o.files.getFileName(file)); }
+  getFileHash(file: HostFile): Promise<string> { return this.operations.later((o) => o.files.getFileHash(file)); }
+  serializeFile(file: HostFile): string | undefined { return this.operations.serializeFile(file); }
+  deserializeFile(reference: string): Promise<HostFile | undefined> { return this.operations.later((o) => o.files.deserializeFile(reference)); }
+  copyToClipboard(text: string): Promise<void> { return this.operations.later((o) => o.files.copyToClipboard(text)); }
 
   // ---- Helpers -----------------------------------------------------------------------------
 

@@ -7,13 +7,13 @@ import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import { calculateDelay, type DelayDisplay } from './display-delay';
 import { callback } from './file-operations';
 import { need, type HostBridges } from './host-bridges';
+import { screenshotFileName } from './screenshot-name';
 import type { HostFacts, LogSink, Notices, SettingsReader } from './ops-context';
 
-export { checkBoxPictureUrl };
+export { checkBoxPictureUrl, screenshotFileName };
 
 /** The folder under Pictures, and the gallery album, that saved pictures go to. */
 export const PicturesFolderName = 'Tolp';
-const RoomNameLimit = 100;
 
 /** A display of the box as the capture reads it. */
 export interface CaptureDisplay extends DelayDisplay {
@@ -70,26 +70,6 @@ const Texts = {
   canvasSaved: 'Saved annotated screenshot.',
   canvasFailed: 'Failed to save annotated screenshot.',
 } as const;
-
-/**
- * The picture file name: the room's name lower-cased, every character but a-z and 0-9 as "_",
- * cut to 100 characters, then "_", the local time as YYYYMMDDHHmmss, and ".jpg".
- */
-export function screenshotFileName(roomName: string | undefined, at: Date): string {
-  const base = (roomName ?? '').toLowerCase().replace(/[^a-z0-9]/gu, '_').slice(0, RoomNameLimit);
-  return `${base}_${localTimestamp(at)}.jpg`;
-}
-
-/**
- * YYYYMMDDHHmmss in local time. Written out rather than through a date library's formatter,
- * whose token tables would otherwise ride in the start-up script.
- */
-function localTimestamp(at: Date): string {
-  if (Number.isNaN(at.getTime())) throw new RangeError('Invalid time value');
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return `${String(at.getFullYear()).padStart(4, '0')}${two(at.getMonth() + 1)}${two(at.getDate())}`
-    + `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-}
 
 /**
  * Capturing a box display, and saving box pictures and annotated pictures on each host.

@@ -75,4 +75,26 @@ describe('the box link code, loaded with the first link', () => {
     await deps.clock.advance(RetryMs);
     await until(() => socket.isConnected, 'connected on the retry');
   });
+
+  it('has a command sent before the code arrives wait for it, then do what it does without a link', async () => {
+    const { socket, loader } = await freshService();
+    const sent = socket.setRoomMute(true, 30);
+    // No handshake has named the control feature: cancelling sends nothing.
+    const gated = socket.cancelControl();
+    expect(loader.loadedBoxLink()).toBeUndefined();
+    await expect(sent).rejects.toEqual({});
+    await expect(gated).resolves.toEqual({});
+    expect(loader.loadedBoxLink()).toBeDefined();
+  });
+
+  it('fails a command with an empty object when the code does not load, and loads it again for the next', async () => {
+    vi.resetModules();
+    vi.doMock('./box-link', () => { throw new Error('network down'); });
+    const { socket, loader } = await freshService();
+    await expect(socket.cancelControl()).rejects.toEqual({});
+    expect(loader.loadedBoxLink()).toBeUndefined();
+    vi.doUnmock('./box-link');
+    await expect(socket.cancelControl()).resolves.toEqual({});
+    expect(loader.loadedBoxLink()).toBeDefined();
+  });
 });

@@ -3,12 +3,13 @@ import { Evented } from '@/lib/util/evented';
 import { Teardown } from '@/lib/util/teardown';
 import type { StreamSocket } from '@/services/stream/stream-host';
 import type { BoxRoom, SocketServiceDeps } from './contracts';
-import { DisplaySenders } from './display-senders';
+import { loadBoxLink, loadedBoxLink, type BoxLinkLibrary } from './box-link-loader';
+import type { DisplaySenders } from './display-senders';
 import { DisplayWaits } from './display-waits';
 import { floodEmergency } from './emergency';
 import { runLiveBroadcast, type LiveBroadcastBox } from './live-broadcast';
 import { RestartMark } from './restart-mark';
-import { RoomSenders } from './room-senders';
+import type { RoomSenders } from './room-senders';
 import { SocketFlags } from './socket-flags';
 import { LinkSeat } from './link-seat';
 import type { LinkHoldings, SocketOpener } from './socket-link';
@@ -37,8 +38,8 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
   private readonly flags: SocketFlags;
   private readonly waits: DisplayWaits;
   private readonly mark: RestartMark;
-  private readonly displaySenders: DisplaySenders;
-  private readonly roomSenders: RoomSenders;
+  /** The command senders, made once their code (in the box link's chunk) is in the page. */
+  private senders?: { display: DisplaySenders; room: RoomSenders };
   private disposed = false;
 
   constructor(private readonly deps: SocketServiceDeps, private readonly openSocket?: SocketOpener) {
@@ -55,11 +56,6 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
     this.flags = new SocketFlags(this.box.fields, this.link, deps.currentUser);
     this.waits = new DisplayWaits(deps, { box: this.box.fields, displayIsMe: (d) => this.flags.displayIsMe(d) }, this);
     this.mark = new RestartMark(deps, () => this.link.room);
-    this.displaySenders = new DisplaySenders({
-      link: this.link, flags: this.flags, waits: this.waits, box: this.box.fields, currentUser: deps.currentUser,
-      setRequestingControl: (on) => this.box.setRequestingControl(on),
-    });
-    this.roomSenders = new RoomSenders(this.link, this.flags);
     // Released newest first: the waits fail and the exchanges outside the link stop, then the
     // link goes (which resets the box state), then the restart mark's and the ticker's timers.
     this.subs.add(() => this.box.dispose());
@@ -256,68 +252,94 @@ export class SocketService extends Evented<SocketEvents> implements StreamSocket
 
   // ---- commands (see the senders for what each sends) -------------------------------------
 
-  setConfig(config: Record<string, unknown> = {}): Promise<BoxReply> { return this.roomSenders.setConfig(config); }
-  sendLink(link: string): Promise<BoxReply> { return this.roomSenders.sendLink(link); }
-  setPrivacyMode(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setPrivacyMode(on, timeout); }
+  setConfig(config: Record<string, unknown> = {}): Promise<BoxReply> { return this.send((s) => s.room.setConfig(config)); }
+  sendLink(link: string): Promise<BoxReply> { return this.send((s) => s.room.sendLink(link)); }
+  setPrivacyMode(on: boolean, timeout?: number): Promise<BoxReply> { return this.send((s) => s.room.setPrivacyMode(on, timeout)); }
   setDisplayPrivacyMode(on: boolean, displayId?: string): Promise<BoxReply> {
-    return this.roomSenders.setDisplayPrivacyMode(on, displayId);
+    return this.send((s) => s.room.setDisplayPrivacyMode(on, displayId));
   }
   setAccessMode(mode: 'normal' | 'code' | 'open', timeout?: number): Promise<BoxReply> {
-    return this.roomSenders.setAccessMode(mode, timeout);
+    return this.send((s) => s.room.setAccessMode(mode, timeout));
   }
-  setRoomMute(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setRoomMute(on, timeout); }
-  setChainEcho(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setChainEcho(on, timeout); }
-  setQuadrants(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setQuadrants(on, timeout); }
-  setSignageDisable(on: boolean, timeout?: number): Promise<BoxReply> { return this.roomSenders.setSignageDisable(on, timeout); }
+  setRoomMute(on: boolean, timeout?: number): Promise<BoxReply> { return this.send((s) => s.room.setRoomMute(on, timeout)); }
+  setChainEcho(on: boolean, timeout?: number): Promise<BoxReply> { return this.send((s) => s.room.setChainEcho(on, timeout)); }
+  setQuadrants(on: boolean, timeout?: number): Promise<BoxReply> { return this.send((s) => s.room.setQuadrants(on, timeout)); }
+  setSignageDisable(on: boolean, timeout?: number): Promise<BoxReply> { return this.send((s) => s.room.setSignageDisable(on, timeout)); }
   freezeStream(freeze: boolean, delay: number, displayId?: string | null): Promise<BoxReply> {
-    return this.roomSenders.freezeStream(freeze, delay, displayId);
+    return this.send((s) => s.room.freezeStream(freeze, delay, displayId));
   }
-  streamSmoothness(smoothness: number): Promise<BoxReply> { return this.roomSenders.streamSmoothness(smoothness); }
-  setVolume(volume: number): Promise<BoxReply> { return this.roomSenders.setVolume(volume); }
-  setMute(mute: boolean): Promise<BoxReply> { return this.roomSenders.setMute(mute); }
+  streamSmoothness(smoothness: number): Promise<BoxReply> { return this.send((s) => s.room.streamSmoothness(smoothness)); }
+  setVolume(volume: number): Promise<BoxReply> { return this.send((s) => s.room.setVolume(volume)); }
+  setMute(mute: boolean): Promise<BoxReply> { return this.send((s) => s.room.setMute(mute)); }
   getScreenshot(delay: number, displayId?: string | null, screen?: number | null): Promise<BoxReply> {
-    return this.roomSenders.getScreenshot(delay, displayId, screen);
+    return this.send((s) => s.room.getScreenshot(delay, displayId, screen));
   }
   startDefaultPoll(type: string, questions: unknown[], delay: number): Promise<BoxReply> {
-    return this.roomSenders.startDefaultPoll(type, questions, delay);
+    return this.send((s) => s.room.startDefaultPoll(type, questions, delay));
   }
   startTemplatePoll(type: string, templateId: string, overrides: unknown[], delay: number): Promise<BoxReply> {
-    return this.roomSenders.startTemplatePoll(type, templateId, overrides, delay);
+    return this.send((s) => s.room.startTemplatePoll(type, templateId, overrides, delay));
   }
-  stopPoll(type: string): Promise<BoxReply> { return this.roomSenders.stopPoll(type); }
-  respondToQuestion(answer: number): Promise<BoxReply> { return this.roomSenders.respondToQuestion(answer); }
-  respondToFreeFormQuestion(label: string): Promise<BoxReply> { return this.roomSenders.respondToFreeFormQuestion(label); }
-  markPollActive(type: string, active: boolean): Promise<BoxReply> { return this.roomSenders.markPollActive(type, active); }
+  stopPoll(type: string): Promise<BoxReply> { return this.send((s) => s.room.stopPoll(type)); }
+  respondToQuestion(answer: number): Promise<BoxReply> { return this.send((s) => s.room.respondToQuestion(answer)); }
+  respondToFreeFormQuestion(label: string): Promise<BoxReply> { return this.send((s) => s.room.respondToFreeFormQuestion(label)); }
+  markPollActive(type: string, active: boolean): Promise<BoxReply> { return this.send((s) => s.room.markPollActive(type, active)); }
 
-  requestControl(): Promise<BoxReply> { return this.displaySenders.requestControl(); }
-  cancelControl(id?: string): Promise<BoxReply> { return this.displaySenders.cancelControl(id); }
-  grantControl(id: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.grantControl(id, screens); }
-  revokeControl(screens?: number[]): Promise<BoxReply> { return this.displaySenders.revokeControl(screens); }
-  kick(id?: string): Promise<BoxReply> { return this.displaySenders.kick(id); }
-  getDevices(): Promise<BoxReply> { return this.displaySenders.getDevices(); }
+  requestControl(): Promise<BoxReply> { return this.send((s) => s.display.requestControl()); }
+  cancelControl(id?: string): Promise<BoxReply> { return this.send((s) => s.display.cancelControl(id)); }
+  grantControl(id: string, screens?: number[]): Promise<BoxReply> { return this.send((s) => s.display.grantControl(id, screens)); }
+  revokeControl(screens?: number[]): Promise<BoxReply> { return this.send((s) => s.display.revokeControl(screens)); }
+  kick(id?: string): Promise<BoxReply> { return this.send((s) => s.display.kick(id)); }
+  getDevices(): Promise<BoxReply> { return this.send((s) => s.display.getDevices()); }
   shareScreen(streamerId: string | undefined, screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
-    return this.displaySenders.shareScreen(streamerId, screens, mute, stream);
+    return this.send((s) => s.display.shareScreen(streamerId, screens, mute, stream));
   }
   shareMyScreen(screens?: number[], mute?: boolean, stream?: string): Promise<BoxReply> {
-    return this.displaySenders.shareMyScreen(screens, mute, stream);
+    return this.send((s) => s.display.shareMyScreen(screens, mute, stream));
   }
   shareStudentScreen(studentId: string, screens?: number[], mute?: boolean): Promise<BoxReply> {
-    return this.displaySenders.shareStudentScreen(studentId, screens, mute);
+    return this.send((s) => s.display.shareStudentScreen(studentId, screens, mute));
   }
-  portCheck(): Promise<BoxReply> { return this.displaySenders.portCheck(); }
-  displayNone(screens?: number[], cancel = true): Promise<BoxReply> { return this.displaySenders.displayNone(screens, cancel); }
-  stopMyDisplay(cancel = true): Promise<BoxReply> { return this.displaySenders.stopMyDisplay(cancel); }
-  displayVideo(url: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.displayVideo(url, screens); }
-  displayVideoType(type: string, screens?: number[]): Promise<BoxReply> { return this.displaySenders.displayVideoType(type, screens); }
+  portCheck(): Promise<BoxReply> { return this.send((s) => s.display.portCheck()); }
+  displayNone(screens?: number[], cancel = true): Promise<BoxReply> { return this.send((s) => s.display.displayNone(screens, cancel)); }
+  stopMyDisplay(cancel = true): Promise<BoxReply> { return this.send((s) => s.display.stopMyDisplay(cancel)); }
+  displayVideo(url: string, screens?: number[]): Promise<BoxReply> { return this.send((s) => s.display.displayVideo(url, screens)); }
+  displayVideoType(type: string, screens?: number[]): Promise<BoxReply> { return this.send((s) => s.display.displayVideoType(type, screens)); }
   displayVideoQueue(queue: Record<string, unknown>[], screens?: number[]): Promise<BoxReply> {
-    return this.displaySenders.displayVideoQueue(queue, screens);
+    return this.send((s) => s.display.displayVideoQueue(queue, screens));
   }
-  seekVideo(position: number): Promise<BoxReply> { return this.displaySenders.seekVideo(position); }
-  subtitlesVideo(on: boolean): Promise<BoxReply> { return this.displaySenders.subtitlesVideo(on); }
-  pauseVideo(): Promise<BoxReply> { return this.displaySenders.pauseVideo(); }
-  resumeVideo(): Promise<BoxReply> { return this.displaySenders.resumeVideo(); }
-  previousVideo(): Promise<BoxReply> { return this.displaySenders.previousVideo(); }
-  nextVideo(): Promise<BoxReply> { return this.displaySenders.nextVideo(); }
+  seekVideo(position: number): Promise<BoxReply> { return this.send((s) => s.display.seekVideo(position)); }
+  subtitlesVideo(on: boolean): Promise<BoxReply> { return this.send((s) => s.display.subtitlesVideo(on)); }
+  pauseVideo(): Promise<BoxReply> { return this.send((s) => s.display.pauseVideo()); }
+  resumeVideo(): Promise<BoxReply> { return this.send((s) => s.display.resumeVideo()); }
+  previousVideo(): Promise<BoxReply> { return this.send((s) => s.display.previousVideo()); }
+  nextVideo(): Promise<BoxReply> { return this.send((s) => s.display.nextVideo()); }
+
+  /**
+   * Runs a command on the senders. Their code comes with the box link's: at once when it is in
+   * the page (as it is once a room has linked), else once it has arrived; a failed load fails
+   * the command with an empty object, as a request without a link does.
+   */
+  private send<T>(command: (senders: { display: DisplaySenders; room: RoomSenders }) => Promise<T>): Promise<T> {
+    const ready = this.senders ?? this.seatSenders(loadedBoxLink());
+    if (ready) return command(ready);
+    return loadBoxLink().then(
+      (library) => command(this.seatSenders(library)!),
+      () => Promise.reject({} as BoxReply),
+    );
+  }
+
+  private seatSenders(library: BoxLinkLibrary | undefined): { display: DisplaySenders; room: RoomSenders } | undefined {
+    if (this.senders || !library) return this.senders;
+    this.senders = {
+      display: new library.DisplaySenders({
+        link: this.link, flags: this.flags, waits: this.waits, box: this.box.fields, currentUser: this.deps.currentUser,
+        setRequestingControl: (on) => this.box.setRequestingControl(on),
+      }),
+      room: new library.RoomSenders(this.link, this.flags),
+    };
+    return this.senders;
+  }
 
   // ---- outside the room's link ------------------------------------------------------------
 
