@@ -462,6 +462,18 @@ describe('desktop window conveniences and events', () => {
       .toEqual([{ channel: 'getProxySessionDetails', args: ['jo', 'pa55'] }]);
   });
 
+  it('answers each proxy sign-in request with the id it came with', async () => {
+    const f = await linux();
+    f.desktop.shell.channel.deliver('setProxySessionDetails', 'jo', 'pa55');
+    f.desktop.shell.channel.deliver('getProxySessionDetails', 4);
+    f.desktop.shell.channel.deliver('getProxySessionDetails', 5);
+    await f.clock.advance(0);
+    expect(f.desktop.shell.channel.sent.filter((m) => m.channel === 'getProxySessionDetails')).toEqual([
+      { channel: 'getProxySessionDetails', args: ['jo', 'pa55', 4] },
+      { channel: 'getProxySessionDetails', args: ['jo', 'pa55', 5] },
+    ]);
+  });
+
   it('stops sharing on suspend and raises resume on the next turn after waking', async () => {
     const f = await linux();
     let resumes = 0;

@@ -224,13 +224,15 @@ class DesktopStartup {
       this.deps.setConfig('proxy_username', typeof username === 'string' ? username : '');
       this.deps.setConfig('proxy_password', typeof password === 'string' ? password : '', true);
     });
-    channel.on('getProxySessionDetails', () => {
+    // The request's id goes back with the answer, so the main process matches it to its challenge.
+    channel.on('getProxySessionDetails', (...request) => {
+      const answer = (username: string, password: string) => channel.send('getProxySessionDetails', username, password, ...request.slice(0, 1));
       this.deps.clientSettings().then((config) => {
         const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-        channel.send('getProxySessionDetails', text(config?.proxy_username), text(config?.proxy_password));
+        answer(text(config?.proxy_username), text(config?.proxy_password));
       }, (error: unknown) => {
         this.logger.warn('[platform] reading the proxy sign-in failed', { error });
-        channel.send('getProxySessionDetails', '', '');
+        answer('', '');
       });
     });
   }
