@@ -240,6 +240,15 @@ describe('Windows start-up through its commands', () => {
     expect(touch.platform.robot).toBe(touch.desktop.modules.robot_touch);
     expect([touch.platform.robotTouch, touch.platform.robotPen]).toEqual([true, false]);
   });
+
+  it('logs why the pen and touch input modules did not load, with their errors', async () => {
+    const f = await startDesktop({ os: 'win32', ua: UA.win('10.0'), commands: { ver: 'x' }, missing: ['robot_pen', 'robot_touch'] });
+    const notLoaded = f.logger.dump().recent.filter((e) => String(e.message).endsWith('module not loaded, trying the next'));
+    expect(notLoaded.map((e) => [e.message, (e.data[0] as { error: Error }).error.message])).toEqual([
+      ['[platform] robot_pen module not loaded, trying the next', "Cannot find module 'robot_pen'"],
+      ['[platform] robot_touch module not loaded, trying the next', "Cannot find module 'robot_touch'"],
+    ]);
+  });
 });
 
 describe('the Windows streamer log', () => {

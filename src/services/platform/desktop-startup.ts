@@ -419,15 +419,20 @@ class DesktopStartup {
     this.natives.nativeWindowHandle = this.shell.window.getNativeWindowHandle();
 
     const natives = this.deps.desktop.natives;
+    // The pen and touch modules are optional: without one the next is tried, but why it did not
+    // load still goes to the log.
+    const notUsed = (name: string, error: unknown) => this.logger.log(`[platform] ${name} module not loaded, trying the next`, { error });
     try {
       this.natives.robot = natives.load('robot_pen');
       this.result.robotPen = true;
       this.result.robotTouch = true;
-    } catch {
+    } catch (penError) {
+      notUsed('robot_pen', penError);
       try {
         this.natives.robot = natives.load('robot_touch');
         this.result.robotTouch = true;
-      } catch {
+      } catch (touchError) {
+        notUsed('robot_touch', touchError);
         this.natives.robot = this.load('robot');
       }
     }
