@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startMainProcess } from './main-process';
-import { StandInMainShell, type StandInMainShellOptions } from './main-shell-stand-in';
+import { SingleInstanceLocks, StandInMainShell, type StandInMainShellOptions } from './main-shell-stand-in';
 import { instanceName, userDataName } from './user-data';
 
 function started(options: StandInMainShellOptions = {}) {
@@ -54,6 +54,21 @@ describe('the single instance', () => {
     shell.emitReady();
     expect(shell.callNames()).toEqual(['setUserDataPath', 'onSecondInstance', 'requestSingleInstanceLock', 'quit']);
     expect(shell.windows).toEqual([]);
+  });
+
+  it('hands a second start with the same instance to the first, and runs one with another name beside it', () => {
+    const locks = new SingleInstanceLocks();
+    const first = running({ argv: ['Tolp.exe', '--instance=room2'], locks });
+    const second = started({ argv: ['Tolp.exe', '--instance=room2', 'tolp:/4821?notify=true'], locks });
+    expect(second.shell.quitCount).toBe(1);
+    second.shell.emitReady();
+    expect(second.shell.windows).toEqual([]);
+    expect(first.window.sentOn('launchArgs')).toEqual([[['Tolp.exe', '--instance=room2', 'tolp:/4821?notify=true']]]);
+
+    const beside = running({ argv: ['Tolp.exe', '--instance=room3', 'tolp:/1111'], locks });
+    expect(beside.shell.quitCount).toBe(0);
+    expect(beside.window.documentTitle).toBe('Tolp-room3');
+    expect(first.window.sentOn('launchArgs')).toHaveLength(1);
   });
 
   it('registers the second-instance handler before asking for the lock', () => {

@@ -72,6 +72,23 @@ export interface RaisedChallenge {
   readonly answers: ({ username: string; password: string } | undefined)[];
 }
 
+/**
+ * The single-instance locks of one user's machine: one holder per user-data folder. A process that
+ * asks for a held lock hands its command line to the holder, as the runtime does.
+ */
+export class SingleInstanceLocks {
+  private readonly holders = new Map<string, StandInMainShell>();
+  request(shell: StandInMainShell, userDataPath: string): boolean {
+    const holder = this.holders.get(userDataPath);
+    if (holder && holder !== shell) {
+      holder.emitSecondInstance([...shell.argv]);
+      return false;
+    }
+    this.holders.set(userDataPath, shell);
+    return true;
+  }
+}
+
 export interface StandInMainShellOptions {
   platform?: string;
   isPackaged?: boolean;
@@ -79,6 +96,8 @@ export interface StandInMainShellOptions {
   appData?: string;
   /** False when another process holds the single-instance lock. */
   lock?: boolean;
+  /** Locks shared with other stand-in processes; they decide instead of `lock`. */
+  locks?: SingleInstanceLocks;
 }
 
 export class StandInMainShell implements DesktopMainShell {
@@ -98,6 +117,7 @@ export class StandInMainShell implements DesktopMainShell {
   quitCount = 0;
   private readonly appData: string;
   private readonly lock: boolean;
+  private readonly locks: SingleInstanceLocks | undefined;
   private readonly secondInstance: ((argv: string[]) => void)[] = [];
   private readonly openUrl: ((url: string) => void)[] = [];
   private readonly login: ((request: LoginRequest) => void)[] = [];
@@ -111,6 +131,7 @@ export class StandInMainShell implements DesktopMainShell {
     this.argv = options.argv ?? ['Tolp.exe'];
     this.appData = options.appData ?? '/home/user/.config';
     this.lock = options.lock ?? true;
+    this.locks = options.locks;
   }
 
   private record(call: string, ...args: unknown[]): void {
@@ -125,7 +146,12 @@ export class StandInMainShell implements DesktopMainShell {
   packageFile(path: string): string { return `/opt/tolp/resources/app/${path}`; }
   joinPath(...parts: string[]): string { return parts.join('/').replace(/\/+/g, '/'); }
 
-  requestSingleInstanceLock(): boolean { this.record('requestSingleInstanceLock'); return this.lock; }
+  requestSingleInstanceLock(): boolean {
+    this.record('requestSingleInstanceLock');
+    if (!this.locks) return this.lock;
+    if (this.userDataPath === undefined) throw new Error('the lock belongs to the user-data folder, which is not set yet');
+    return this.locks.request(this, this.userDataPath);
+  }
   onSecondInstance(listener: (argv: string[]) => void): void { this.record('onSecondInstance'); this.secondInstance.push(listener); }
   onOpenUrl(listener: (url: string) => void): void { this.record('onOpenUrl'); this.openUrl.push(listener); }
   onLogin(listener: (request: LoginRequest) => void): void {
