@@ -20,6 +20,16 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative asset paths so the same bundle loads from a server, a local file or an app package.
   base: './',
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The desktop shell's proxy sign-in window is a page of its own beside the client's.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        proxy: fileURLToPath(new URL('./proxy/index.html', import.meta.url)),
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

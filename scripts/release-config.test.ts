@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { withEnvironment } from './release-config';
+import { isMainPage, withEnvironment } from './release-config';
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const configOf = (html: string): Record<string, unknown> =>
@@ -16,5 +16,12 @@ describe('the release build configuration', () => {
 
   it('refuses a page without a configuration rather than shipping one unchanged', () => {
     expect(() => withEnvironment('<html></html>', 'production')).toThrow('carries no build configuration');
+  });
+
+  it.each([
+    ['/index.html', true],
+    ['/proxy/index.html', false],
+  ])('sets it on the main page only: %s %s', (path, main) => {
+    expect(isMainPage(path)).toBe(main);
   });
 });

@@ -10,11 +10,16 @@ export function withEnvironment(html: string, environment: 'production' | 'devel
   return html.replace(CONFIG_ELEMENT, () => `${found[1]}${JSON.stringify(config, null, 2)}${found[3]}`);
 }
 
+/** The page that carries the build configuration; the other pages of the build (the proxy page) carry none. */
+export function isMainPage(path: string): boolean {
+  return path === '/index.html';
+}
+
 /** Release builds carry "production"; the development server keeps the page as it is. */
 export function releaseEnvironment(): Plugin {
   return {
     name: 'tolp-release-environment',
     apply: 'build',
-    transformIndexHtml: (html) => withEnvironment(html, 'production'),
+    transformIndexHtml: (html, context) => (isMainPage(context.path) ? withEnvironment(html, 'production') : html),
   };
 }

@@ -63,7 +63,8 @@ export type PowerEvent = 'suspend' | 'resume';
 /**
  * The channel to the main process: named messages with argument lists, both ways. The page's
  * `saveDataURLToClipboard` (data URL, write id) is answered by `savedDataURLToClipboard` (write id,
- * and a failure text when the picture could not be put on the clipboard).
+ * and a failure text when the picture could not be put on the clipboard). The main process's
+ * `getProxySessionDetails` carries its challenge's id, which the page's answer echoes after the pair.
  */
 export interface MainProcessChannel {
   on(channel: string, listener: (...args: unknown[]) => void): void;

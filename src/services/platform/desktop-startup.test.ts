@@ -245,6 +245,15 @@ describe('Windows start-up through its commands', () => {
     expect(touch.platform.robot).toBe(touch.desktop.modules.robot_touch);
     expect([touch.platform.robotTouch, touch.platform.robotPen]).toEqual([true, false]);
   });
+
+  it('logs why the pen and touch input modules did not load, with their errors', async () => {
+    const f = await startDesktop({ os: 'win32', ua: UA.win('10.0'), commands: { ver: 'x' }, missing: ['robot_pen', 'robot_touch'] });
+    const notLoaded = f.logger.dump().recent.filter((e) => String(e.message).endsWith('module not loaded, trying the next'));
+    expect(notLoaded.map((e) => [e.message, (e.data[0] as { error: Error }).error.message])).toEqual([
+      ['[platform] robot_pen module not loaded, trying the next', "Cannot find module 'robot_pen'"],
+      ['[platform] robot_touch module not loaded, trying the next', "Cannot find module 'robot_touch'"],
+    ]);
+  });
 });
 
 describe('the Windows streamer log', () => {
@@ -465,6 +474,18 @@ describe('desktop window conveniences and events', () => {
     await f.clock.advance(0);
     expect(f.desktop.shell.channel.sent.filter((m) => m.channel === 'getProxySessionDetails'))
       .toEqual([{ channel: 'getProxySessionDetails', args: ['jo', 'pa55'] }]);
+  });
+
+  it('answers each proxy sign-in request with the id it came with', async () => {
+    const f = await linux();
+    f.desktop.shell.channel.deliver('setProxySessionDetails', 'jo', 'pa55');
+    f.desktop.shell.channel.deliver('getProxySessionDetails', 4);
+    f.desktop.shell.channel.deliver('getProxySessionDetails', 5);
+    await f.clock.advance(0);
+    expect(f.desktop.shell.channel.sent.filter((m) => m.channel === 'getProxySessionDetails')).toEqual([
+      { channel: 'getProxySessionDetails', args: ['jo', 'pa55', 4] },
+      { channel: 'getProxySessionDetails', args: ['jo', 'pa55', 5] },
+    ]);
   });
 
   it('stops sharing on suspend and raises resume on the next turn after waking', async () => {

@@ -224,13 +224,15 @@ class DesktopStartup {
       this.deps.setConfig('proxy_username', typeof username === 'string' ? username : '');
       this.deps.setConfig('proxy_password', typeof password === 'string' ? password : '', true);
     });
-    channel.on('getProxySessionDetails', () => {
+    // The request's id goes back with the answer, so the main process matches it to its challenge.
+    channel.on('getProxySessionDetails', (...request) => {
+      const answer = (username: string, password: string) => channel.send('getProxySessionDetails', username, password, ...request.slice(0, 1));
       this.deps.clientSettings().then((config) => {
         const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-        channel.send('getProxySessionDetails', text(config?.proxy_username), text(config?.proxy_password));
+        answer(text(config?.proxy_username), text(config?.proxy_password));
       }, (error: unknown) => {
         this.logger.warn('[platform] reading the proxy sign-in failed', { error });
-        channel.send('getProxySessionDetails', '', '');
+        answer('', '');
       });
     });
   }
@@ -417,15 +419,20 @@ class DesktopStartup {
     this.natives.nativeWindowHandle = this.shell.window.getNativeWindowHandle();
 
     const natives = this.deps.desktop.natives;
+    // The pen and touch modules are optional: without one the next is tried, but why it did not
+    // load still goes to the log.
+    const notUsed = (name: string, error: unknown) => this.logger.log(`[platform] ${name} module not loaded, trying the next`, { error });
     try {
       this.natives.robot = natives.load('robot_pen');
       this.result.robotPen = true;
       this.result.robotTouch = true;
-    } catch {
+    } catch (penError) {
+      notUsed('robot_pen', penError);
       try {
         this.natives.robot = natives.load('robot_touch');
         this.result.robotTouch = true;
-      } catch {
+      } catch (touchError) {
+        notUsed('robot_touch', touchError);
         this.natives.robot = this.load('robot');
       }
     }
