@@ -62,9 +62,9 @@ export function startBackgroundPage(chrome: BackgroundRuntime, options: Backgrou
 
   const onLaunched = (data: LaunchData | undefined): void => {
     const launch: LaunchData = { ...data };
-    if (!windowPort) chrome.app.window.create(MAIN_PAGE, MAIN_WINDOW_OPTIONS);
     if (!windowPort) {
-      queued = launch;
+      chrome.app.window.create(MAIN_PAGE, MAIN_WINDOW_OPTIONS);
+      queued = launch; // replaces any launch queued before
       return;
     }
     if (!post(windowPort, launch)) dropPortAndLaunch(windowPort, launch);
