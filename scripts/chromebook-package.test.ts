@@ -79,7 +79,7 @@ describe('the Chromebook package in a build', () => {
     backends: [{ name: 'Main', url: 'https://cloud.tolp.test', cert: true }],
     apiNamespace: 'api/v1', certNamespace: 'certificates/v1', sessionKey: 's', storageKey: 't', hardwareKey: 'h',
     roomLinkOrigin: 'https://rooms.tolp.test', extensionPageUrl: 'https://www.tolp.test/extension',
-    extensionOrigins: [], eulaUrl: 'https://www.tolp.test/eula', downloadUrl: 'https://www.tolp.test/download',
+    extensionOrigins: ['chrome-extension://mfgfgfcejaoodafpojpcifkjclbgkkcj', 'chrome-extension://dhepjiigcpeekpgepihhceikhmgjmcpl'], eulaUrl: 'https://www.tolp.test/eula', downloadUrl: 'https://www.tolp.test/download',
     demoUnitUrl: 'http://127.0.0.50:3000', demoEmailDomain: 'demo.tolp.test', routeAfterAuthentication: 'index',
   };
 
