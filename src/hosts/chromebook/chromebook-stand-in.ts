@@ -14,6 +14,8 @@ export interface ChromebookStandInOptions {
    * turn: the host may report a write long after it confirmed it.
    */
   holdChangeEvents?: boolean;
+  /** Opens the page's runtime ports on a background page (its stand-in) instead of keeping them here. */
+  connect?: (name: string) => ChromeRuntimePort;
 }
 
 interface PendingChange {
@@ -48,6 +50,11 @@ export class ChromebookStandIn {
       runtime: {
         connect: ({ name }) => {
           this.calls.push({ target: 'runtime', operation: 'connect', args: [name] });
+          if (options.connect) {
+            const linked = options.connect(name);
+            this.ports.push(linked);
+            return linked;
+          }
           const messages = new ListenerList<[unknown]>();
           const port: ChromeRuntimePort = {
             name,

@@ -1,8 +1,11 @@
 import forge from 'node-forge';
+import { createDnsSpoof } from '../../../plugins/dnsspoof';
+import { createSaveToGallery } from '../../../plugins/savetogallery';
 import { FailurePlan, later, type StandInCall } from '../stand-in-support';
 import type {
   DnsSpoofPlugin, Fail, Ok, PhoneFileEntry, PhoneQuickAction, PhoneShellFacilities, PickerPopover, SaveToGalleryPlugin,
 } from './phone-shell';
+import type { PhoneBridge } from './phone-host';
 
 /** A file on the stand-in device, by its native URL. */
 export interface StandInPhoneFile {
@@ -36,16 +39,22 @@ export class PhoneShellStandIn implements PhoneShellFacilities {
   readonly savetogallery: SaveToGalleryPlugin;
 
   constructor() {
-    this.dnsspoof = {
-      spoof: (...args) => this.record('DNSSpoof', 'spoof', args),
-      clear: () => this.record('DNSSpoof', 'clear', []),
+    // The maker's plugins over a bridge of this stand-in: the gallery answers, the AirPlay calls are recorded.
+    const bridge: PhoneBridge = {
+      exec: (ok, fail, service, operation, args) => {
+        if (service !== 'SaveToGallery' || operation !== 'save') {
+          this.record(service, operation, args);
+          return;
+        }
+        const [data, folder, name] = args as [string, string, string];
+        this.answer(service, operation, [folder, name], ok ?? (() => undefined), fail ?? (() => undefined), () => {
+          this.saved.push({ data, folder, name });
+          return 'saved';
+        });
+      },
     };
-    this.savetogallery = {
-      save: (data, folder, name, ok, fail) => this.answer('SaveToGallery', 'save', [folder, name], ok, fail, () => {
-        this.saved.push({ data, folder, name });
-        return 'saved';
-      }),
-    };
+    this.dnsspoof = createDnsSpoof(bridge);
+    this.savetogallery = createSaveToGallery(bridge);
   }
 
   addFile(nativeURL: string, file: StandInPhoneFile): void {

@@ -1,3 +1,6 @@
+import { createFocusHack } from '../../../plugins/focushack';
+import { createScreenShare } from '../../../plugins/screenshare';
+import { createShortcuts } from '../../../plugins/shortcuts';
 import { FailurePlan, later, type StandInCall } from '../stand-in-support';
 import {
   PhoneEvents, type ErrorCallback, type PhoneHostGlobals, type PhoneKeyValueStore, type SuccessCallback,
@@ -26,6 +29,8 @@ export interface PhoneStandInOptions {
    * null leaves it to `fireDeviceReady`.
    */
   deviceReadyDelayMs?: number | null;
+  /** Plugins the device lacks: their globals are left out. */
+  missingPlugins?: ('focushack' | 'shortcuts' | 'screenshare')[];
 }
 
 interface DocumentLike {
@@ -63,8 +68,9 @@ export class PhoneStandIn {
       record(service, operation, args);
       later(() => this.answer(service, operation, args, success, error));
     };
+    const bridge = { exec };
     this.globals = {
-      cordova: { exec },
+      cordova: bridge,
       device: {
         platform: options.platform ?? 'iOS',
         model: options.model ?? 'iPhone10,3',
@@ -90,25 +96,18 @@ export class PhoneStandIn {
       nativeStorage: this.keyValueStore('nativeStorage', this.nativeItems),
       secureStorage: options.secureStorage ? this.keyValueStore('secureStorage', this.secureItems) : undefined,
       splashScreen: { hide: () => record('splashScreen', 'hide', []) },
-      focushack: { apply: () => exec(null, null, 'FocusHack', 'apply', []) },
-      shortcuts: {
-        supportsDynamicShortcuts: (success) => exec(success as SuccessCallback, null, 'Shortcuts', 'supportsDynamicShortcuts', []),
-        setDynamicShortcuts: (shortcuts, error) => exec(null, error, 'Shortcuts', 'setDynamicShortcuts', [shortcuts]),
-      },
-      screenshare: {
-        startScreenShare: (...args: unknown[]) => {
-          const [success, error] = args.slice(-2) as [SuccessCallback, ErrorCallback];
-          exec(success, error, 'ScreenShare', 'startScreenShare', args.slice(0, -2));
-        },
-        stopScreenShare: (success, error) => exec(success as SuccessCallback, error, 'ScreenShare', 'stopScreenShare', []),
-      },
+      // The maker's plugins as the shell installs them, over this bridge.
+      focushack: createFocusHack(bridge),
+      shortcuts: createShortcuts(bridge),
+      screenshare: createScreenShare(bridge),
     };
   }
 
   /** Puts the shell's objects on `target` (a window, or a test's host object). */
   install<T extends object>(target: T & WindowLike): T & PhoneHostGlobals {
+    const missing: readonly string[] = this.options.missingPlugins ?? [];
     for (const [name, value] of Object.entries(this.globals)) {
-      if (value !== undefined) Object.defineProperty(target, name, { value, configurable: true, writable: true });
+      if (value !== undefined && !missing.includes(name)) Object.defineProperty(target, name, { value, configurable: true, writable: true });
     }
     this.document = target.document;
     const delay = this.options.deviceReadyDelayMs === undefined ? 0 : this.options.deviceReadyDelayMs;

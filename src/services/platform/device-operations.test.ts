@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
 import { LeftMouseButton } from '@/hosts/desktop/native-modules';
 import { opsFixture, type TestWrapper } from './platform-operations.test-support';
+import { createShortcuts } from '../../../plugins/shortcuts';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -184,6 +185,18 @@ describe('room shortcuts', () => {
     const f = opsFixture('phone', { platform: 'android', facts: { supportsDynamicAppShortcuts: true } });
     f.ops.device.setRoomShortcuts(rooms);
     expect(f.shortcutCalls).toEqual([rooms.slice(0, 4).map((r) => ({
+      id: r.id, label: r.name, url: `https://go.tolp.test/${r.short}?notify=false`,
+    }))]);
+  });
+
+  it('hands only the first four of five favourite rooms to the shortcuts plugin, through the phone bridge', () => {
+    const f = opsFixture('phone', { platform: 'android', facts: { supportsDynamicAppShortcuts: true } });
+    const execs: { service: string; operation: string; args: unknown[]; success: unknown }[] = [];
+    f.host.shortcuts = createShortcuts({ exec: (success, _error, service, operation, args) => execs.push({ service, operation, args, success }) });
+    f.ops.device.setRoomShortcuts(rooms.slice(0, 5));
+    expect(execs).toHaveLength(1);
+    expect(execs[0]).toMatchObject({ service: 'Shortcuts', operation: 'setDynamicShortcuts', success: null });
+    expect(execs[0].args).toEqual([rooms.slice(0, 4).map((r) => ({
       id: r.id, label: r.name, url: `https://go.tolp.test/${r.short}?notify=false`,
     }))]);
   });

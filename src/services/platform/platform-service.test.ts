@@ -339,6 +339,34 @@ describe('host events', () => {
     expect(android.callsTo('FocusHack')).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'focushack on iOS', options: { platform: 'iOS', missingPlugins: ['focushack'] }, message: '[platform] focushack plugin not present' },
+    { name: 'shortcuts on Android', options: { platform: 'Android', dynamicShortcuts: true, missingPlugins: ['shortcuts'] }, message: '[platform] shortcuts plugin not present' },
+    { name: 'screenshare on Android', options: { platform: 'Android', missingPlugins: ['screenshare'] }, message: '[platform] screenshare plugin not present' },
+  ] satisfies { name: string; options: PhoneStandInOptions; message: string }[])('logs a missing $name plugin and goes on with start-up', async ({ options, message }) => {
+    const standIn = new PhoneStandIn({ ...options, uuid: 'PHONE-DEVICE-0042' });
+    const f = await platformOn(standIn.install(testWindow()));
+    expect(f.messages('error')).toContain(message);
+    expect(f.platform.supportsDynamicAppShortcuts).toBe(false);
+    await expect(f.platform.hardwareId).resolves.toBe(sha256('phone-device-0042'));
+    await f.clock.advance(2000);
+    expect(standIn.callsTo('splashScreen', 'hide')).toHaveLength(1);
+    const seen: string[] = [];
+    f.platform.setLinkReader({ handleLink: (url) => seen.push(url), joinRoom: () => undefined });
+    standIn.openLink('https://link.tolp.invalid/4821');
+    expect(seen).toEqual(['https://link.tolp.invalid/4821']);
+  });
+
+  it('logs a plugin that throws at start-up and goes on', async () => {
+    const standIn = new PhoneStandIn({ platform: 'iOS' });
+    const host = standIn.install(testWindow());
+    host.focushack = { apply: () => { throw new Error('bridge gone'); } };
+    const f = await platformOn(host);
+    expect(f.messages('error')).toContain('[platform] focushack plugin failed');
+    expect(f.platform.platform).toBe('ios');
+    await expect(f.platform.osVersionFriendly).resolves.toBe('iOS 13');
+  });
+
   it('hands links and quick actions to the link reader in order, holding them until it is set', async () => {
     const phoneStandIn = new PhoneStandIn({ platform: 'iOS' });
     const f = await platformOn(phoneStandIn.install(testWindow()));

@@ -388,7 +388,7 @@ export class PlatformService extends Evented<PlatformEvents> {
       this.state.has3dOrHapticTouch = touchByVersion;
       host.quickActions?.isAvailable((available) => { this.state.has3dOrHapticTouch = available || touchByVersion; });
       host.quickActions?.onAction((action) => this.joinRoom(action.type));
-      host.focushack?.apply();
+      this.withPlugin(host.focushack, 'focushack', (plugin) => plugin.apply());
     } else if (osName === 'android') {
       this.state.platform = 'android';
       this.state.stream = 'opus-split';
@@ -396,9 +396,26 @@ export class PlatformService extends Evented<PlatformEvents> {
       this.setVersion(device?.version, '.', [6, 0]);
       friendly = `Android ${this.major.value}.${this.minor.value}`;
       this.native.screenshare = host.screenshare;
-      host.shortcuts?.supportsDynamicShortcuts((supported) => { this.state.supportsDynamicAppShortcuts = Boolean(supported); });
+      // The stream checks again before each use; this puts a missing one in the log at start.
+      if (!host.screenshare) logger.error('[platform] screenshare plugin not present');
+      this.withPlugin(host.shortcuts, 'shortcuts', (plugin) => plugin.supportsDynamicShortcuts((supported) => {
+        this.state.supportsDynamicAppShortcuts = Boolean(supported);
+      }));
     }
     return { rawHardwareId: device?.uuid ?? '', osVersionFriendly: friendly };
+  }
+
+  /** A maker's plugin that the device may lack: a missing or throwing one is logged and start-up goes on. */
+  private withPlugin<P>(plugin: P | undefined, name: string, use: (plugin: P) => void): void {
+    if (!plugin) {
+      this.c.logger.error(`[platform] ${name} plugin not present`);
+      return;
+    }
+    try {
+      use(plugin);
+    } catch (error) {
+      this.c.logger.error(`[platform] ${name} plugin failed`, { error: String(error) });
+    }
   }
 
   /**

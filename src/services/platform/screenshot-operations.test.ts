@@ -299,6 +299,21 @@ describe('saving pictures on the phone and the Chromebook', () => {
     expect(f.notices[1]).toEqual({ level: 'alert', text: 'Saved annotated screenshot.', classNames: 'dark' });
   });
 
+  it('warns, and saves nothing, on a phone that lacks the gallery plugin', async () => {
+    const f = opsFixture('phone', { fetch: fetchPicture() as unknown as typeof fetch });
+    delete f.host.savetogallery;
+    await f.ops.screenshots.saveCanvas('data:image/jpeg;base64,/9j/2Q==');
+    await f.ops.screenshots.saveScreenshot('http://127.0.0.1:12800/shot.jpg');
+    expect(f.notices.map((n) => [n.level, n.text])).toEqual([
+      ['warning', 'Failed to save annotated screenshot.'], ['warning', 'Failed to save screenshot.'],
+    ]);
+    expect(f.messages('error')).toEqual([
+      '[platform] save canvas: MissingHostFacility: the gallery plugin is not available on this host',
+      '[platform] failed to save screenshot',
+    ]);
+    expect(f.phone.saved).toEqual([]);
+  });
+
   function chromebookFixture(status = 200) {
     return opsFixture('chromebook', { fetch: fetchPicture(status) as unknown as typeof fetch });
   }
