@@ -105,8 +105,10 @@ export const serviceSpecs: Specs<Services> = {
   }),
   router: define({
     needs: ['config', 'logger', 'notify'],
-    later: ['services'],
-    build: ({ config, logger, notify }, { services }) => new RouterService({ locationType: config.locationType, logger, notify, services }),
+    later: ['services', 'versionCheck'],
+    build: ({ config, logger, notify }, { services, versionCheck }) => new RouterService({
+      locationType: config.locationType, logger, notify, services, heldAt: () => versionCheck().heldAt,
+    }),
   }),
   platform: define({
     needs: ['config', 'clock', 'host', 'logger'],

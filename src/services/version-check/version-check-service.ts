@@ -22,6 +22,7 @@ interface VersionState {
 
 /** The level at which the client sends the user to the update screen and keeps them there. */
 export const LOCKOUT = 'lockout';
+const UPDATE_ROUTE = 'update';
 
 /**
  * Whether this client version is still current for the platform and the selected organisation.
@@ -90,9 +91,17 @@ export class VersionCheckService {
     });
   }
 
+  /**
+   * Where navigation is held while the lockout holds: the update screen for this platform
+   * (the router refuses every other route); undefined otherwise.
+   */
+  get heldAt(): { name: string; segments: string[] } | undefined {
+    return this.lockout ? { name: UPDATE_ROUTE, segments: [this.deps.platform()] } : undefined;
+  }
+
   /** Opens the update screen for this platform. */
   goToUpdate(): void {
-    this.deps.transitionTo('update', this.deps.platform()).catch((error: unknown) => {
+    this.deps.transitionTo(UPDATE_ROUTE, this.deps.platform()).catch((error: unknown) => {
       this.deps.logger.warn('[version-check] could not open the update screen', { error });
     });
   }
