@@ -188,11 +188,12 @@ export const serviceSpecs: Specs<Services> = {
   }),
   versionCheck: define({
     needs: ['logger'],
-    later: ['cloud', 'platform', 'router'],
-    build: ({ logger }, { cloud, platform, router }) => new VersionCheckService({
+    later: ['cloud', 'platform', 'router', 'session'],
+    build: ({ logger }, { cloud, platform, router, session }) => new VersionCheckService({
       logger,
       versionCheck: () => cloud().versionCheck(),
       platform: () => platform().platform,
+      organisationId: () => session().organisation?.id ?? undefined,
       transitionTo: (name, ...segments) => router().transitionTo(name, ...segments),
     }),
   }),

@@ -8,6 +8,8 @@ export interface VersionCheckDeps {
   versionCheck: () => Promise<VersionStatus>;
   /** The `platform` value sent as the update route's segment. */
   platform: () => string;
+  /** The id of the session's organisation, the one a check asks about. */
+  organisationId: () => unknown;
   /** Navigation by full route name. */
   transitionTo: (name: string, ...segments: string[]) => Promise<unknown>;
 }
@@ -70,11 +72,13 @@ export class VersionCheckService {
 
   /**
    * Asks the cloud; the answer is applied whenever it arrives. Only the most recently started
-   * check may change the state: an older check that answers late is dropped. A failure is
-   * logged and changes nothing.
+   * check may change the state: an older check that answers late is dropped, and so is an answer
+   * that arrives once the session's organisation is another one. A failure is logged and
+   * changes nothing.
    */
   check(): void {
     const run = ++this.latest;
+    const organisation = this.deps.organisationId();
     this.deps.logger.log('[version-check] checking');
     let request: Promise<VersionStatus>;
     try {
@@ -84,6 +88,11 @@ export class VersionCheckService {
     }
     request.then((answer) => {
       if (run !== this.latest) return;
+      // An answer about an organisation the session has left (or cleared) must not lock this one out.
+      if (this.deps.organisationId() !== organisation) {
+        this.deps.logger.log('[version-check] dropped the answer for an organisation no longer selected');
+        return;
+      }
       this.apply(answer ?? {});
     }, () => {
       if (run !== this.latest) return;
