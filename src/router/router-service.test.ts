@@ -332,6 +332,21 @@ describe('RouterService under a version lockout', () => {
     expect(await router.transitionTo('index')).toBe(false);
   });
 
+  it('lets the emergency screens open under lockout; leaving them leads back to the update screen', async () => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(await router.transitionTo('home.emergency')).toBe(true);
+    expect(router.currentRouteName).toBe('home.emergency.index');
+    await router.transitionTo('home.help');
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(await router.transitionTo('home.emergency.room', 'r1')).toBe(true);
+    expect(router.activeChain).toContain('home.emergency');
+    await router.transitionTo('home.rooms.room', 'r1');
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(router.params.platform).toBe('windows');
+  });
+
   it('without a lockout holds nothing', async () => {
     const { router, check } = await locked();
     await check({ outdated_level: 'optional', update_available: true });

@@ -75,6 +75,8 @@ export interface RouterDeps {
 export interface RouteHold {
   name: string;
   segments: Segment[];
+  /** Routes (full names, with everything below them) that stay open all the same. */
+  allowed?: readonly string[];
 }
 
 /**
@@ -297,6 +299,8 @@ export class RouterService {
     if (!hold) return undefined;
     const at = this.locationOf({ name: hold.name, segments: hold.segments }, {});
     if (!at || String(to.name) === at.name) return undefined;
+    const toChain = chainOf(to);
+    if (hold.allowed?.some((name) => toChain.includes(name))) return undefined;
     if (this.state.isStarted && this.state.name === at.name) {
       this.logger.warn('[router] navigation refused while held', { route: String(to.name), heldAt: at.name });
       return false;

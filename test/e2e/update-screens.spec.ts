@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readLog, routePath, screen } from './sign-in.test-support';
+import type { SimCloud } from '../../sim/cloud/index';
+import { chooseOrganisation, openClient, readLog, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 import {
   asChromebookApp, LockoutAnswer, openedWindows, openWithVersionAnswer, reachLockout, recordOpenedWindows, WindowsChromeAgent,
@@ -17,6 +18,8 @@ type Services = {
 // The page runs each function on its own (no closures), so each one casts the services itself.
 
 const header = (page: Page) => page.getByRole('banner');
+
+const Accounts = { teacher: { email: 'teacher@academy.example', password: 'teach-2024' } } as const;
 
 async function refusals(page: Page): Promise<number> {
   return (await readLog(page)).filter((line) => line.message === '[router] navigation refused while held')
@@ -115,5 +118,45 @@ test.describe('the Chromebook app outside Chrome OS', () => {
     await expect.poll(() => routePath(page), { timeout: 15000 }).toBe('/get-native');
     await expect(screen(page, 'get-native')).toContainText(
       "We've detected you're using another platform. Please download the client installer using the button below.");
+  });
+});
+
+test.describe('the emergency control on the update screen', () => {
+  async function signInAtGroundFloor(page: Page, cloud: SimCloud): Promise<void> {
+    const { teacher } = Accounts;
+    await openClient(page, cloud);
+    await chooseOrganisation(page, 'academy', 'Tolp Academy');
+    await signInWithPassword(page, teacher.email, teacher.password);
+    const rooms = page.locator('.route-rooms');
+    const tabs = page.locator('.route-home-tabs');
+    await expect(page.locator('.route-home-tabs, .rooms-section').first()).toBeVisible({ timeout: 20000 });
+    if (await tabs.isVisible()) await tabs.getByRole('button', { name: 'Rooms', exact: true }).click();
+    await rooms.getByRole('button', { name: 'Main Building' }).click();
+    await rooms.getByRole('button', { name: 'Ground Floor' }).click();
+    await expect(page.locator('.page-header-title')).toHaveText('Ground Floor');
+  }
+
+  test('opens the emergency screen, not a hub tab, when the update screen was opened from the banner', async ({ page, cloud }) => {
+    await signInAtGroundFloor(page, cloud);
+    cloud.state.versionStatus = { update_available: true, outdated_level: 'optional', message: 'Tolp 2 is here.' };
+    await withAppServices(page, (s) => (s as unknown as Services).versionCheck.check());
+    await page.locator('.update-banner').getByRole('button', { name: /Click Here to Update the Tolp App/ }).click();
+    await expect.poll(() => routePath(page)).toBe('/update/browser');
+    await page.locator('.page-header-emergency').click();
+    await expect(page.locator('.route-emergency')).toHaveAttribute('data-view', 'choice', { timeout: 20000 });
+    expect(await routePath(page)).toBe('/home/emergency');
+  });
+
+  test('still opens the emergency screen under a lockout; leaving it returns to the update screen', async ({ page, cloud }) => {
+    await signInAtGroundFloor(page, cloud);
+    cloud.state.versionStatus = LockoutAnswer;
+    await withAppServices(page, (s) => (s as unknown as Services).versionCheck.check());
+    await expect.poll(() => routePath(page)).toBe('/update/browser');
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.locator('.page-header-emergency').click();
+    await expect(page.locator('.route-emergency')).toHaveAttribute('data-view', 'choice', { timeout: 20000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => routePath(page)).toBe('/update/browser');
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   });
 });

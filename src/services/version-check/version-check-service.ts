@@ -25,6 +25,7 @@ interface VersionState {
 /** The level at which the client sends the user to the update screen and keeps them there. */
 export const LOCKOUT = 'lockout';
 const UPDATE_ROUTE = 'update';
+const OPEN_UNDER_LOCKOUT = ['home.emergency'] as const;
 
 /**
  * Whether this client version is still current for the platform and the selected organisation.
@@ -102,10 +103,11 @@ export class VersionCheckService {
 
   /**
    * Where navigation is held while the lockout holds: the update screen for this platform
-   * (the router refuses every other route); undefined otherwise.
+   * (the router refuses every other route); undefined otherwise. The emergency screens stay
+   * open, since the page header keeps its emergency control on a disabled header.
    */
-  get heldAt(): { name: string; segments: string[] } | undefined {
-    return this.lockout ? { name: UPDATE_ROUTE, segments: [this.deps.platform()] } : undefined;
+  get heldAt(): { name: string; segments: string[]; allowed: readonly string[] } | undefined {
+    return this.lockout ? { name: UPDATE_ROUTE, segments: [this.deps.platform()], allowed: OPEN_UNDER_LOCKOUT } : undefined;
   }
 
   /** Opens the update screen for this platform. */
