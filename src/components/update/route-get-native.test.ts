@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import RouteGetNative from './route-get-native.vue';
 import { keyDown, mountWith } from '../controls/mount.test-support';
-import { screenWorld } from './update-screens.test-support';
+import { screenWorld, type ScreenWorld } from './update-screens.test-support';
 
 enableAutoUnmount(afterEach);
 
-async function nativeScreen(platform: string) {
-  const found = await screenWorld({ at: platform ? `/get-native/${platform}` : '/get-native' });
+async function nativeScreen(platform: string, config?: ScreenWorld['config']) {
+  const found = await screenWorld({ at: platform ? `/get-native/${platform}` : '/get-native', config });
   const wrapper = mountWith(RouteGetNative, found.services);
   await flushPromises();
   return { ...found, wrapper };
@@ -49,4 +49,14 @@ describe('route-get-native', () => {
     expect(opened).toEqual([services.config.downloadUrl]);
     expect(services.config.downloadUrl).toBe('https://www.tolp.invalid/download');
   });
+
+  it.each(['ftp://www.tolp.invalid/download', 'mailto:sales@tolp.invalid', '/download'])(
+    'a download address "%s" that is not a web page does not open', async (downloadUrl) => {
+      const { wrapper, opened, services } = await nativeScreen('mac', { downloadUrl });
+      const warn = vi.spyOn(services.logger, 'warn');
+      await wrapper.get('button.get-native-download').trigger('click');
+      await flushPromises();
+      expect(opened).toEqual([]);
+      expect(warn).toHaveBeenCalledWith('[get-native] the download address is not a web page', { url: downloadUrl });
+    });
 });

@@ -4,6 +4,8 @@ import { createMemoryHistory } from 'vue-router';
 import { HandlerRegistry } from '@/router/handlers';
 import { testRouter } from '@/router/router.test-support';
 import { testServices } from '../controls/mount.test-support';
+import type { BuildConfig } from '@/config/build-config';
+import { testConfig } from '@/config/build-config.test-support';
 
 export interface ScreenWorld {
   /** Where the router starts. */
@@ -12,6 +14,8 @@ export interface ScreenWorld {
   market?: string | null;
   /** The first version-check answer, applied before the screen mounts. */
   answer?: Record<string, unknown>;
+  /** Build settings that differ from the test build's. */
+  config?: Partial<BuildConfig>;
 }
 
 /**
@@ -38,7 +42,9 @@ export async function screenWorld(w: ScreenWorld) {
     '../routes/update.ts': () => import('@/routes/update'),
     '../routes/get-native.ts': () => import('@/routes/get-native'),
   });
-  const services = testServices({ session, platform, cloud }, {
+  const extra: Record<string, unknown> = { session, platform, cloud };
+  if (w.config) extra.config = testConfig(w.config);
+  const services = testServices(extra, {
     router: (c) => testRouter(c, { history, handlers, report: () => undefined }),
   });
   await services.router.start();
