@@ -15,14 +15,17 @@ interface Fixture {
   calls: string[];
 }
 
-function setup(handlers: Record<string, RouteHandler> = {}, start = '/'): Fixture {
+function setup(handlers: Record<string, RouteHandler> = {}, start = '/', extra: Record<string, unknown> = {}): Fixture {
   const calls: string[] = [];
   const session = { isAuthenticated: false, organisation: null, roomGroup: null, rememberAttemptedTransition: vi.fn() };
   const importers = Object.fromEntries(Object.entries(handlers).map(([name, h]) => [`../routes/${name}.ts`, async () => ({ default: h })]));
-  const services = createContainer({ config: testConfig(), session } as unknown as Parameters<typeof createContainer>[0]);
   const history = createMemoryHistory();
   history.replace(start);
-  const router = testRouter(services, { history, handlers: new HandlerRegistry(importers), report: () => undefined });
+  // The container's own router, so that services which navigate (the version check) reach it.
+  const services = createContainer({ config: testConfig(), session, ...extra } as unknown as Parameters<typeof createContainer>[0], {
+    router: (c) => testRouter(c, { history, handlers: new HandlerRegistry(importers), report: () => undefined }),
+  });
+  const router = services.router;
   return { services, router, session, calls };
 }
 
@@ -236,5 +239,119 @@ describe('RouterService', () => {
     await router.start();
     expect(await router.transitionTo('home.nowhere')).toBe(false);
     expect(router.currentRouteName).toBe('index');
+  });
+});
+
+describe('RouterService under a version lockout', () => {
+  /** A router whose version check answers from `answer`, on a host whose platform value is `platform`. */
+  async function locked(platform = 'windows', start = '/') {
+    const answer = { value: { update_available: true, update_url: 'https://store.tolp.invalid/tolp', outdated_level: 'lockout', message: 'Update now.' } as Record<string, unknown> };
+    const cloud = { versionCheck: vi.fn(async () => answer.value) };
+    const fixture = setup({}, start, { cloud, platform: { platform } });
+    fixture.session.isAuthenticated = true;
+    await fixture.router.start();
+    /** One check, and the navigation it starts, done. */
+    const check = async (value: Record<string, unknown>) => {
+      answer.value = value;
+      fixture.services.versionCheck.check();
+      await vi.waitFor(() => expect(fixture.services.versionCheck.outdatedLevel).toBe(value.outdated_level ?? null));
+      await flushNavigation(fixture.router);
+    };
+    return { ...fixture, answer, check };
+  }
+
+  /** Lets a navigation that has started run to its end. */
+  async function flushNavigation(router: RouterService): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await router.router.isReady();
+    await new Promise<void>((resolve) => { queueMicrotask(resolve); });
+  }
+
+  it.each([
+    ['windows', '/update/windows'],
+    ['', '/update'],
+  ])('a lockout answer opens the update screen for the platform "%s"', async (platform, path) => {
+    const { router, check } = await locked(platform, '/home/help');
+    await check({ outdated_level: 'lockout', update_url: 'https://store.tolp.invalid/tolp' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(router.router.currentRoute.value.path).toBe(path);
+    expect(router.modelFor('update')).toEqual({ platform });
+  });
+
+  it.each([
+    { to: 'index', segments: [] },
+    { to: 'home.rooms.room', segments: ['r1'] },
+    { to: 'home.help', segments: [] },
+    { to: 'get-native', segments: ['mac'] },
+  ])('refuses to leave the update screen for $to while the lockout holds', async ({ to, segments }) => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(await router.transitionTo(to, ...segments)).toBe(false);
+    expect(router.currentRouteName).toBe('update');
+    expect(router.router.currentRoute.value.path).toBe('/update/windows');
+  });
+
+  it('refuses an address change too (a link or the history), keeping the update screen', async () => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    const failure = await router.router.push('/home/rooms/room/r1');
+    expect(failure).toBeTruthy();
+    expect(router.currentRouteName).toBe('update');
+  });
+
+  it('sends a navigation started after the lockout answer to the update screen, not where it aimed', async () => {
+    const { router, services, answer } = await locked();
+    answer.value = { outdated_level: 'lockout' };
+    services.versionCheck.check();
+    await vi.waitFor(() => expect(services.versionCheck.lockout).toBe(true));
+    // Overtakes the version check's own navigation to the update screen.
+    await router.transitionTo('home.help');
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(router.params.platform).toBe('windows');
+  });
+
+  it('lets navigation go once a later check lifts the lockout', async () => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    await check({ outdated_level: 'unsupported' });
+    expect(await router.transitionTo('index')).toBe(true);
+    expect(router.currentRouteName).toBe('index');
+  });
+
+  it('a failed check leaves the lockout, and the hold, in force', async () => {
+    const { router, check, services } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    (services.cloud.versionCheck as ReturnType<typeof vi.fn>).mockRejectedValueOnce({ error: 'timeout' });
+    services.versionCheck.check();
+    await flushNavigation(router);
+    expect(services.versionCheck.lockout).toBe(true);
+    expect(await router.transitionTo('index')).toBe(false);
+  });
+
+  it('lets the emergency screens open under lockout; leaving them leads back to the update screen', async () => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'lockout' });
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(await router.transitionTo('home.emergency')).toBe(true);
+    expect(router.currentRouteName).toBe('home.emergency.index');
+    await router.transitionTo('home.help');
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(await router.transitionTo('home.emergency.room', 'r1')).toBe(true);
+    expect(router.activeChain).toContain('home.emergency');
+    await router.transitionTo('home.rooms.room', 'r1');
+    await vi.waitFor(() => expect(router.currentRouteName).toBe('update'));
+    expect(router.params.platform).toBe('windows');
+  });
+
+  it('without a lockout holds nothing', async () => {
+    const { router, check } = await locked();
+    await check({ outdated_level: 'optional', update_available: true });
+    expect(router.currentRouteName).toBe('index');
+    expect(await router.transitionTo('update', 'mac')).toBe(true);
+    expect(await router.transitionTo('index')).toBe(true);
   });
 });

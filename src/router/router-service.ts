@@ -64,6 +64,19 @@ export interface RouterDeps {
   notify: Pick<NotifyService, 'alert'>;
   /** The container as route handlers read it; looked up at each navigation. */
   services: Later<Services>;
+  /**
+   * The route that navigation is held on, asked at each navigation (the update screen under a
+   * version lockout); undefined while nothing holds it.
+   */
+  heldAt?: () => RouteHold | undefined;
+}
+
+/** A route every navigation is held on: the route by full name and its segments in path order. */
+export interface RouteHold {
+  name: string;
+  segments: Segment[];
+  /** Routes (full names, with everything below them) that stay open all the same. */
+  allowed?: readonly string[];
 }
 
 /**
@@ -220,6 +233,8 @@ export class RouterService {
   private async beforeEach(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<boolean | { name: string; params: Record<string, string> }> {
     // The tree has no catch-all: an address that names no route starts over at the start screen.
     if (!to.matched.length) return { name: 'index', params: {} };
+    const held = this.holdFor(to);
+    if (held !== undefined) return held;
     const toChain = chainOf(to);
     const fromChain = this.state.isStarted ? this.state.chain : [];
     const params = stringParams(to.params);
@@ -272,6 +287,25 @@ export class RouterService {
     }
     this.pending.set(to, { entered, models, contexts });
     return true;
+  }
+
+  /**
+   * While navigation is held on a route, a navigation anywhere else is refused when that route
+   * is already shown and otherwise sent there, so that a navigation started after the one that
+   * leads there cannot win. Undefined lets the navigation go on.
+   */
+  private holdFor(to: RouteLocationNormalized): false | { name: string; params: Record<string, string> } | undefined {
+    const hold = this.deps.heldAt?.();
+    if (!hold) return undefined;
+    const at = this.locationOf({ name: hold.name, segments: hold.segments }, {});
+    if (!at || String(to.name) === at.name) return undefined;
+    const toChain = chainOf(to);
+    if (hold.allowed?.some((name) => toChain.includes(name))) return undefined;
+    if (this.state.isStarted && this.state.name === at.name) {
+      this.logger.warn('[router] navigation refused while held', { route: String(to.name), heldAt: at.name });
+      return false;
+    }
+    return at;
   }
 
   private async resolve(name: string, ctx: RouteContext): Promise<Resolved> {

@@ -109,8 +109,10 @@ export const serviceSpecs: Specs<Services> = {
   }),
   router: define({
     needs: ['config', 'logger', 'notify'],
-    later: ['services'],
-    build: ({ config, logger, notify }, { services }) => new RouterService({ locationType: config.locationType, logger, notify, services }),
+    later: ['services', 'versionCheck'],
+    build: ({ config, logger, notify }, { services, versionCheck }) => new RouterService({
+      locationType: config.locationType, logger, notify, services, heldAt: () => versionCheck().heldAt,
+    }),
   }),
   platform: define({
     needs: ['config', 'clock', 'host', 'logger'],
@@ -191,11 +193,12 @@ export const serviceSpecs: Specs<Services> = {
   }),
   versionCheck: define({
     needs: ['logger'],
-    later: ['cloud', 'platform', 'router'],
-    build: ({ logger }, { cloud, platform, router }) => new VersionCheckService({
+    later: ['cloud', 'platform', 'router', 'session'],
+    build: ({ logger }, { cloud, platform, router, session }) => new VersionCheckService({
       logger,
       versionCheck: () => cloud().versionCheck(),
       platform: () => platform().platform,
+      organisationId: () => session().organisation?.id ?? undefined,
       transitionTo: (name, ...segments) => router().transitionTo(name, ...segments),
     }),
   }),

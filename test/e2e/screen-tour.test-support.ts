@@ -12,7 +12,8 @@ import type { World } from './sim-world.test-support';
 import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { lettersQuestion, results, startPoll } from './poll-results.test-support';
-import { chooseFakeDevices, openConsole } from './live-broadcast.test-support';
+import { asWindowsDesktop, chooseFakeDevices, openConsole } from './live-broadcast.test-support';
+import { asChromebookApp, openWithVersionAnswer, WindowsChromeAgent } from './update-screens.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -447,6 +448,28 @@ export const Tour: readonly TourStop[] = [
       await screen(page, 'select-org').getByRole('button', { name: 'Tolp Academy' }).click();
       await expect.poll(() => routePath(page)).toBe('/update/browser');
       await expect(page.locator('.update-strip')).toBeVisible();
+    },
+  },
+  {
+    name: 'update-desktop-steps',
+    description: 'the update screen on a Windows desktop, followed from the banner: four steps and Back',
+    reach: async (page, world) => {
+      await asWindowsDesktop(page);
+      await openWithVersionAnswer(page, world.cloud, { update_available: true, update_url: 'https://www.tolp.invalid/download', outdated_level: 'recommended', message: 'Please update.' });
+      await page.locator('.update-banner').getByRole('button', { name: /Click Here to Update the Tolp App/ }).click();
+      await expect.poll(() => routePath(page)).toBe('/update/windows');
+      await expect(screen(page, 'update').locator('.update-steps li')).toHaveCount(4);
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    },
+  },
+  {
+    name: 'get-native',
+    description: 'the Chromebook app on Windows: the native-app download screen',
+    reach: async (page) => {
+      await asChromebookApp(page, WindowsChromeAgent);
+      await page.goto('/');
+      await expect.poll(() => routePath(page), { timeout: LinkTimeout }).toBe('/get-native/windows');
+      await expect(screen(page, 'get-native').getByRole('button', { name: 'Download' })).toBeVisible();
     },
   },
 

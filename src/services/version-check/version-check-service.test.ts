@@ -28,6 +28,7 @@ beforeEach(() => {
       return request;
     },
     platform: () => 'windows',
+    organisationId: () => kit.session.organisation?.id,
     transitionTo: async (...args) => { navigations.push(args); },
   });
   f = { kit, service, navigations };
@@ -83,6 +84,20 @@ describe('VersionCheckService', () => {
     expect(f.service).toMatchObject({ updateAvailable: true, outdatedLevel: 'recommended', message: 'Update please' });
   });
 
+  it.each([
+    { label: 'another organisation', next: { id: 2 } },
+    { label: 'no organisation', next: null },
+  ])('drops an answer that arrives once the session holds $label', async ({ next }) => {
+    sim.state.versionStatus = { update_available: true, outdated_level: 'lockout', message: 'Too old', update_url: 'https://store.tolp.invalid/app' };
+    f.service.check();
+    f.kit.session.organisation = next;
+    await f.last?.catch(() => undefined);
+    await Promise.resolve();
+    expect(f.service).toMatchObject({ updateAvailable: false, outdatedLevel: null, lockout: false, updateUrl: '' });
+    expect(f.navigations).toEqual([]);
+    expect(logLines(f.kit.logger)).toContain('[version-check] dropped the answer for an organisation no longer selected');
+  });
+
   it('never changes isDismissed itself', async () => {
     f.service.isDismissed = true;
     sim.state.versionStatus = { update_available: true, outdated_level: 'unsupported', message: 'x' };
@@ -100,6 +115,7 @@ describe('VersionCheckService with overlapping checks', () => {
       logger: kit.logger,
       versionCheck: () => new Promise((resolve) => answers.push(resolve)),
       platform: () => 'mac',
+      organisationId: () => 1,
       transitionTo: async (...args) => { navigations.push(args); },
     });
     service.check();
@@ -120,6 +136,7 @@ describe('VersionCheckService with overlapping checks', () => {
       logger: kit.logger,
       versionCheck: () => new Promise((ok, fail) => settle.push({ ok, fail })),
       platform: () => 'mac',
+      organisationId: () => 1,
       transitionTo: async () => undefined,
     });
     service.check();

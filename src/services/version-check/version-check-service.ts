@@ -8,6 +8,8 @@ export interface VersionCheckDeps {
   versionCheck: () => Promise<VersionStatus>;
   /** The `platform` value sent as the update route's segment. */
   platform: () => string;
+  /** The id of the session's organisation, the one a check asks about. */
+  organisationId: () => unknown;
   /** Navigation by full route name. */
   transitionTo: (name: string, ...segments: string[]) => Promise<unknown>;
 }
@@ -22,6 +24,8 @@ interface VersionState {
 
 /** The level at which the client sends the user to the update screen and keeps them there. */
 export const LOCKOUT = 'lockout';
+const UPDATE_ROUTE = 'update';
+const OPEN_UNDER_LOCKOUT = ['home.emergency'] as const;
 
 /**
  * Whether this client version is still current for the platform and the selected organisation.
@@ -69,11 +73,13 @@ export class VersionCheckService {
 
   /**
    * Asks the cloud; the answer is applied whenever it arrives. Only the most recently started
-   * check may change the state: an older check that answers late is dropped. A failure is
-   * logged and changes nothing.
+   * check may change the state: an older check that answers late is dropped, and so is an answer
+   * that arrives once the session's organisation is another one. A failure is logged and
+   * changes nothing.
    */
   check(): void {
     const run = ++this.latest;
+    const organisation = this.deps.organisationId();
     this.deps.logger.log('[version-check] checking');
     let request: Promise<VersionStatus>;
     try {
@@ -83,6 +89,11 @@ export class VersionCheckService {
     }
     request.then((answer) => {
       if (run !== this.latest) return;
+      // An answer about an organisation the session has left (or cleared) must not lock this one out.
+      if (this.deps.organisationId() !== organisation) {
+        this.deps.logger.log('[version-check] dropped the answer for an organisation no longer selected');
+        return;
+      }
       this.apply(answer ?? {});
     }, () => {
       if (run !== this.latest) return;
@@ -90,9 +101,18 @@ export class VersionCheckService {
     });
   }
 
+  /**
+   * Where navigation is held while the lockout holds: the update screen for this platform
+   * (the router refuses every other route); undefined otherwise. The emergency screens stay
+   * open, since the page header keeps its emergency control on a disabled header.
+   */
+  get heldAt(): { name: string; segments: string[]; allowed: readonly string[] } | undefined {
+    return this.lockout ? { name: UPDATE_ROUTE, segments: [this.deps.platform()], allowed: OPEN_UNDER_LOCKOUT } : undefined;
+  }
+
   /** Opens the update screen for this platform. */
   goToUpdate(): void {
-    this.deps.transitionTo('update', this.deps.platform()).catch((error: unknown) => {
+    this.deps.transitionTo(UPDATE_ROUTE, this.deps.platform()).catch((error: unknown) => {
       this.deps.logger.warn('[version-check] could not open the update screen', { error });
     });
   }
