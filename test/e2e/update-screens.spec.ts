@@ -11,7 +11,7 @@ import {
 
 type Services = {
   router: { transitionTo(name: string, ...segments: string[]): Promise<boolean>; currentRouteName: string };
-  platform: { setLinkReader(reader: { handleLink(url: string): void; joinRoom(code: string): void }): void; handleLink(url: string): void };
+  platform: { handleLink(url: string): void };
   versionCheck: { check(): void; lockout: boolean };
 };
 
@@ -56,19 +56,13 @@ test('a lockout answer holds the user on the update screen: no Back, no shortcut
 
 test('a room link that reaches the page under a lockout leaves the update screen where it is', async ({ page, cloud }) => {
   await reachLockout(page, cloud);
-  // A link reader that opens the room a room link names, as the page's link commands do.
-  const opened = await withAppServices(page, async (found) => {
-    const s = found as unknown as Services;
-    let result: Promise<boolean> | undefined;
-    s.platform.setLinkReader({
-      handleLink: (url) => { result = s.router.transitionTo('home.rooms.room', new URL(url).pathname.split('/').at(-1) ?? ''); },
-      joinRoom: () => undefined,
-    });
-    s.platform.handleLink('https://rooms.tolp.invalid/room/1');
-    return result;
-  });
-  expect(opened).toBe(false);
+  const before = await refusals(page);
+  // The page's own link commands: the room link's join would go to the start screen for sign-in.
+  await withAppServices(page, (found) => { (found as unknown as Services).platform.handleLink('https://link.tolp.invalid/1011'); });
+  await expect.poll(async () => (await readLog(page)).map((line) => line.message)).toContain('[platform] joining room: 1011');
+  await expect.poll(() => refusals(page)).toBeGreaterThan(before);
   expect(await routePath(page)).toBe('/update/browser');
+  await expect(screen(page, 'update').getByRole('button', { name: 'Chrome Web Store' })).toBeVisible();
 });
 
 test('a later check with another level lifts the lockout: Back returns and Escape leads on', async ({ page, cloud }) => {
