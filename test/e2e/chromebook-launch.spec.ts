@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readLog } from './sign-in.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
 // The built client in the Chromebook app window, with the app's background page running beside it on
@@ -32,19 +33,10 @@ async function openApp(page: Page, launches: { url?: string }[]): Promise<void> 
   await expect.poll(() => withAppServices(page, (services) => Boolean(services?.platform)), { timeout: 15000 }).toBe(true);
 }
 
-/** Records the links the page hands on, from now and those waiting for a reader. */
-async function readLinks(page: Page): Promise<void> {
-  await withAppServices(page, (services) => {
-    const seen: string[] = [];
-    (window as unknown as { seenLinks: string[] }).seenLinks = seen;
-    (services!.platform as { setLinkReader(reader: object): void }).setLinkReader({
-      handleLink: (url: string) => seen.push(url),
-      joinRoom: (code: string) => seen.push(`join ${code}`),
-    });
-  });
-}
-
-const seenLinks = (page: Page) => page.evaluate(() => (window as unknown as { seenLinks: string[] }).seenLinks);
+/** The links the page's link commands took, in order, as their log lines name them. */
+const seenLinks = async (page: Page) => (await readLog(page))
+  .map((line) => line.message).filter((m) => m.startsWith(HandlingLink)).map((m) => m.slice(HandlingLink.length));
+const HandlingLink = '[platform] handling link: ';
 const runtimeState = (page: Page) => page.evaluate(() => {
   const { runtime } = (window as unknown as { tolpStandIn: RuntimeView }).tolpStandIn;
   return {
@@ -59,14 +51,12 @@ test('a link that opens the closed app reaches the page once it connects; of two
   await expect.poll(async () => (await runtimeState(page)).delivered).toEqual([
     { windowId: 'tolp-main', message: { message: 'launchArgs', url: link('2222') } },
   ]);
-  await readLinks(page);
   await expect.poll(() => seenLinks(page)).toEqual([link('2222')]);
   expect((await runtimeState(page)).windows).toEqual(['tolp-main']);
 });
 
 test('a link while the app is open goes straight to the page, with no second window', async ({ page }) => {
   await openApp(page, [{}]);
-  await readLinks(page);
   await expect.poll(() => page.evaluate(() => (window as unknown as { tolpStandIn: { ports: unknown[] } }).tolpStandIn.ports.length)).toBe(1);
   await page.evaluate((url) => (window as unknown as { tolpStandIn: RuntimeView }).tolpStandIn.runtime.launch({ url }), link('7310'));
   await expect.poll(() => seenLinks(page)).toEqual([link('7310')]);
