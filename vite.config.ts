@@ -3,9 +3,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { releaseEnvironment } from './scripts/release-config.ts';
 import { compiledMessages } from './scripts/compiled-messages.ts';
+import { licencesList } from './scripts/licences.ts';
 
 export default defineConfig({
-  plugins: [vue(), releaseEnvironment(), compiledMessages()],
+  plugins: [vue(), releaseEnvironment(), compiledMessages(), licencesList()],
   // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks, and no
   // message compiler, since the tables arrive compiled (scripts/compiled-messages.ts).
   define: {
