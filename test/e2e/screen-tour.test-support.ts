@@ -13,6 +13,7 @@ import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { lettersQuestion, results, startPoll } from './poll-results.test-support';
 import { chooseFakeDevices, openConsole } from './live-broadcast.test-support';
+import { HelpTourStops } from './help.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -1496,6 +1497,8 @@ export const Tour: readonly TourStop[] = [
       await expect(screen(page, 'home.rooms.room.settings').locator('.settings-config')).toBeVisible();
     },
   },
+  // ---- help area and acknowledgements ---------------------------------------------------
+  ...HelpTourStops,
 ];
 
 /** The stop of that name. */
