@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'vite';
 import { LICENCES_FILE } from '../src/mixins/licences';
 import { collectLicences, licencesList, LicencesAsset, type LicenceEntry } from './licences';
 
@@ -61,6 +62,21 @@ describe('the licence list of this project', () => {
     await generate.call({ emitFile: (file) => { emitted.push(file as never); } });
     expect(emitted.map((f) => [f.type, f.fileName])).toEqual([['asset', 'licences/licences.json']]);
     expect(JSON.parse(emitted[0]!.source)).toEqual(list);
+  });
+});
+
+describe('the development server', () => {
+  it('serves the same list beside the main page', async () => {
+    const server = await createServer({ configFile: false, root, logLevel: 'silent', plugins: [licencesList(root)], server: { host: '127.0.0.1', port: 0 } });
+    try {
+      await server.listen();
+      const address = server.httpServer!.address() as { port: number };
+      const reply = await fetch(`http://127.0.0.1:${address.port}/${LicencesAsset}`);
+      expect(reply.headers.get('content-type')).toBe('application/json');
+      expect(await reply.json()).toEqual(await collectLicences(root));
+    } finally {
+      await server.close();
+    }
   });
 });
 
