@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { ADAPTER_TIMEOUT_MS } from '../../src/adapters/application';
 import { helpEntries, openHelp, openLicences, openSupport, openVideoGuides, scrollToEnd, seedVideoGuides, signInFor } from './help.test-support';
-import { notifications, routePath, screen } from './sign-in.test-support';
+import { enterRoomFromList, notifications, openRoomsTab, routePath, screen } from './sign-in.test-support';
 import { expect, test } from './world.test-support';
 
 test.use({ viewport: { width: 480, height: 640 } });
@@ -36,6 +36,24 @@ test.describe('the help screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => routePath(page)).toBe('/home/help');
   });
+});
+
+test('inside a room, help and its shortcuts stay in the room: Escape returns to the room\'s help, then the room', async ({ page, cloud }) => {
+  await signInFor(page, cloud, 'teacher');
+  await openRoomsTab(page);
+  await enterRoomFromList(page, 'Room 101');
+  const roomPath = await routePath(page);
+  await page.locator('.page-header-help').click();
+  const help = screen(page, 'home.rooms.room.help');
+  await expect(help.locator('.help-entry')).toHaveText(['Video Guides', 'Keyboard Shortcuts', 'Technical Support']);
+  await expect(page.locator('.page-header-back-label')).toHaveText('Back');
+  await help.getByRole('button', { name: 'Keyboard Shortcuts' }).click();
+  await expect(screen(page, 'home.rooms.room.help.shortcuts').getByRole('heading', { name: 'In-Room' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => routePath(page)).toBe(`${roomPath}/help`);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => routePath(page)).toBe(roomPath);
+  await expect(page.locator('.route-room')).toHaveAttribute('data-state', 'dashboard');
 });
 
 test.describe('technical support', () => {
