@@ -14,6 +14,7 @@ import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath,
 import { lettersQuestion, results, startPoll } from './poll-results.test-support';
 import { asWindowsDesktop, chooseFakeDevices, openConsole } from './live-broadcast.test-support';
 import { asChromebookApp, openWithVersionAnswer, WindowsChromeAgent } from './update-screens.test-support';
+import { HelpTourStops } from './help.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -1546,6 +1547,8 @@ export const Tour: readonly TourStop[] = [
       await expect(screen(page, 'home.rooms.room.settings').locator('.settings-config')).toBeVisible();
     },
   },
+  // ---- help area and acknowledgements ---------------------------------------------------
+  ...HelpTourStops,
 ];
 
 /** The stop of that name. */

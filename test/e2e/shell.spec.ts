@@ -127,6 +127,9 @@ test('F1 opens help and F2 the settings; Escape goes back to the hub', async ({ 
   await expect(screen(page, 'home.help')).toBeVisible();
   expect(await routePath(page)).toBe('/home/help');
   await expect(mainArea(page)).toHaveAttribute('data-animation', 'toLeft');
+  // The help screen's header offers neither help nor settings: F2 is pressed from the hub.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => routePath(page)).toMatch(/^\/home(\/rooms|\/lessons)?$/);
 
   await page.keyboard.press('F2');
   await expect(screen(page, 'home.settings')).toBeVisible();

@@ -78,6 +78,19 @@ describe('route-settings', () => {
     expect(router.transitionTo).toHaveBeenCalledWith('home.rooms.room.help');
   });
 
+  it.each([
+    { route: 'home.settings.index', licences: 'home.settings.licences', isDemo: false },
+    { route: 'home.rooms.room.settings.index', licences: 'home.rooms.room.settings.licences', isDemo: false },
+    { route: 'home.settings.index', licences: 'home.settings.licences', isDemo: true },
+  ])('from $route (demo $isDemo) the acknowledgements link leads to $licences', async ({ route, licences, isDemo }) => {
+    const { services, router } = world({ isDemo });
+    router.currentRouteName = route;
+    const wrapper = mountWith(RouteSettings, services);
+    expect(wrapper.get('.licences-link').text()).toBe('Acknowledgements');
+    await wrapper.get('.licences-link').trigger('click');
+    expect(router.transitionTo.mock.calls).toEqual([[licences]]);
+  });
+
   describe('the gesture on the name', () => {
     beforeEach(() => { vi.useFakeTimers(); });
     afterEach(() => { vi.useRealTimers(); });

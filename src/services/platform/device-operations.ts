@@ -206,6 +206,28 @@ export class DeviceOperations {
       });
     }
   }
+
+  /**
+   * The desktop runtime's own licence page, a local file the runtime installs beside itself: two
+   * folders above the application folder (one on macOS, inside the app bundle), as a file address.
+   * Undefined on every other host.
+   */
+  runtimeLicencePage(): string | undefined {
+    const desktop = this.deps.hosts.desktop;
+    if (this.wrapper !== 'desktop' || !desktop) return undefined;
+    const up = this.platform === 'mac' ? ['..'] : ['..', '..'];
+    return fileAddress(desktop.node.path.join(desktop.shell.appPath(), ...up, RuntimeLicenceFile));
+  }
+}
+
+/** The licence page the desktop runtime ships with. */
+export const RuntimeLicenceFile = 'LICENSES.chromium.html';
+
+/** A file address for a local path, Windows (`C:\\...`) or POSIX (`/...`). */
+function fileAddress(path: string): string {
+  const slashed = path.replace(/\\/g, '/');
+  const encoded = encodeURI(slashed).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  return `file://${slashed.startsWith('/') ? '' : '/'}${encoded}`;
 }
 
 /** True for an absolute http, https or mailto link. */

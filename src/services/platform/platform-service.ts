@@ -947,6 +947,8 @@ export class PlatformService extends Evented<PlatformEvents> {
   unlockOrientation(): void { this.operations.window.unlockOrientation(); }
   orientationChanged(): void { this.operations.window.orientationChanged(); }
   openInBrowser(url: string): void { this.operations.device.openInBrowser(url); }
+  /** The desktop runtime's licence page as a file address; undefined on other hosts. */
+  runtimeLicencePage(): string | undefined { return this.operations.device.runtimeLicencePage(); }
   spoof(room: DeviceRoom, port: number): void { this.operations.device.spoof(room, port); }
   clearSpoof(): void { this.operations.device.clearSpoof(); }
   scanWifiNetworks(): Promise<{ ssid: string }[]> { return this.operations.device.scanWifiNetworks(); }
