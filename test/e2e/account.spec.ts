@@ -46,6 +46,11 @@ test('sign-up: a refused field, then the account is made, signed in, and no pass
   expect(stored).toContain('rita@academy.example');
   expect(stored).not.toContain('fresh-pass-1');
   expect(stored).not.toContain(presenterCode);
+
+  // The new account agrees to the licence and reaches the rooms; the cloud keeps the acceptance.
+  await screen(page, 'eula').getByRole('button', { name: 'I Agree' }).click();
+  await expect.poll(() => routePath(page)).toBe('/home/rooms');
+  expect(cloud.state.userByEmail('rita@academy.example')?.eula).toBe(true);
 });
 
 test('sign-up: a server fault shows the generic text and keeps the form', async ({ page, cloud }) => {
