@@ -2,7 +2,7 @@
 // the account made and signed in, the two account mails, a server fault told as such, and the
 // pairing code shown and copied.
 import { asTeacher, fillSignUp, openConfirm, openForgot, openPairing, openSignUp } from './account.test-support';
-import { notifications, routePath, screen } from './sign-in.test-support';
+import { notifications, readLog, routePath, screen } from './sign-in.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
 test.use({ locale: 'en-GB' });
@@ -121,6 +121,8 @@ test('pairing: the cloud\'s code is shown and copied to the clipboard', async ({
   await pairing.getByRole('button', { name: 'Copy to clipboard' }).click();
   await expect(notifications(page).getByText('Copied to clipboard.', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  // The code pairs an add-in with this account: it never reaches the log a support report carries.
+  expect(JSON.stringify(await readLog(page))).not.toContain(code);
 });
 
 test('pairing: a failed request offers Try Again, which brings a code', async ({ page, cloud }) => {
