@@ -53,6 +53,22 @@ test('sign-up: a refused field, then the account is made, signed in, and no pass
   expect(cloud.state.userByEmail('rita@academy.example')?.eula).toBe(true);
 });
 
+test('sign-up where the address must be confirmed first lands on the notice', async ({ page, cloud }) => {
+  // Not part of the seed: set back by hand, so the next test of this worker signs up as usual.
+  cloud.state.requireConfirmation = true;
+  try {
+    await openSignUp(page, cloud, ['works', 'Tolp Works']);
+    await fillSignUp(page, { name: 'Pat New', email: 'pat.new@works.example', password: 'fresh-pass-1', repeat: 'fresh-pass-1' });
+    await screen(page, 'register').getByRole('button', { name: 'Sign Up' }).click();
+    await expect.poll(() => routePath(page)).toBe('/confirm');
+  } finally {
+    cloud.state.requireConfirmation = false;
+  }
+  expect(cloud.state.signUps.map((a) => a.email)).toEqual(['pat.new@works.example']);
+  await expect(screen(page, 'confirm')).toContainText('Then, log in again.');
+  await expect(notifications(page).locator('.notification')).toHaveCount(0);
+});
+
 test('sign-up: a server fault shows the generic text and keeps the form', async ({ page, cloud }) => {
   await openSignUp(page, cloud, ['works', 'Tolp Works']);
   cloud.fail({ method: 'POST', path: 'users', status: 500 });
