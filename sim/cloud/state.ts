@@ -125,6 +125,8 @@ export class CloudState {
   readonly oneNoteNotebooks = new Map<Id, Record<string, unknown>>();
   readonly pairingCodes: { code: string; user_id: Id }[] = [];
   readonly signUps: UserAccount[] = [];
+  /** The account mails the cloud was asked to send: a password reset or the confirmation again. */
+  readonly mails: { kind: 'password' | 'confirmation'; email: string; at: number }[] = [];
   readonly requests: RecordedRequest[] = [];
   readonly failures: FailureRule[] = [];
   versionStatus: Record<string, unknown> = { update_available: false, update_url: '', outdated_level: null, message: '' };

@@ -78,11 +78,11 @@ describe('accepting the licence agreement', () => {
     expect(kit.currentUser.needsEula).toBe(false);
   });
 
-  it('any other failure shows nothing and leaves the screen as it was', async () => {
+  it('any other failure shows the generic text and leaves the screen as it was', async () => {
     const kit = await signedIn('user');
     kit.sim.fail({ method: 'POST', path: 'users/accept_eula', status: 500 });
     await kit.send('accept');
-    expect(kit.alerts()).toEqual([]);
+    expect(kit.alerts()).toEqual(['Sorry, an error occurred. Please try again.']);
     expect(kit.router.names).not.toContain('home.rooms');
     expect(kit.currentUser.needsEula).toBe(true);
     expect(kit.logLines().some((line) => line.startsWith('[eula] accepting the licence agreement failed'))).toBe(true);

@@ -3,6 +3,10 @@ import { isCloudTimeout } from '@/services/cloud/cloud-error';
 import type { CloudService } from '@/services/cloud/cloud-service';
 import type { CurrentUserService } from '@/services/current-user/current-user-service';
 import type { Logger } from '@/services/logger/logger';
+import type { NotifyService } from '@/services/notify/notify-service';
+
+/** A refusal the person can do nothing about but try again: said, so a press never seems lost. */
+export const ACCEPT_FAILED = 'Sorry, an error occurred. Please try again.';
 
 /** What accepting the licence agreement uses of the services around it. */
 export interface LicenceDeps {
@@ -10,21 +14,25 @@ export interface LicenceDeps {
   currentUser: Pick<CurrentUserService, 'personKey' | 'rememberEulaAccepted'>;
   router: { transitionTo(name: string): Promise<unknown> };
   logger: Pick<Logger, 'warn'>;
+  notify: Pick<NotifyService, 'alert'>;
 }
 
 /**
  * Tells the cloud the person agrees, then opens the rooms; the acceptance counts for the rest of
- * the run. A time-out shows the offline alert; any other failure leaves the screen as it was.
- * Never rejects.
+ * the run. A time-out shows the offline alert; any other failure the generic text, and the
+ * screen stays as it was. Never rejects.
  */
-export async function acceptLicence({ cloud, currentUser, router, logger }: LicenceDeps): Promise<void> {
+export async function acceptLicence({ cloud, currentUser, router, logger, notify }: LicenceDeps): Promise<void> {
   // An answer that arrives after a sign-out belongs to the person who asked, not the next one.
   const person = currentUser.personKey;
   try {
     await cloud.acceptEula();
   } catch (failure) {
     if (isCloudTimeout(failure)) cloud.timeoutErrorAlert();
-    else logger.warn('[eula] accepting the licence agreement failed', { error: failure });
+    else {
+      logger.warn('[eula] accepting the licence agreement failed', { error: failure });
+      notify.alert(ACCEPT_FAILED);
+    }
     return;
   }
   currentUser.rememberEulaAccepted(person);

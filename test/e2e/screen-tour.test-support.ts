@@ -15,6 +15,7 @@ import { lettersQuestion, results, startPoll } from './poll-results.test-support
 import { asWindowsDesktop, chooseFakeDevices, openConsole } from './live-broadcast.test-support';
 import { asChromebookApp, openWithVersionAnswer, WindowsChromeAgent } from './update-screens.test-support';
 import { HelpTourStops } from './help.test-support';
+import { AccountStops } from './account-tour.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -307,7 +308,7 @@ interface RealTimers {
  * until then. Call before the page opens. The page's own timers are kept aside first, for
  * `withRealTimers`.
  */
-async function installClock(page: Page): Promise<void> {
+export async function installClock(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const keep = { setTimeout, clearTimeout, setInterval, clearInterval };
     (window as unknown as { __tourRealTimers: RealTimers }).__tourRealTimers = {
@@ -322,7 +323,7 @@ async function installClock(page: Page): Promise<void> {
  * Stops the page's timers where they are, so a countdown, an auto-hiding slider or a
  * notification stays on show while it is looked at. The boxes and the cloud keep their own time.
  */
-async function holdTime(page: Page): Promise<void> {
+export async function holdTime(page: Page): Promise<void> {
   // A little ahead: time still flows until the pause takes hold. On a loaded machine it can
   // flow past that mark first; then the pause is asked for again from the page's new now.
   for (let attempt = 1; ; attempt += 1) {
@@ -543,6 +544,8 @@ export const Tour: readonly TourStop[] = [
       await expect(screen(page, 'eula').getByRole('button', { name: 'I Agree' })).toBeVisible({ timeout: LinkTimeout });
     },
   },
+  // ---- account: sign-up, the account mails and pairing (their own file) ---------------------
+  ...AccountStops,
 
   // ---- lessons ------------------------------------------------------------------------------
   {

@@ -75,16 +75,18 @@ export const accountRoutes: CloudRoutes = (app, cloud) => {
     return reply.code(201).send({ user: { id: account.id, name: account.name, email: account.email, organisation_id: account.organisation_id } });
   });
 
-  const mailRequest = (path: string): void => {
+  const mailRequest = (path: string, kind: 'password' | 'confirmation'): void => {
     app.post(cloud.api(path), async (request, reply) => {
       const email = text(member(bodyOf(request), 'user').email);
       if (!email.trim()) return reply.code(422).send({ errors: { email: ["can't be blank"] } });
-      if (!cloud.userByEmail(email)) return reply.code(422).send({ errors: { email: ['not found'] } });
+      const account = cloud.userByEmail(email);
+      if (!account) return reply.code(422).send({ errors: { email: ['not found'] } });
+      cloud.mails.push({ kind, email: account.email, at: Date.now() });
       return reply.code(201).send({});
     });
   };
-  mailRequest('users/password');
-  mailRequest('users/confirmation');
+  mailRequest('users/password', 'password');
+  mailRequest('users/confirmation', 'confirmation');
 
   app.post(cloud.api('users/accept_eula'), async (request, reply) => {
     const user = cloud.requireUser(request, reply);

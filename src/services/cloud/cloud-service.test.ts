@@ -96,7 +96,7 @@ const families: Record<string, Case[]> = {
     { name: 'acceptEula of a guest', who: 'guest', call: (c) => c.acceptEula(), method: 'POST', path: 'guests/accept_eula', body: {}, timeout: 8000, redacted: false },
     { name: 'forgotPassword', who: 'none', call: (c) => c.forgotPassword(TEACHER), method: 'POST', path: 'users/password', body: { user: { email: TEACHER } }, timeout: 5000, redacted: false },
     { name: 'resendConfirmationEmail', who: 'none', call: (c) => c.resendConfirmationEmail(TEACHER), method: 'POST', path: 'users/confirmation', body: { user: { email: TEACHER } }, timeout: 5000, redacted: false },
-    { name: 'createPairingCode', who: 'user', call: (c) => c.createPairingCode(), method: 'POST', path: 'pairing_codes/create', bare: true, timeout: 15000, redacted: false },
+    { name: 'createPairingCode', who: 'user', call: (c) => c.createPairingCode(), method: 'POST', path: 'pairing_codes/create', bare: true, timeout: 15000, redacted: true },
   ],
   'organisation and rooms': [
     { name: 'getOrganisation', who: 'none', call: (c) => c.getOrganisation(2), method: 'GET', path: 'organisations/2', query: {}, timeout: 15000, redacted: false },

@@ -442,8 +442,9 @@ export class CloudService {
     return this.doApiRequest('POST', 'trl_lesson_task_views', 'json', { trl_lesson_task_view: { trl_lesson_task_id: taskId } });
   }
 
+  /** The code pairs the mail add-in with this account, so it is a credential: logged as "REDACTED". */
   createPairingCode(): Promise<{ code: string }> {
-    return this.doApiRequest('POST', 'pairing_codes/create', 'none');
+    return this.doApiRequest('POST', 'pairing_codes/create', 'none', undefined, true);
   }
 
   ping(): Promise<unknown> {

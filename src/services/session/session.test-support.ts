@@ -104,9 +104,18 @@ function pageFetch(options: HarnessOptions, sent: SentRequest[], open: Set<Abort
     });
     const controller = new AbortController();
     open.add(controller);
-    const signals = [controller.signal, ...(init?.signal ? [init.signal] : [])];
+    // Forwarded by hand: happy-dom's AbortSignal.any misses an abort of any signal but the first.
+    const caller = init?.signal;
+    if (caller?.aborted) controller.abort(caller.reason);
+    else caller?.addEventListener('abort', () => controller.abort(caller.reason), { once: true });
+    // happy-dom's fetch may go on waiting for an unanswered request after an abort; a browser's rejects.
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (controller.signal.aborted) fail();
+      else controller.signal.addEventListener('abort', fail, { once: true });
+    });
     try {
-      return await fetch(input, { ...init, signal: AbortSignal.any(signals) });
+      return await Promise.race([fetch(input, { ...init, signal: controller.signal }), aborted]);
     } finally {
       open.delete(controller);
     }
