@@ -2,7 +2,7 @@
 // joins the unit's access point by itself, in the browser the person joins by hand; both sign in
 // to the unit with a role account, reach the hub served by the unit, and leave with Exit.
 import { openRoomsTab, routePath, screen } from './sign-in.test-support';
-import { asDesktopSeeing, demoStage, quitAsked, signInAs, startWizard, wifiCalls } from './demo.test-support';
+import { asDesktopSeeing, asPhone, demoStage, quitAsked, resumePhone, signInAs, startWizard, wifiCalls } from './demo.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
 const EMAIL_DOMAIN = 'demo.tolp.invalid';
@@ -93,4 +93,22 @@ test('in the browser the person joins by hand; OK finds the unit; a teacher sign
   // Organisation choice asks the device's own cloud again, not the demo unit.
   await screen(page, 'select-org').getByPlaceholder('Name').fill('acad');
   await expect(screen(page, 'select-org').getByRole('button', { name: 'Tolp Academy' })).toBeVisible();
+});
+
+test('on a phone Exit shows the exit stage; coming back to the app opens organisation choice without the demo', async ({ page, world }) => {
+  await asPhone(page, world);
+  const connect = await startWizard(page, world);
+  await connect.getByRole('button', { name: 'OK', exact: true }).click();
+  await signInAs(page, 'Robin', 'Student');
+  await expect.poll(() => routePath(page), { timeout: SLOW }).toMatch(/^\/home/);
+  expect((await demoState(page)).backend).toBe(world.demoUnit.url);
+
+  await page.locator('.page-header-settings').click({ timeout: SLOW });
+  await screen(page, 'home.settings').getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(demoStage(page, 'exit').getByRole('heading', { name: 'You can now close the Tolp App' })).toBeVisible();
+  expect(await demoState(page)).toEqual({ isDemo: true, signedIn: false, backend: world.demoUnit.url });
+
+  await resumePhone(page);
+  await expect(screen(page, 'select-org').getByPlaceholder('Name')).toBeVisible();
+  expect(await demoState(page)).toEqual({ isDemo: false, signedIn: false, backend: world.cloud.url });
 });

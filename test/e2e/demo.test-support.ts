@@ -3,7 +3,7 @@
 // Windows desktop's Wi-Fi scan answers with the access points a test gives.
 import type { Locator, Page } from '@playwright/test';
 import type { World } from './sim-world.test-support';
-import { expect } from './world.test-support';
+import { bundleScript, expect } from './world.test-support';
 import { asWindowsDesktop } from './live-broadcast.test-support';
 import { openClient, screen } from './sign-in.test-support';
 
@@ -79,4 +79,19 @@ export async function runPageClockUntil(page: Page, view: Locator, timeout = 200
     await page.clock.fastForward(250);
     return view.isVisible();
   }, { timeout }).toBe(true);
+}
+
+/** Makes the next load an Android phone shell whose device settings name the seeded cloud. */
+export async function asPhone(page: Page, world: World): Promise<void> {
+  await page.addInitScript({ content: await bundleScript('src/hosts/install-stand-ins.ts') });
+  await page.addInitScript((backend) => {
+    (window as unknown as { tolpStandIns: { phone(o: object): unknown } }).tolpStandIns.phone({
+      platform: 'Android', model: 'Pixel 7', version: '14', uuid: 'ANDROID-DEMO-1', nativeItems: { 'tolp-storage': JSON.stringify({ backend }) },
+    });
+  }, world.cloud.url);
+}
+
+/** The phone shell brings the app back from the background. */
+export function resumePhone(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { tolpStandIn: { fireResume(): void } }).tolpStandIn.fireResume());
 }
