@@ -16,6 +16,15 @@ export async function asDesktopSeeing(page: Page, networks: string[]): Promise<v
   }, networks);
 }
 
+/** Makes the next load a Windows desktop whose Wi-Fi scan never ends. */
+export async function asDesktopStillScanning(page: Page): Promise<void> {
+  await asWindowsDesktop(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { tolpStandIn: { host: { shell: { wifi: { scan(): Promise<unknown> } } } } };
+    w.tolpStandIn.host.shell.wifi.scan = () => new Promise(() => undefined);
+  });
+}
+
 /**
  * Opens the client on a first start (organisation choice, the seeded cloud as the device's
  * backend), then follows the demo link to `stage`, as a link opened from outside would.

@@ -13,7 +13,7 @@ import { test, withAppServices } from './world.test-support';
 import { chooseOrganisation, notifications, openClient, openRoomsTab, routePath, screen, signInWithPassword } from './sign-in.test-support';
 import { lettersQuestion, results, startPoll } from './poll-results.test-support';
 import { chooseFakeDevices, openConsole } from './live-broadcast.test-support';
-import { asDesktopSeeing, demoStage, openDemo, runPageClockUntil, signInAs, startWizard } from './demo.test-support';
+import { asDesktopSeeing, asDesktopStillScanning, demoStage, openDemo, runPageClockUntil, signInAs, startWizard } from './demo.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -1533,6 +1533,15 @@ export const Tour: readonly TourStop[] = [
       await connect.getByRole('button', { name: 'OK', exact: true }).click();
       await runPageClockUntil(page, connect.getByText('Sorry, something went wrong.'));
       await expect(connect.getByText("Please make sure you are connected to the Tolp demo unit's wireless access point and try again.")).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-scanning',
+    description: 'demo wizard on a Windows desktop: scanning for the demo unit, with the spinner',
+    reach: async (page, world) => {
+      await asDesktopStillScanning(page);
+      const connect = await startWizard(page, world);
+      await expect(connect.getByText('Scanning, please wait...')).toBeVisible();
     },
   },
   {
