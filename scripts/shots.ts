@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { Tour, visit, type TourStop } from '../test/e2e/screen-tour.test-support';
-import { serveClient, SimWorld } from '../test/e2e/sim-world.test-support';
+import { laneDemoUnitUrl, serveClient, SimWorld } from '../test/e2e/sim-world.test-support';
 
 const Sizes = [{ width: 480, height: 640 }, { width: 390, height: 844 }] as const;
 const root = resolve('.');
@@ -32,7 +32,7 @@ interface Outcome {
 /** One lane: its own world and client server, taking stops off the shared queue until none is left. */
 async function runLane(browser: Browser, lane: number, queue: TourStop[], outcomes: Map<string, Outcome>): Promise<void> {
   const world = await SimWorld.start(lane);
-  const server = await serveClient(dist);
+  const server = await serveClient(dist, { demoUnitUrl: laneDemoUnitUrl(lane) });
   const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
     for (let stop = queue.shift(); stop; stop = queue.shift()) {

@@ -1,6 +1,7 @@
 // Starts the simulated peers and serves the browser host pointed at them.
 import { createServer } from 'vite';
 import { describeCloud, startCloud } from './cloud/index';
+import { describeDemoUnit, startDemoUnit } from './cloud/demo-unit';
 import { cloudCa } from './cloud/certs';
 import { startBoxes } from './box/index';
 import { installDisplayBehaviour } from './box/display-behaviour';
@@ -27,6 +28,11 @@ if (codeBox) {
   codeBox.state.room_code = '2468';
   console.log(`Room 102 (${codeBox.url}) asks for the room code 2468`);
 }
+
+// The demo unit on the development build's demo address, and its own box.
+const demoUnit = await startDemoUnit();
+for (const line of describeDemoUnit(demoUnit)) console.log(line);
+await startBoxes(demoUnit.cloud.seed.rooms, cloudCa(demoUnit.cloud.state));
 
 const server = await createServer({ server: { host: '127.0.0.1', port: 4200 } });
 await server.listen();

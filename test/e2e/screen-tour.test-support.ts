@@ -16,6 +16,7 @@ import { asWindowsDesktop, chooseFakeDevices, openConsole } from './live-broadca
 import { asChromebookApp, openWithVersionAnswer, WindowsChromeAgent } from './update-screens.test-support';
 import { HelpTourStops } from './help.test-support';
 import { AccountStops } from './account-tour.test-support';
+import { asDesktopSeeing, asDesktopStillScanning, demoStage, openDemo, runPageClockUntil, signInAs, startWizard } from './demo.test-support';
 
 export interface TourStop {
   /** A file-safe name, e.g. `room-sharing`. */
@@ -1552,6 +1553,112 @@ export const Tour: readonly TourStop[] = [
   },
   // ---- help area and acknowledgements ---------------------------------------------------
   ...HelpTourStops,
+  // ---- demo mode ---------------------------------------------------------------------------
+  {
+    name: 'demo-instructions',
+    description: 'demo wizard: the bare header, the logo and Start',
+    reach: async (page, world) => {
+      await openDemo(page, world);
+    },
+  },
+  {
+    name: 'demo-connect-manual',
+    description: 'demo wizard in the browser: join the demo access point by hand, then OK',
+    reach: async (page, world) => {
+      const connect = await startWizard(page, world);
+      await expect(connect.getByRole('button', { name: 'OK', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-checking',
+    description: 'demo wizard: waiting for the demo unit to answer, with the spinner',
+    reach: async (page, world) => {
+      world.demoUnit.cloud.fail({ method: 'GET', path: 'ping', hang: true });
+      const connect = await startWizard(page, world);
+      await connect.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(connect.getByText('Loading, please wait...')).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-manual-error',
+    description: 'demo wizard in the browser: the unit did not answer ten pings; Try Again checks again',
+    reach: async (page, world) => {
+      await installClock(page);
+      world.demoUnit.cloud.fail({ method: 'GET', path: 'ping', status: 503 });
+      const connect = await startWizard(page, world);
+      await connect.getByRole('button', { name: 'OK', exact: true }).click();
+      await runPageClockUntil(page, connect.getByText('Sorry, something went wrong.'));
+      await expect(connect.getByText("Please make sure you are connected to the Tolp demo unit's wireless access point and try again.")).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-scanning',
+    description: 'demo wizard on a Windows desktop: scanning for the demo unit, with the spinner',
+    reach: async (page, world) => {
+      await asDesktopStillScanning(page);
+      const connect = await startWizard(page, world);
+      await expect(connect.getByText('Scanning, please wait...')).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-choose',
+    description: 'demo wizard on a Windows desktop: two demo units in reach, one button each',
+    reach: async (page, world) => {
+      await asDesktopSeeing(page, ['Tolp Demo Room AAAAA1', 'Tolp Demo Room BBBBB2']);
+      const connect = await startWizard(page, world);
+      await expect(connect.getByRole('button')).toHaveText(['Tolp Demo Room AAAAA1', 'Tolp Demo Room BBBBB2']);
+    },
+  },
+  {
+    name: 'demo-connect-none-found',
+    description: 'demo wizard on a Windows desktop: no demo unit in reach; Try Again scans anew',
+    reach: async (page, world) => {
+      await asDesktopSeeing(page, ['Staff', 'Tolp Demo Room 12345']);
+      const connect = await startWizard(page, world);
+      await expect(connect.getByText('Sorry, no Tolp demo units were found.')).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-connect-error',
+    description: 'demo wizard on a Windows desktop: joined, but the unit did not answer; Try Again scans anew',
+    reach: async (page, world) => {
+      await installClock(page);
+      world.demoUnit.cloud.fail({ method: 'GET', path: 'ping', status: 503 });
+      await asDesktopSeeing(page, ['Tolp Demo Room AB12CD']);
+      const connect = await startWizard(page, world);
+      await runPageClockUntil(page, connect.getByText('Sorry, something went wrong.'));
+      await expect(connect.getByRole('button', { name: 'Try Again', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-details',
+    description: 'demo wizard: name and role, Next disabled until both are given',
+    reach: async (page, world) => {
+      const connect = await startWizard(page, world);
+      await connect.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(demoStage(page, 'details').getByRole('button', { name: 'Next', exact: true })).toBeDisabled({ timeout: LinkTimeout });
+    },
+  },
+  {
+    name: 'demo-settings',
+    description: 'settings signed in to the demo unit: no e-mail, licence link or help, and Exit',
+    reach: async (page, world) => {
+      const connect = await startWizard(page, world);
+      await connect.getByRole('button', { name: 'OK', exact: true }).click();
+      await signInAs(page, 'Robin', 'Student');
+      await expect.poll(() => routePath(page), { timeout: LinkTimeout }).toMatch(/^\/home/);
+      await page.locator('.page-header-settings').click({ timeout: LinkTimeout });
+      await expect(screen(page, 'home.settings').getByRole('button', { name: 'Exit', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'demo-exit',
+    description: 'demo wizard on the phone after Exit: the app may be closed',
+    reach: async (page, world) => {
+      const exit = await openDemo(page, world, 'exit');
+      await expect(exit.getByRole('heading', { name: 'You can now close the Tolp App' })).toBeVisible();
+    },
+  },
 ];
 
 /** The stop of that name. */

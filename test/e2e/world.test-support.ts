@@ -10,7 +10,7 @@ import { compiledMessages } from '../../scripts/compiled-messages';
 import { build } from 'vite';
 import type { SimCloud } from '../../sim/cloud/index';
 import type { SimBox } from '../../sim/box/index';
-import { serveClient, SimWorld, type World } from './sim-world.test-support';
+import { laneDemoUnitUrl, serveClient, SimWorld, type World } from './sim-world.test-support';
 
 export { expect };
 export { laneAddress, TEST_PAGE, type World } from './sim-world.test-support';
@@ -72,8 +72,9 @@ export async function bundleScript(entry: string): Promise<string> {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  clientOrigin: [async ({}, use) => {
-    const server = await serveClient(resolve(process.env.TOLP_DIST ?? 'dist'));
+  clientOrigin: [async ({}, use, workerInfo) => {
+    // The page names this worker's demo unit, on the worker's own addresses.
+    const server = await serveClient(resolve(process.env.TOLP_DIST ?? 'dist'), { demoUnitUrl: laneDemoUnitUrl(workerInfo.parallelIndex) });
     await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     server.closeAllConnections();
     await new Promise<void>((done) => server.close(() => done()));

@@ -377,3 +377,40 @@ describe('sign-in and sign-out reactions', () => {
     expect(asked().slice(before)).toEqual(['users/identity', 'certificates/v1/ca', 'organisations/1']);
   });
 });
+
+describe('in demo mode', () => {
+  it('runs none of the resume checks and keeps the demo', async () => {
+    const { session, currentUser, settled, sent, services } = await app({
+      session: { organisation, keyPair: { ...generateForgeKeyPair(1024), created: new Date(START).toISOString() } },
+      settings: { is_demo: true },
+    });
+    await session.authenticate('authenticator:devise', presenterCredentials());
+    await currentUser.clientIdPromise.catch(() => undefined);
+    await settled();
+    const before = sent().length;
+    await currentUser.handleResume();
+    await settled();
+    expect(sent().slice(before).map((r) => r.path)).toEqual([]);
+    expect(services.storage.get('is_demo')).toBe(true);
+    expect(session.isAuthenticated).toBe(true);
+  });
+
+  it.each([
+    { wrapper: 'phone', signedIn: true, stays: true },
+    { wrapper: 'phone', signedIn: false, stays: false },
+    { wrapper: 'desktop', signedIn: true, stays: false },
+    { wrapper: 'chromebook', signedIn: true, stays: false },
+    { wrapper: 'browser', signedIn: true, stays: false },
+  ])('the start-up refresh on the $wrapper, signed in $signedIn: demo kept $stays', async ({ wrapper, signedIn, stays }) => {
+    const { currentUser, session, services, router, platform } = await app({ session: { organisation }, settings: { is_demo: true } });
+    vi.spyOn(platform, 'wrapper', 'get').mockReturnValue(wrapper as typeof platform.wrapper);
+    if (signedIn) await session.authenticate('authenticator:devise', presenterCredentials());
+    router.navigations.length = 0;
+    await currentUser.reloadOrganisation();
+    expect(services.storage.get('is_demo')).toBe(stays ? true : undefined);
+    expect(session.isAuthenticated).toBe(signedIn && stays);
+    expect(session.data.organisation).toEqual(stays ? organisation : undefined);
+    // Signed out already, the way on is organisation choice; a sign-out leads there by itself.
+    expect(router.names).toEqual(!signedIn ? ['select-org'] : []);
+  });
+});

@@ -137,4 +137,33 @@ describe('log out', () => {
     expect(done).toBe(true);
     expect(kit.router.navigations.at(-1)).toEqual({ name: 'demo', args: [{ stage: 'exit' }] });
   });
+
+  it.each([
+    { wrapper: 'desktop', leaves: false },
+    { wrapper: 'chromebook', leaves: false },
+    { wrapper: 'browser', leaves: true },
+  ])('in demo mode on the $wrapper: exit, and the demo flag cleared only where the page runs on', async ({ wrapper, leaves }) => {
+    const kit = await signedIn({ settings: { is_demo: true } });
+    const order: string[] = [];
+    const flow = new LogoutFlow({
+      session: kit.session,
+      currentUser: kit.services.currentUser,
+      platform: { wrapper, exit: () => { order.push(`exit while demo=${String(kit.services.storage.get('is_demo'))}`); } },
+      cloud: kit.services.cloud,
+      router: { get currentRouteName() { return kit.router.currentRouteName; }, transitionTo: (name, ...args) => {
+        order.push(`${name} while demo=${String(kit.services.storage.get('is_demo'))}`);
+        return kit.router.transitionTo(name, ...args);
+      } },
+      storage: kit.services.storage,
+      samlLogout: kit.services.samlLogout,
+      logger: kit.services.logger,
+      clock: kit.services.clock,
+    });
+    kit.router.navigations.length = 0;
+    await flow.doLogout();
+    expect(kit.session.isAuthenticated).toBe(false);
+    expect(kit.session.data.organisation).toBeUndefined();
+    expect(kit.services.storage.get('is_demo')).toBe(leaves ? undefined : true);
+    expect(order).toEqual(leaves ? ['exit while demo=true', 'select-org while demo=undefined'] : ['exit while demo=true']);
+  });
 });

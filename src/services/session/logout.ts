@@ -20,7 +20,7 @@ export interface LogoutDeps {
     readonly currentRouteName: string;
     transitionTo(name: string, ...args: (Segment | Record<string, Segment>)[]): Promise<boolean>;
   };
-  storage: { get(key: 'sessionParams'): unknown };
+  storage: { get(key: 'sessionParams'): unknown; set(key: 'is_demo', value: undefined): void };
   /** Runs the identity provider's logout page in the hidden sign-in frame, then the sign-out. */
   samlLogout: {
     readonly isRunning: boolean;
@@ -30,6 +30,9 @@ export interface LogoutDeps {
   logger: Logger;
   clock: Clock;
 }
+
+/** Hosts whose `exit` ends the run: the desktop quits, the Chromebook closes its window. */
+const EXIT_ENDS_RUN: readonly string[] = ['desktop', 'chromebook'];
 
 /**
  * The Log Out (or, in demo mode, Exit) action of one logout button: the SAML logout through the
@@ -68,10 +71,20 @@ export class LogoutFlow {
         await router.transitionTo('demo', { stage: 'exit' });
       } else {
         platform.exit();
+        if (!EXIT_ENDS_RUN.includes(platform.wrapper)) await this.leaveDemo();
       }
       return;
     }
     await this.invalidateSession();
+  }
+
+  /**
+   * Where `exit` leaves the page running (the browser), the demo flag would keep every request
+   * on the demo unit: clear it, then offer organisation choice as a start-up would.
+   */
+  private async leaveDemo(): Promise<void> {
+    this.deps.storage.set('is_demo', undefined);
+    await this.deps.router.transitionTo('select-org');
   }
 
   /** The SAML logout page's answer (or the frame's own time-out): the sign-out follows either way. */
