@@ -1,7 +1,7 @@
 // The demo wizard in Chromium against the lane's simulated demo unit: on a Windows desktop it
 // joins the unit's access point by itself, in the browser the person joins by hand; both sign in
 // to the unit with a role account, reach the hub served by the unit, and leave with Exit.
-import { openRoomsTab, routePath, screen } from './sign-in.test-support';
+import { openClient, openRoomsTab, routePath, screen } from './sign-in.test-support';
 import { asDesktopSeeing, asPhone, demoStage, quitAsked, resumePhone, signInAs, startWizard, wifiCalls } from './demo.test-support';
 import { expect, test, withAppServices } from './world.test-support';
 
@@ -111,4 +111,29 @@ test('on a phone Exit shows the exit stage; coming back to the app opens organis
   await resumePhone(page);
   await expect(screen(page, 'select-org').getByPlaceholder('Name')).toBeVisible();
   expect(await demoState(page)).toEqual({ isDemo: false, signedIn: false, backend: world.cloud.url });
+});
+
+test('a "/demo" link on a Windows desktop asks first: No keeps everything, Yes opens the wizard', async ({ page, world }) => {
+  await asDesktopSeeing(page, []);
+  await openClient(page, world.cloud);
+  await expect(screen(page, 'select-org').getByPlaceholder('Name')).toBeVisible();
+  const deliver = () => page.evaluate(() => {
+    type Host = { host: { shell: { channel: { deliver(name: string, ...args: unknown[]): void } } } };
+    (window as unknown as { tolpStandIn: Host }).tolpStandIn.host.shell.channel.deliver('launchArgs', ['tolp', 'tolp:/demo']);
+  });
+  const question = page.locator('.link-question');
+
+  await deliver();
+  await expect(question).toContainText('You will be signed out of Tolp.');
+  await question.getByRole('button', { name: 'No' }).click();
+  await expect(question).toHaveCount(0);
+  expect(await demoState(page)).toMatchObject({ isDemo: false, backend: world.cloud.url });
+  expect(await routePath(page)).toBe('/select-org');
+
+  await deliver();
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(demoStage(page, 'instructions')).toBeVisible();
+  expect(await demoState(page)).toMatchObject({ isDemo: true, backend: world.demoUnit.url });
+  // A "/demo" link sends no usage event.
+  expect(world.cloud.state.events.filter((e) => e.name === 'action')).toEqual([]);
 });

@@ -159,6 +159,16 @@ for (const host of Hosts) {
   });
 }
 
+test('a "/pairing" link on the desktop opens the pairing screen, which shows the cloud\'s code', async ({ page, world }) => {
+  await Hosts[0]!.open(page, world.cloud);
+  await signIn(page);
+  await Hosts[0]!.deliver(page, 'tolp:/pairing');
+  const pairing = screen(page, 'pairing');
+  await expect.poll(() => world.cloud.state.pairingCodes.length).toBe(1);
+  await expect(pairing.locator('.pairing-code')).toHaveText(world.cloud.state.pairingCodes[0]!.code);
+  await expect.poll(() => actionEvents(world.cloud)).toEqual([{ source: 'link', command: 'pairing' }]);
+});
+
 test('a room link on the desktop command line of a signed-out start picks the room\'s organisation, and joins after sign-in', async ({ page, world }) => {
   const box = world.boxes.get(Room.name)!;
   await Hosts[0]!.open(page, world.cloud, ['tolp', `tolp:/${Room.short}`]);
