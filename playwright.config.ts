@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
+import { ChromiumFlags } from './test/chromium-flags.ts';
 import { findChromium } from './test/find-chromium.ts';
 
 // The client is served by each worker itself (test/e2e/world.test-support.ts), beside its own
@@ -24,10 +25,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [
-        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync',
-        // A fake camera and microphone, granted without a prompt, for the live broadcast console.
-        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+        ...ChromiumFlags,
         `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, ${boxAddresses}`,
       ],
     },

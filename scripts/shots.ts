@@ -3,6 +3,7 @@
 // chromium, at the desktop window's size and a phone's. Writes shots/<stop>-<size>.png and
 // shots/index.md. Not a test: a stop that cannot be reached is listed and the run goes on.
 // Loopback only; inside `unshare -n` bring `lo` up first.
+import { ChromiumFlags } from '../test/chromium-flags';
 import { findChromium } from '../test/find-chromium';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
@@ -103,8 +104,7 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', `--host-resolver-rules=MAP * ~NOTFOUND, ${through}`,
+      ...ChromiumFlags, `--host-resolver-rules=MAP * ~NOTFOUND, ${through}`,
       // The sandbox cannot start as root.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
