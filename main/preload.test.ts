@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '@/lib/util/clock';
+import {
+  DefaultSinkCommand, LinuxCpuFactsCommand, LinuxKernelCommand, LinuxMemoryFactsCommand, MacHardwareFactsCommand,
+  MacPlatformDeviceCommand, machineGuidQuery, OsCommands, WindowsCpuFactsCommand, WindowsMemoryFactsCommand,
+  WindowsNetworkListCommand, WindowsOsFactsCommand, WindowsSysnativeFolder, WindowsSystem32Folder, WindowsVersionCommand,
+} from '@/hosts/desktop/os-commands';
 import { runDesktopStartup } from '@/services/platform/desktop-startup';
-import { buildDesktopBridge, exposeDesktopBridge, NativeModuleLoadError, type DesktopBridge } from './preload';
+import {
+  buildDesktopBridge, CommandNotAllowedError, exposeDesktopBridge, NativeModuleLoadError, type DesktopBridge,
+} from './preload';
 import { StandInPreloadShell } from './preload-shell-stand-in';
 import { exposeProxyBridge } from './proxy-preload';
 
@@ -115,6 +122,80 @@ describe('the main page bridge', () => {
     const { runtime, bridge } = exposed();
     runtime.empty.add('util');
     expect(() => bridge.natives.load('util')).toThrow('the util module failed to load: it gave nothing');
+  });
+
+  const allowed = [
+    'wmic cpu get AddressWidth,MaxClockSpeed,Name,NumberOfCores /format:list',
+    'wmic memphysical get MaxCapacity /format:list',
+    'wmic os get Caption,Organization,OSArchitecture,Version /format:list',
+    'ver',
+    'C:\\windows\\sysnative\\reg QUERY HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography /v MachineGuid',
+    'C:\\windows\\system32\\reg QUERY HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography /v MachineGuid',
+    'explorer.exe ms-availablenetworks:',
+    'system_profiler -detailLevel mini SPHardwareDataType',
+    'ioreg -rd1 -c IOPlatformExpertDevice',
+    'uname -a',
+    'lscpu',
+    'free -t',
+    "pacmd stat | awk '/Default sink name/ { print $4 }'",
+  ];
+
+  it('allows exactly the page\'s own commands, as the page code names them', () => {
+    expect([...OsCommands].sort()).toEqual([...allowed].sort());
+    expect([
+      WindowsCpuFactsCommand, WindowsMemoryFactsCommand, WindowsOsFactsCommand, WindowsVersionCommand,
+      machineGuidQuery(WindowsSysnativeFolder), machineGuidQuery(WindowsSystem32Folder), WindowsNetworkListCommand,
+      MacHardwareFactsCommand, MacPlatformDeviceCommand, LinuxKernelCommand, LinuxCpuFactsCommand, LinuxMemoryFactsCommand,
+      DefaultSinkCommand,
+    ]).toEqual(allowed);
+  });
+
+  it.each(allowed)('passes %j to the runtime unchanged, both ways', async (command) => {
+    const { runtime, bridge } = exposed();
+    runtime.commands.set(command, `output of ${command}\n`);
+    expect(bridge.commands.runSync(command)).toBe(`output of ${command}\n`);
+    await expect(bridge.commands.run(command)).resolves.toBe(`output of ${command}\n`);
+    expect(runtime.commands.ran).toEqual([command, command]);
+  });
+
+  it('passes an allowed command\'s own failure back to the page', async () => {
+    const { runtime, bridge } = exposed();
+    const failure = new Error('Command failed: lscpu');
+    runtime.commands.set('lscpu', failure);
+    expect(() => bridge.commands.runSync('lscpu')).toThrow(failure);
+    await expect(bridge.commands.run('lscpu')).rejects.toBe(failure);
+  });
+
+  const refused: [string, unknown][] = [
+    ['another command', 'calc.exe'],
+    ['a shell', 'cmd.exe /c whoami'],
+    ['an empty text', ''],
+    ['an allowed one with a command appended', 'uname -a; rm -rf /'],
+    ['an allowed one chained to another', 'ver && calc'],
+    ['the registry query chained to another', `${allowed[5]} && calc`],
+    ['an allowed one piped on', "pacmd stat | awk '/Default sink name/ { print $4 }' | sh"],
+    ['an allowed one with a leading blank', ' uname -a'],
+    ['an allowed one with a trailing blank', 'lscpu '],
+    ['an allowed one with a trailing newline', 'ver\nshutdown /s'],
+    ['an allowed one in another case', 'VER'],
+    ['the wmic query in another case', allowed[0]!.toUpperCase()],
+    ['the registry query of another folder', allowed[5]!.replace('system32', 'temp')],
+    ['a text that is not a string', { toString: () => 'ver' }],
+    ['no text at all', undefined],
+  ];
+
+  it.each(refused)('refuses %s before it reaches the runtime', async (_what, command) => {
+    const { runtime, bridge } = exposed();
+    runtime.commands.set(String(command), 'should not run');
+    let thrown: unknown;
+    try { bridge.commands.runSync(command as string); } catch (error) { thrown = error; }
+    expect(thrown).toBeInstanceOf(CommandNotAllowedError);
+    expect((thrown as Error).message).toBe('command not allowed');
+    const result = bridge.commands.run(command as string);
+    expect(result).toBeInstanceOf(Promise);
+    await expect(result).rejects.toThrow(new CommandNotAllowedError());
+    await expect(result).rejects.toBeInstanceOf(CommandNotAllowedError);
+    expect(runtime.commands.ran).toEqual([]);
   });
 
   it('runs the page desktop start-up: commands, modules, launches and proxy answers go through it', async () => {

@@ -8,6 +8,7 @@ import type {
   PowerEvent, WifiFacility,
 } from '@/hosts/desktop/desktop-shell';
 import type { NativeModuleLoader, NativeModuleName, NativeModules } from '@/hosts/desktop/native-modules';
+import { isOsCommand } from '@/hosts/desktop/os-commands';
 import type { DesktopPreloadShell } from './desktop-preload-shell';
 
 /** What the page may send to the main process. */
@@ -132,8 +133,28 @@ function bridgeNatives(runtime: DesktopPreloadShell): NativeModuleLoader {
   };
 }
 
+/** A command text that is not one of the page's own OS commands, refused before it reaches the shell. */
+export class CommandNotAllowedError extends Error {
+  override name = 'CommandNotAllowedError';
+  constructor() {
+    super('command not allowed');
+  }
+}
+
+// The page's command texts are fixed, so any other text is script in the page trying the shell.
+function bridgeCommands(runner: CommandRunner): CommandRunner {
+  const { run, runSync } = methods(runner, ['run', 'runSync']);
+  return {
+    runSync: (command) => {
+      if (!isOsCommand(command)) throw new CommandNotAllowedError();
+      return runSync(command);
+    },
+    run: (command) => isOsCommand(command) ? run(command) : Promise.reject(new CommandNotAllowedError()),
+  };
+}
+
 export function buildDesktopBridge(runtime: DesktopPreloadShell): DesktopBridge {
-  const commands: CommandRunner = methods(runtime.commands, ['run', 'runSync']);
+  const commands = bridgeCommands(runtime.commands);
   const bridge: DesktopBridge = {
     process: { type: 'renderer', platform: runtime.platform, versions: { ...runtime.versions }, env: { ...runtime.env } },
     shell: bridgeShell(runtime, bridgeChannel(runtime)),

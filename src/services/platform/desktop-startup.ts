@@ -3,6 +3,9 @@ import type { Clock } from '@/lib/util/clock';
 import { errorText } from '@/lib/util/error-text';
 import { isBelow, parseVersion } from '@/lib/util/version';
 import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
+import {
+  machineGuidQuery, MacPlatformDeviceCommand, WindowsSysnativeFolder, WindowsSystem32Folder, WindowsVersionCommand,
+} from '@/hosts/desktop/os-commands';
 import type {
   BroadcastModule, DnsSpoofModule, ExtendModule, NativeModuleName, NativeModules, NativeWindowHandle,
   RobotModule, ScreenSize, StreamerModule, UtilModule,
@@ -262,7 +265,7 @@ class DesktopStartup {
     let versionText: string | undefined;
     let found = true;
     try {
-      versionText = /Version ([\d.]+)/.exec(this.deps.desktop.commands.runSync('ver'))?.[1];
+      versionText = /Version ([\d.]+)/.exec(this.deps.desktop.commands.runSync(WindowsVersionCommand))?.[1];
     } catch (error) {
       found = false;
       this.logger.warn(`[platform] scraping ver command failed: ${errorText(error)}`);
@@ -292,9 +295,8 @@ class DesktopStartup {
 
   /** The registry's MachineGuid; the stored random id when it cannot be read. */
   private windowsMachineGuid(): Promise<string> {
-    const folder = this.node.fsSync.existsSync('C:\\windows\\sysnative') ? 'C:\\windows\\sysnative' : 'C:\\windows\\system32';
-    const command = `${folder}\\reg QUERY HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography /v MachineGuid`;
-    return this.deps.desktop.commands.run(command).then((output) => {
+    const folder = this.node.fsSync.existsSync(WindowsSysnativeFolder) ? WindowsSysnativeFolder : WindowsSystem32Folder;
+    return this.deps.desktop.commands.run(machineGuidQuery(folder)).then((output) => {
       const at = output.indexOf('REG_SZ');
       const id = at < 0 ? '' : output.slice(at + 'REG_SZ'.length).replace(/\s/g, '');
       if (!id) throw new Error('no MachineGuid in the registry answer');
@@ -311,7 +313,7 @@ class DesktopStartup {
     const r = this.result;
     r.platform = 'mac';
     r.rawHardwareId = this.machineId('IOPlatformUUID', () => {
-      const output = this.deps.desktop.commands.runSync('ioreg -rd1 -c IOPlatformExpertDevice');
+      const output = this.deps.desktop.commands.runSync(MacPlatformDeviceCommand);
       const at = output.indexOf('IOPlatformUUID');
       if (at < 0) return '';
       const line = output.slice(at + 'IOPlatformUUID'.length).split(/\r?\n/)[0];

@@ -3,6 +3,7 @@ import { errorText } from '@/lib/util/error-text';
 import { delay } from '@/lib/util/task';
 import { LeftMouseButton, type DnsSpoofModule, type RobotModule } from '@/hosts/desktop/native-modules';
 import type { WifiNetwork } from '@/hosts/desktop/desktop-shell';
+import { WindowsNetworkListCommand } from '@/hosts/desktop/os-commands';
 import type { PhoneQuickAction } from '@/hosts/phone/phone-shell';
 import type { HostBridges } from './host-bridges';
 import type { HostFacts, LogSink } from './ops-context';
@@ -154,7 +155,7 @@ export class DeviceOperations {
     const desktop = this.deps.hosts.desktop;
     if (!desktop) return;
     try {
-      await desktop.commands.run('explorer.exe ms-availablenetworks:');
+      await desktop.commands.run(WindowsNetworkListCommand);
     } catch (error) {
       // Explorer reports odd exit codes for URI launches; the list may well be open.
       this.deps.logger.debug('[platform] network list command ended', { error });

@@ -2,6 +2,10 @@
 // sent with the client's registration and with support reports. Nothing in them is secret.
 import type { CommandRunner } from '@/hosts/desktop/command-runner';
 import type { DesktopNode } from '@/hosts/desktop/desktop-shell';
+import {
+  LinuxCpuFactsCommand, LinuxKernelCommand, LinuxMemoryFactsCommand, MacHardwareFactsCommand, WindowsCpuFactsCommand,
+  WindowsMemoryFactsCommand, WindowsOsFactsCommand,
+} from '@/hosts/desktop/os-commands';
 import { errorText } from '@/lib/util/error-text';
 import type { LogSink } from './ops-context';
 
@@ -43,23 +47,21 @@ export class SystemFacts {
   }
 
   windows(): SystemInfo {
-    const wmic = (module: string, fields: string[]): FactMap =>
-      this.scrape(`wmic ${module} get ${fields.join(',')} /format:list`, KeyEqualsValue, {});
     return {
-      cpu: wmic('cpu', ['AddressWidth', 'MaxClockSpeed', 'Name', 'NumberOfCores']),
-      memphysical: wmic('memphysical', ['MaxCapacity']),
-      os: wmic('os', ['Caption', 'Organization', 'OSArchitecture', 'Version']),
+      cpu: this.scrape(WindowsCpuFactsCommand, KeyEqualsValue, {}),
+      memphysical: this.scrape(WindowsMemoryFactsCommand, KeyEqualsValue, {}),
+      os: this.scrape(WindowsOsFactsCommand, KeyEqualsValue, {}),
     };
   }
 
   mac(): SystemInfo {
-    return this.scrape('system_profiler -detailLevel mini SPHardwareDataType', SixSpaceKeyColonValue, {});
+    return this.scrape(MacHardwareFactsCommand, SixSpaceKeyColonValue, {});
   }
 
   linux(node: DesktopNode): SystemInfo {
     const info: SystemInfo = {};
     try {
-      info.uname = this.commands.runSync('uname -a').trim();
+      info.uname = this.commands.runSync(LinuxKernelCommand).trim();
     } catch (error) {
       this.logger.warn(`[platform] scrapeInfo failed: ${errorText(error)}`);
     }
@@ -75,8 +77,8 @@ export class SystemFacts {
       this.logger.warn(`[platform] scrapeInfo failed: ${errorText(error)}`);
     }
     info.release = release;
-    info.cpu = this.scrape('lscpu', KeyColonValue, {});
-    info.mem = this.scrape('free -t', FirstWordFirstValue, {});
+    info.cpu = this.scrape(LinuxCpuFactsCommand, KeyColonValue, {});
+    info.mem = this.scrape(LinuxMemoryFactsCommand, FirstWordFirstValue, {});
     return info;
   }
 }

@@ -4,6 +4,7 @@ import type { Clock } from '@/lib/util/clock';
 import { Evented } from '@/lib/util/evented';
 import { lookup } from '@/lib/util/lookup';
 import type { ScreenSize, StreamerInstance, StreamerModule } from '@/hosts/desktop/native-modules';
+import { DefaultSinkCommand } from '@/hosts/desktop/os-commands';
 import { chromePortCheck, desktopPortCheck } from './port-check';
 import {
   toStreamRoom, type DesktopMediaOptions, type MediaStreamLike, type StreamCurrentUser, type StreamExtensions,
@@ -39,8 +40,7 @@ export interface StreamServiceDeps {
   extensions?: StreamExtensions;
 }
 
-// The Linux streamer takes PulseAudio's monitor of the default sink as its sound source.
-export const DefaultSinkCommand = "pacmd stat | awk '/Default sink name/ { print $4 }'";
+export { DefaultSinkCommand };
 
 interface StreamState {
   videoFile?: unknown;
