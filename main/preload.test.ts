@@ -198,6 +198,43 @@ describe('the main page bridge', () => {
     expect(runtime.commands.ran).toEqual([]);
   });
 
+  it.each([
+    ['win32', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)', [allowed[0], allowed[1], allowed[2], 'ver', allowed[5]]],
+    ['darwin', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', ['ioreg -rd1 -c IOPlatformExpertDevice', 'system_profiler -detailLevel mini SPHardwareDataType']],
+    ['linux', 'Mozilla/5.0 (X11; Linux x86_64)', ['uname -a', 'lscpu', 'free -t']],
+  ])('lets the page start-up on %s run every command it needs', async (os, userAgent, expected) => {
+    const runtime = new StandInPreloadShell();
+    const refusedCommands: string[] = [];
+    const bridge = buildDesktopBridge(runtime);
+    const { runSync, run } = bridge.commands;
+    bridge.commands = {
+      runSync: (command) => {
+        try { return runSync(command); } catch (error) {
+          if (error instanceof CommandNotAllowedError) refusedCommands.push(command);
+          throw error;
+        }
+      },
+      run: (command) => run(command).catch((error: unknown) => {
+        if (error instanceof CommandNotAllowedError) refusedCommands.push(command);
+        throw error;
+      }),
+    };
+    const noLog = () => undefined;
+    const found = runDesktopStartup({
+      desktop: bridge, os, userAgent,
+      logger: { debug: noLog, log: noLog, info: noLog, warn: noLog, error: noLog },
+      clock: new ManualClock(0), notices: () => ({ alert: () => undefined }), getLocalStorageHardwareId: () => 'stored-id',
+      filesDropped: () => undefined, resume: () => undefined, handleLink: () => undefined, setConfig: () => undefined,
+      stream: () => ({ stopSharing: () => undefined, setScreenSize: () => undefined }),
+      socket: () => ({ stopMyDisplay: async () => undefined }),
+      clientSettings: async () => ({}),
+    });
+    // The registry query runs apart from the start-up: its id settles once the command has answered.
+    await found.rawHardwareId;
+    expect(refusedCommands).toEqual([]);
+    expect(runtime.commands.ran).toEqual(expect.arrayContaining(expected));
+  });
+
   it('runs the page desktop start-up: commands, modules, launches and proxy answers go through it', async () => {
     const runtime = new StandInPreloadShell();
     runtime.throwing.set('extend', new Error('driver missing'));
