@@ -22,6 +22,12 @@ const RoomOnly = [
   // The commands, which go over that link.
   /\/src\/services\/socket\/display-senders\.ts$/,
   /\/src\/services\/socket\/room-senders\.ts$/,
+  // The socket service's own code: the box state, its flags and waits, the restart mark, the
+  // emergency alert and the live broadcast; the start screens hold its light front only.
+  /\/src\/services\/socket\/(socket-service|socket-state|socket-flags|box-fields|display-waits|link-seat|link-state)\.ts$/,
+  /\/src\/services\/socket\/(emergency|live-broadcast|poll-records|restart-mark)\.ts$/,
+  // The stream service's: the encoder parameters, each host's capture and the port check.
+  /\/src\/services\/stream\/(stream-service|stream-factory|stream-parameters|port-check|remote-input-loader)\.ts$/,
   // Remote input, which only a desktop share in a room runs.
   /\/src\/services\/stream\/remote-input\.ts$/,
   // The Chromebook's encoder bridge, which the frame loads on that host only.
@@ -42,11 +48,12 @@ const LaterOnly = [
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
- * enum tables and the dialog's style sheet (136 KB without them). Each screen still adds its
+ * enum tables and the dialog's style sheet (136 KB without them), 138.4 KB with the socket and
+ * stream services' own code (129.1 KB without it). Each screen still adds its
  * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
  * for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 139;
+const StartBudgetKb = 130.2;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;

@@ -13,8 +13,9 @@ import { createSessionStore, storeContextOf } from '@/session-stores/create-sess
 import type { SessionStore } from '@/session-stores/session-store';
 import type { SessionData } from '@/services/session/session-data';
 import type { StreamService } from '@/services/stream/stream-service';
-import { createStreamService } from '@/services/stream/stream-factory';
-import { SocketService } from '@/services/socket/socket-service';
+import { streamFront } from '@/services/stream/stream-front';
+import type { SocketService } from '@/services/socket/socket-service';
+import { socketFront } from '@/services/socket/socket-front';
 import { ApplicationAdapter } from '@/adapters/application';
 import { StoreService } from '@/services/store/store-service';
 import { CloudService } from '@/services/cloud/cloud-service';
@@ -238,12 +239,12 @@ export const serviceSpecs: Specs<Services> = {
   stream: define({
     needs: ['logger', 'clock', 'host'],
     later: ['socket', 'platform', 'currentUser', 'session', 'storage'],
-    build: (needs, later) => createStreamService({ ...needs, ...later }),
+    build: (needs, later) => streamFront({ ...needs, ...later }),
   }),
   socket: define({
     needs: ['logger', 'clock', 'host'],
     later: ['currentUser', 'crypto', 'session', 'platform', 'notify', 'storage'],
-    build: ({ logger, clock, host }, later) => new SocketService({
+    build: ({ logger, clock, host }, later) => socketFront({
       logger,
       clock,
       fetch: (input, init) => host.fetch(input, init),

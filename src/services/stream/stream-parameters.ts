@@ -1,9 +1,11 @@
 import {
-  Automutes, FrameRates, HardwareEncodings, Heights, MacQualityBitrates, MacStreamingMethods,
+  Automutes, FrameRates, HardwareEncodings, Heights, MacQualityBitrates,
   QualityAudioBitrates, QualityBitrates, QualityComplexities, QualityCrfs, ResolutionBitrateFactors, Widths,
   type VideoConfigField,
 } from '@/lib/enums';
-import { lookup } from '@/lib/util/lookup';
+import { firstKnown, macNativeStreaming, type OrganisationVideoConfig } from './mac-streaming';
+
+export { firstKnown, firstKnownLevel, type OrganisationVideoConfig, type OrganisationVideoEntry } from './mac-streaming';
 
 /** A level as it may arrive: text from the settings, a number or null from the box. */
 export type Level = string | number | null | undefined;
@@ -14,14 +16,6 @@ export interface BoxStreamLevels {
   frameRate?: Level;
   quality?: Level;
 }
-
-/** One organisation video-configuration entry, as `videoConfig` of the current user gives it. */
-export interface OrganisationVideoEntry {
-  default?: string | boolean | number | null;
-  force_default?: boolean | null;
-}
-
-export type OrganisationVideoConfig = Partial<Record<VideoConfigField, OrganisationVideoEntry | undefined>>;
 
 export interface StreamSources {
   box: BoxStreamLevels;
@@ -45,24 +39,6 @@ export interface StreamParameters {
   hardwareEncoding?: boolean;
   automute?: boolean;
   macNativeStreamingEnabled: boolean;
-}
-
-/**
- * The first source whose level is a key of `table` decides, whatever the table gives for it
- * (0 and false are values like any other); absent or unknown levels pass to the next source.
- */
-export function firstKnown<T extends object>(table: T, ...sources: unknown[]): T[keyof T] | undefined {
-  const level = firstKnownLevel(table, ...sources);
-  return level === undefined ? undefined : lookup(table, level);
-}
-
-/** The level itself (as text) that `firstKnown` would use, or undefined. */
-export function firstKnownLevel(table: object, ...sources: unknown[]): string | undefined {
-  for (const source of sources) {
-    if (typeof source !== 'string' && typeof source !== 'number') continue;
-    if (lookup(table, source) !== undefined) return String(source);
-  }
-  return undefined;
 }
 
 function local(sources: StreamSources, key: string): unknown {
@@ -94,16 +70,6 @@ export function resolveStreamParameters(sources: StreamSources): StreamParameter
     automute: firstKnown(Automutes, local(sources, 'automute'), orgDefault(sources, 'automute')),
     macNativeStreamingEnabled: macNativeStreaming(sources),
   };
-}
-
-function macNativeStreaming(sources: StreamSources): boolean {
-  if (sources.isPortable) return false;
-  const organisation = orgDefault(sources, 'mac_native_streaming');
-  // A forced organisation value wins; one it doesn't know falls back to AirPlay.
-  if (sources.organisation?.mac_native_streaming?.force_default) {
-    return firstKnown(MacStreamingMethods, organisation) ?? false;
-  }
-  return firstKnown(MacStreamingMethods, local(sources, 'mac_native_streaming'), organisation) ?? false;
 }
 
 /** The box's port fields from the latest `start_stream`. */
