@@ -4,6 +4,9 @@ import { createContainer, serviceSpecs, type Services } from './container';
 import { edgesOf, findCycle, type Edge } from './wiring';
 import { testConfig } from '@/config/build-config.test-support';
 import { testWindow } from '@/hosts/web-host.test-support';
+import { frontSeam, whenLoaded } from '@/lib/util/lazy-front';
+import { SocketService } from './socket/socket-service';
+import { StreamService } from './stream/stream-service';
 
 const config = testConfig({ appVersion: '1.0.0' });
 
@@ -64,6 +67,18 @@ describe('the service graph', () => {
 });
 
 describe('createContainer', () => {
+  it('holds the socket and stream services as fronts that answer before their code is in, and build it on demand', async () => {
+    // Nobody is signed in: no presenter, so nothing is startable, before the code and after.
+    const c = fullContainer();
+    expect([c.socket.room, c.socket.isConnected, c.socket.notStartable, c.stream.macNativeStreamingEnabled]).toEqual([null, false, true, false]);
+    expect([frontSeam(c.socket)?.loaded, frontSeam(c.stream)?.loaded]).toEqual([undefined, undefined]);
+    await Promise.all([whenLoaded(c.socket), whenLoaded(c.stream)]);
+    expect(frontSeam(c.socket)?.loaded).toBeInstanceOf(SocketService);
+    expect(frontSeam(c.stream)?.loaded).toBeInstanceOf(StreamService);
+    expect([c.socket.room, c.socket.isConnected, c.socket.notStartable, c.stream.macNativeStreamingEnabled]).toEqual([null, false, true, false]);
+    c.dispose();
+  });
+
   it('builds a service once, on first access, and passes the container to a test factory', () => {
     const factory = vi.fn((c) => ({ version: c.config.appVersion }));
     const c = createContainer({ config: { ...config, backends: [] } }, { logger: factory as never });

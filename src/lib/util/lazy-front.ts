@@ -32,6 +32,8 @@ export interface FrontPlan<T extends object> {
   afterLoad?: readonly (keyof T & string)[];
   /** The owner-keyed subscriptions of `Evented`: made before the build, they are made on the service once built. */
   subscriptions?: boolean;
+  /** The service has `dispose`: called before the build, the service is disposed as soon as it is built. */
+  disposable?: boolean;
 }
 
 /** The seam of a front: its state, for the code that preloads it and for its tests. */
@@ -63,8 +65,7 @@ export function whenLoaded(service: object): Promise<void> {
 /**
  * A stand-in for a service whose code is fetched on demand, typed as the service: it answers
  * from `plan` until the code is in, then forwards every member to the service. Reactive reads
- * made before then are read again once it is in. `dispose` before the build marks the front so
- * the service is disposed as soon as it is built.
+ * made before then are read again once it is in.
  */
 export function lazyFront<T extends object>(plan: FrontPlan<T>): T {
   const service = shallowRef<T>();
@@ -119,7 +120,7 @@ export function lazyFront<T extends object>(plan: FrontPlan<T>): T {
       };
     }
     if (plan.subscriptions && (key === 'has' || key === 'listenerCount')) return mirror[key].bind(mirror);
-    if (key === 'dispose') return (): void => { disposed = true; };
+    if (plan.disposable && key === 'dispose') return (): void => { disposed = true; };
     if (afterLoad.has(key)) throw new Error(`[${plan.area}] "${key}" was read before the service's code loaded`);
     return Reflect.get(plan.before, key, receiver);
   };

@@ -178,6 +178,7 @@ export function socketFrontPlan(
       liveBroadcast: () => Promise.resolve(false),
     },
     subscriptions: true,
+    disposable: true,
   };
 }
 
