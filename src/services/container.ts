@@ -67,9 +67,9 @@ export interface Services {
   crypto: CryptoService;
   /** Who is signed in, their permissions and the organisation's settings. */
   currentUser: CurrentUserService;
-  /** Screen sharing toward the room's box on each host, and the port check. */
+  /** Screen sharing toward the room's box on each host, and the port check; its code loads with the first room. */
   stream: StreamService;
-  /** The link to the open room's box: its state, events and commands. */
+  /** The link to the open room's box: its state, events and commands; its code loads with the first room. */
   socket: SocketService;
   /** The client of the organisation's cloud: one operation per endpoint. */
   cloud: CloudService;

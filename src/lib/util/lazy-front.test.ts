@@ -88,12 +88,12 @@ describe('a front before its service is built', () => {
     expect(() => counter.calls).toThrow('[counter] "calls" was read before the service\'s code loaded');
   });
 
-  it('keeps a write, shows it, and hands it to the service when it is built', async () => {
+  it('keeps a write, shows it, starts the build, and hands the write to the service once built', async () => {
     const g = gate();
     const { counter } = front(g);
     counter.label = 'written early';
     expect(counter.label).toBe('written early');
-    expect(g.builds).toBe(0);
+    expect(g.builds).toBe(1);
     const loaded = whenLoaded(counter);
     g.release();
     await loaded;

@@ -17,8 +17,9 @@ export interface FrontPlan<T extends object> {
   build(): Promise<T>;
   /**
    * What the members read before the service is built: the values a freshly built one has. A
-   * getter here may compute its answer. Writes to these members before then are kept and handed
-   * to the service once it is built, in the order they were made.
+   * getter here may compute its answer. A write to one of these members before then starts the
+   * build; the front shows the value written, and hands the last value of each member to the
+   * service once it is built, in the order the members were first written.
    */
   before: Partial<T>;
   /** Members returning nothing that need the service itself: called before it is built, they wait for it and then run. */
@@ -142,6 +143,8 @@ export function lazyFront<T extends object>(plan: FrontPlan<T>): T {
       if (built) return Reflect.set(built, key, value, built);
       if (typeof key !== 'string' || !(key in plan.before)) return false;
       written.set(key, value);
+      // The readings that follow from a write (a room's screens from the room) come with the code.
+      load().catch(() => undefined);
       return true;
     },
     has(_target, key) {
