@@ -37,16 +37,25 @@ const LaterOnly = [
   /\/src\/services\/platform\/screenshot-operations\.ts$/,
 ];
 
+/** Code of one host, which the page loads on that host only, before start-up. */
+const HostOnly = [
+  // The desktop shell's start-up: its OS commands, system facts and streamer log lines.
+  /\/src\/services\/platform\/(desktop-startup|system-facts|streamer-log)\.ts$/,
+  // The Chromebook's and the phone's session stores.
+  /\/src\/session-stores\/(chrome-storage-store|phone-store)\.ts$/,
+];
+
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
- * enum tables and the dialog's style sheet (136 KB without them). Each screen still adds its
- * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
- * for the screens to come. The aim is 120 KB.
+ * enum tables and the dialog's style sheet (136 KB without them), 135.3 KB once the desktop
+ * shell's start-up and the Chromebook's and the phone's session stores load on their own host
+ * only. Each screen still adds its entry to the start route's table of lazy chunks (about
+ * 0.1 KB), so the ceiling leaves room for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 139;
+const StartBudgetKb = 136.3;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
@@ -89,7 +98,7 @@ beforeAll(async () => {
 }, 60000);
 
 describe('the start route chunks', () => {
-  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
+  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly], ['code of one host', HostOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
     const found = start.flatMap((c) => c.moduleIds.filter((id) => patterns.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
     expect(found).toEqual([]);
     const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
@@ -99,6 +108,11 @@ describe('the start route chunks', () => {
   it('leave out the user agent parser, which only a plain browser loads', () => {
     expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/bowser/'))).toEqual([]);
     expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/bowser/')))).toBe(true);
+  });
+
+  it('leave out the debug channels\' library, which loads to turn channels on or with the code that writes to them', () => {
+    expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/debug/'))).toEqual([]);
+    expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/debug/')))).toBe(true);
   });
 
   it('carry messages compiled ahead, not the message compiler', () => {

@@ -23,7 +23,7 @@ import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import type {
   BroadcastModule, DnsSpoofModule, ExtendModule, NativeWindowHandle, RobotModule, StreamerModule, UtilModule,
 } from '@/hosts/desktop/native-modules';
-import { runDesktopStartup } from './desktop-startup';
+import { loadedDesktopStartup } from './host-start-code';
 import type { HostBridgeGlobals } from './host-bridges';
 import type { DeviceRoom } from './device-operations';
 import type { DelayDisplay } from './display-delay';
@@ -467,7 +467,10 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** The desktop shell's own start-up: the OS's commands, the native modules and the system facts. */
   private startDesktopHost(desktop: DesktopHost, host: HostView & DesktopHostGlobals): HostFacts {
-    const found = runDesktopStartup({
+    // Loaded with the page's boot, on this host only (`loadHostStartCode`).
+    const code = loadedDesktopStartup();
+    if (!code) throw new Error('[platform] the desktop start-up code is not loaded');
+    const found = code.runDesktopStartup({
       desktop,
       document: host.document,
       teardown: this.teardown,
