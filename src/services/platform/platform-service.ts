@@ -134,7 +134,7 @@ type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobal
 /** What a host branch of start-up found, for the closing steps common to every host. */
 interface HostFacts {
   rawHardwareId: string | Promise<string>;
-  /** A function: worked out only when first asked for, or a while after start-up. */
+  /** A function: worked out only when first asked for, or a while after the page has loaded. */
   osVersionFriendly: string | Promise<string> | (() => Promise<string>);
 }
 
