@@ -43,6 +43,14 @@ const LaterOnly = [
   /\/src\/services\/platform\/screenshot-operations\.ts$/,
 ];
 
+/** Code of one host, which the page loads on that host only, before start-up. */
+const HostOnly = [
+  // The desktop shell's start-up: its OS commands, system facts and streamer log lines.
+  /\/src\/services\/platform\/(desktop-startup|system-facts|streamer-log)\.ts$/,
+  // The Chromebook's and the phone's session stores.
+  /\/src\/session-stores\/(chrome-storage-store|phone-store)\.ts$/,
+];
+
 /**
  * A ceiling on the start route's JS and CSS, gzip, so it does not grow back: 153 KB with the
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
@@ -96,7 +104,7 @@ beforeAll(async () => {
 }, 60000);
 
 describe('the start route chunks', () => {
-  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
+  it.each([['room-only code', RoomOnly], ['code of later screens', LaterOnly], ['code of one host', HostOnly]])('hold none of the %s, which the build still has in chunks of its own', (_, patterns) => {
     const found = start.flatMap((c) => c.moduleIds.filter((id) => patterns.some((r) => r.test(id))).map((id) => `${c.fileName}: ${id}`));
     expect(found).toEqual([]);
     const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
@@ -106,6 +114,11 @@ describe('the start route chunks', () => {
   it('leave out the user agent parser, which only a plain browser loads', () => {
     expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/bowser/'))).toEqual([]);
     expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/bowser/')))).toBe(true);
+  });
+
+  it('leave out the debug channels\' library, which loads to turn channels on or with the code that writes to them', () => {
+    expect(start.flatMap((c) => c.moduleIds).filter((id) => id.includes('/node_modules/debug/'))).toEqual([]);
+    expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/debug/')))).toBe(true);
   });
 
   it('carry messages compiled ahead, not the message compiler', () => {

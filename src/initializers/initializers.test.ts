@@ -4,6 +4,10 @@ import { createContainer } from '@/services/container';
 import { PhoneStandIn } from '@/hosts/phone/phone-stand-in';
 import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
 import { testWindow } from '@/hosts/web-host.test-support';
+import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
+import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
+import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
+import { createNodeDesktopNode } from '../../main/node-desktop';
 import { initializers } from './index';
 import { runInitializers, type Initializer } from './initializer';
 
@@ -51,6 +55,17 @@ describe('boot initializers', () => {
     await runInitializers(initializers, { host, services });
     expect(services.storageStore.storeType).toBe('chrome-storage-local');
     expect(await services.applicationStore.restore()).toEqual({ config: { volume: 1 } });
+  });
+
+  it('load the desktop shell\'s start-up before the platform starts there', async () => {
+    const host = testWindow();
+    new DesktopStandIn({ os: 'linux' }).install(host);
+    new DesktopHostStandIn({ node: createNodeDesktopNode(), commands: new ScriptedCommandRunner(), shell: { env: { LANG: 'de_DE.UTF-8' } } }).install(host);
+    const services = containerOn(host);
+    await runInitializers(initializers, { host, services });
+    expect(services.platform.wrapper).toBe('desktop');
+    expect(services.platform.locales).toEqual(['de-DE']);
+    expect(messages(services).some((m) => m.startsWith('[platform] input injection: '))).toBe(true);
   });
 
   it('stop at the first failing step and name it', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '@/lib/util/clock';
 import { Logger } from '@/services/logger/logger';
 import { loggedEntries } from '@/services/logger/logger.test-support';
@@ -7,11 +7,18 @@ import { PhoneStandIn, type PhoneStandInOptions } from '@/hosts/phone/phone-stan
 import { MemoryStorage, storageEvent, testWindow, type TestWindow } from '@/hosts/web-host.test-support';
 import type { Wrapper } from '@/hosts/detect-host';
 import { createSessionStore } from './create-session-store';
+import { loadHostStore } from './host-store-code';
 import { CLEAR_ATTEMPTS, CLEAR_RETRY_MS } from './phone-store';
 import type { StoredData } from './session-store';
 
 const KEY = 'tolp-session';
 const session = { authenticated: { user: { id: 1, email: 'a@school.invalid', auth_token: 't0k' } }, config: { volume: 0.5 } };
+
+// The page's boot loads the Chromebook's and the phone's store, each on its host.
+beforeAll(async () => {
+  await loadHostStore('chromebook');
+  await loadHostStore('phone');
+});
 
 function newLogger(): Logger {
   const logger = new Logger({ appVersion: 'test' });

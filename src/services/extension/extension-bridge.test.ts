@@ -12,6 +12,7 @@ import { roomWorld, type RoomWorld } from '@/components/room/room-screen.test-su
 import { ExtensionService } from './extension-service';
 import { testConfig } from '@/config/build-config.test-support';
 import { createContainer } from '@/services/container';
+import { loadHostStartCode } from '@/services/platform/host-start-code';
 import { testWindow } from '@/hosts/web-host.test-support';
 import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
 import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
@@ -470,6 +471,8 @@ describe('the extension service of the container', () => {
     const win = testWindow({ userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Tolp/1.0' });
     new DesktopStandIn({ os: 'win32' }).install(win);
     new DesktopHostStandIn({ node: createNodeDesktopNode(), commands: new ScriptedCommandRunner() }).install(win);
+    // The page's boot loads the desktop start-up before the platform is built.
+    await loadHostStartCode(win);
     const container = createContainer({ config: testConfig(), clock: new ManualClock(), host: win as unknown as typeof globalThis });
     try {
       expect(container.platform.wrapper).toBe('desktop');

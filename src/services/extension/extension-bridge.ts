@@ -1,6 +1,6 @@
 // The browser extension's WebSocket bridge: the server, its connections and the commands they
 // send. Loaded on the desktop host only, on the first open: no other host can run the server.
-import createDebug from 'debug';
+import createDebug from '@/lib/util/debug-channels';
 import { effectScope, watch } from 'vue';
 import { v4 as uuidv4 } from 'uuid';
 import type { Clock, TimerHandle } from '@/lib/util/clock';

@@ -17,6 +17,7 @@ import { PlatformService, type DroppedFile, type PlatformDeps } from './platform
 import { FakeSocket } from './platform-operations.test-support';
 import { FakeRecordStore, FakeSession } from './platform-service.test-support';
 import { windowsFriendlyName } from './desktop-startup';
+import { loadHostStartCode } from './host-start-code';
 import { parseDuplicating } from './streamer-log';
 import { KeyColonValue, scrapeText, SixSpaceKeyColonValue, KeyEqualsValue, FirstWordFirstValue } from './system-facts';
 
@@ -82,6 +83,8 @@ async function platformOver(host: object) {
     translations: () => ({ supportedLocales: ['en-gb', 'en-us'], setLocales: () => undefined }),
     router: () => ({ currentRouteName: 'home.rooms.index', transitionTo: async () => true }),
   };
+  // The page's boot loads the desktop start-up before the platform starts.
+  await loadHostStartCode(host);
   const platform = new PlatformService(container);
   platform.start();
   return {

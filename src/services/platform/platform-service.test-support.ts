@@ -8,6 +8,7 @@ import { testConfig } from '@/config/build-config.test-support';
 import type { BuildConfig } from '@/config/build-config';
 import { FakeSocket } from './platform-operations.test-support';
 import { PlatformService, type CachedModelName, type PlatformDeps } from './platform-service';
+import { loadHostStartCode } from './host-start-code';
 
 /** A session that keeps its data reactive and records every write. */
 export class FakeSession {
@@ -78,6 +79,8 @@ export interface FixtureOptions {
   /** Fail every usage event. */
   failEvents?: boolean;
   start?: boolean;
+  /** Load the host's start code first, as the page's boot does; on unless told otherwise. */
+  hostCode?: boolean;
 }
 
 /** A platform service over `host` with recording neighbours; started unless told otherwise. */
@@ -132,6 +135,8 @@ export async function platformOn(host: object, options: FixtureOptions = {}): Pr
     translations: () => translations,
     router: () => ({ currentRouteName: 'home.rooms.room.index', transitionTo: async () => true }),
   };
+  // The page's boot loads this before the platform starts.
+  if (options.hostCode !== false) await loadHostStartCode(host);
   fixture.platform = new PlatformService(container);
   if (options.start !== false) fixture.platform.start();
   return fixture;

@@ -5,6 +5,7 @@ import { listen, Teardown, type ListenTarget } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
 import { isAtLeast, isBelow, parseVersion } from '@/lib/util/version';
 import { sha256Hex } from '@/lib/util/sha256-hex';
+import { switchDebugChannels } from '@/lib/util/debug-switch';
 import { VideoConfigFields, type PollSource } from '@/lib/enums';
 import type { BackendEntry, BuildConfig } from '@/config/build-config';
 import { detectWrapper, type Wrapper } from '@/hosts/detect-host';
@@ -22,7 +23,7 @@ import type { DesktopHost } from '@/hosts/desktop/desktop-shell';
 import type {
   BroadcastModule, DnsSpoofModule, ExtendModule, NativeWindowHandle, RobotModule, StreamerModule, UtilModule,
 } from '@/hosts/desktop/native-modules';
-import { runDesktopStartup } from './desktop-startup';
+import { loadedDesktopStartup } from './host-start-code';
 import type { HostBridgeGlobals } from './host-bridges';
 import type { DeviceRoom } from './device-operations';
 import type { DelayDisplay } from './display-delay';
@@ -133,7 +134,8 @@ type HostView = WebHostGlobals & Partial<PhoneHostGlobals & ChromebookHostGlobal
 /** What a host branch of start-up found, for the closing steps common to every host. */
 interface HostFacts {
   rawHardwareId: string | Promise<string>;
-  osVersionFriendly: string | Promise<string>;
+  /** A function: worked out only when first asked for, or a while after the page has loaded. */
+  osVersionFriendly: string | Promise<string> | (() => Promise<string>);
 }
 
 interface PlatformState {
@@ -174,6 +176,12 @@ const PHONE_SPLASH_MS = 2000;
 const CHROME_LAUNCH_PORT = 'chrome-launch';
 /** Links that arrive before their reader is set; the oldest go past this many. */
 const MAX_WAITING_LINKS = 20;
+/**
+ * How long after the page's load a readable OS text that needs more code is worked out when
+ * nobody has asked for it: by then the start screen has long taken input, so that code stays off
+ * the start route.
+ */
+export const LATE_OS_TEXT_DELAY_MS = 2000;
 
 /** macOS before 10.10 streams the older AirPlay kind. Whole versions compare, so 11.x is newer. */
 export function isLegacyMac(osVersion: readonly number[]): boolean {
@@ -216,6 +224,7 @@ export class PlatformService extends Evented<PlatformEvents> {
   private started = false;
   private hardwareIdFuture: Promise<string> = notStarted();
   private osVersionFriendlyFuture: Promise<string> = notStarted();
+  private lateOsVersionFriendly?: () => Promise<string>;
   private linkReader?: LinkReader;
   private readonly teardown = new Teardown();
   private waitingLinks: ((reader: LinkReader) => void)[] = [];
@@ -249,7 +258,14 @@ export class PlatformService extends Evented<PlatformEvents> {
   get userAgent(): string { return this.state.userAgent; }
   get osVersion(): readonly number[] { return this.state.osVersion; }
   /** The readable OS text; the same future for every reader. */
-  get osVersionFriendly(): Promise<string> { return this.osVersionFriendlyFuture; }
+  get osVersionFriendly(): Promise<string> {
+    const late = this.lateOsVersionFriendly;
+    if (late) {
+      this.lateOsVersionFriendly = undefined;
+      this.osVersionFriendlyFuture = this.publishOsVersionFriendly(late());
+    }
+    return this.osVersionFriendlyFuture;
+  }
   /** SHA-256 hex of the lower-cased machine id; the same future for every reader. */
   get hardwareId(): Promise<string> { return this.hardwareIdFuture; }
   get getNative(): boolean { return this.state.getNative; }
@@ -451,7 +467,10 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /** The desktop shell's own start-up: the OS's commands, the native modules and the system facts. */
   private startDesktopHost(desktop: DesktopHost, host: HostView & DesktopHostGlobals): HostFacts {
-    const found = runDesktopStartup({
+    // Loaded with the page's boot, on this host only (`loadHostStartCode`).
+    const code = loadedDesktopStartup();
+    if (!code) throw new Error('[platform] the desktop start-up code is not loaded');
+    const found = code.runDesktopStartup({
       desktop,
       document: host.document,
       teardown: this.teardown,
@@ -529,7 +548,7 @@ export class PlatformService extends Evented<PlatformEvents> {
     this.state.platform = 'browser';
     this.state.stream = 'none';
     this.storeLocales(this.webViewLanguages(host));
-    return { rawHardwareId: this.getLocalStorageHardwareId(), osVersionFriendly: this.browserFriendlyName() };
+    return { rawHardwareId: this.getLocalStorageHardwareId(), osVersionFriendly: () => this.browserFriendlyName() };
   }
 
   /** The closing steps of every host: hardware id, readable OS text and the host facts in the log context. */
@@ -547,11 +566,13 @@ export class PlatformService extends Evented<PlatformEvents> {
       return digest;
     });
     this.hardwareIdFuture.catch((error: unknown) => logger.error('[platform] no hardware id', { error }));
-    this.osVersionFriendlyFuture = Promise.resolve(facts.osVersionFriendly);
-    this.osVersionFriendlyFuture.then(
-      (text) => logger.addContext('osVersionFriendly', text),
-      (error: unknown) => logger.warn('[platform] no readable OS version', { error }),
-    );
+    const friendly = facts.osVersionFriendly;
+    if (typeof friendly === 'function') {
+      this.lateOsVersionFriendly = friendly;
+      this.whenPageSettled(() => void this.osVersionFriendly);
+    } else {
+      this.osVersionFriendlyFuture = this.publishOsVersionFriendly(Promise.resolve(friendly));
+    }
     logger.addContext('userAgent', this.state.userAgent);
     logger.addContext('wrapper', this.state.wrapper);
     logger.addContext('platform', this.state.platform);
@@ -559,6 +580,28 @@ export class PlatformService extends Evented<PlatformEvents> {
     logger.addContext('isPortable', this.state.isPortable);
     logger.addContext('osVersion', [...this.state.osVersion]);
     logger.addContext('systemInfo', this.state.systemInfo);
+  }
+
+  /** Runs `fn` once, a while after the page has loaded, when the start screen has long taken input. */
+  private whenPageSettled(fn: () => void): void {
+    let waiting = true;
+    const settle = (): void => {
+      if (!waiting) return;
+      waiting = false;
+      this.after(LATE_OS_TEXT_DELAY_MS, fn);
+    };
+    const document = (this.host as { document?: { readyState?: string } }).document;
+    if (document?.readyState === 'complete') settle();
+    else listen(this.teardown, this.host as ListenTarget, 'load', settle);
+  }
+
+  /** The readable OS text goes into the log context once it is known. */
+  private publishOsVersionFriendly(future: Promise<string>): Promise<string> {
+    future.then(
+      (text) => this.c.logger.addContext('osVersionFriendly', text),
+      (error: unknown) => this.c.logger.warn('[platform] no readable OS version', { error }),
+    );
+    return future;
   }
 
   // ---- Operations --------------------------------------------------------------------------
@@ -608,18 +651,17 @@ export class PlatformService extends Evented<PlatformEvents> {
 
   /**
    * Applies the device setting `debug_logging` to the debug channels. The channels' library is
-   * only used by the box link, so it is loaded here rather than with the start page; it is
-   * settled long before the link's first line.
+   * only used by the box link and the desktop's extension bridge: it is loaded here only to turn
+   * channels on; switched off, it stays out of the page until that code brings it, and then
+   * loads with its channels off.
    */
   setDebugLogging(): Promise<void> {
     const value = this.c.storage().get('debug_logging');
     this.c.logger.log('[platform] set debug logging', { value });
     this.c.logger.setDebugOutput(value === 'all' || value === 'tolp');
-    return import('debug').then(({ default: createDebug }) => {
-      if (value === 'all') createDebug.enable('*');
-      else if (value === 'tolp') createDebug.enable('tolp-client:*');
-      else createDebug.disable();
-    }, (error: unknown) => this.c.logger.warn('[platform] debug channels not loaded', { error: String(error) }));
+    const namespaces = value === 'all' ? '*' : value === 'tolp' ? 'tolp-client:*' : '';
+    return switchDebugChannels(namespaces, () => this.host.localStorage)
+      .catch((error: unknown) => this.c.logger.warn('[platform] debug channels not loaded', { error: String(error) }));
   }
 
   /** Hides the phone shell's splash screen; nothing on other hosts. */
@@ -995,7 +1037,7 @@ export class PlatformService extends Evented<PlatformEvents> {
     return language ? [language] : [];
   }
 
-  /** The browser's name and major version; the agent parser loads only for a plain browser, off the start route. */
+  /** The browser's name and major version; the agent parser loads only for a plain browser, when the text is needed. */
   private browserFriendlyName(): Promise<string> {
     const agent = this.state.userAgent || ' ';
     return import('bowser').then(({ default: Bowser }) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import createDebug from 'debug';
+import createDebug from '@/lib/util/debug-channels';
 import { testWindow } from '@/hosts/web-host.test-support';
 import { OfflineWriteDelayMs } from './offline-cache';
 import { platformOn } from './platform-service.test-support';

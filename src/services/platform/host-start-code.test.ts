@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodeDesktopNode } from '../../../main/node-desktop';
+import { ChromebookStandIn } from '@/hosts/chromebook/chromebook-stand-in';
+import { ScriptedCommandRunner } from '@/hosts/desktop/command-runner';
+import { DesktopHostStandIn } from '@/hosts/desktop/desktop-host-stand-in';
+import { DesktopStandIn } from '@/hosts/desktop/desktop-stand-in';
+import { PhoneStandIn } from '@/hosts/phone/phone-stand-in';
+import { testWindow } from '@/hosts/web-host.test-support';
+import { ManualClock } from '@/lib/util/clock';
+import { Logger } from '@/services/logger/logger';
+
+const HostModules = {
+  desktop: './desktop-startup',
+  chromebook: '@/session-stores/chrome-storage-store',
+  phone: '@/session-stores/phone-store',
+} as const;
+
+/** A fresh module graph where no host's start code is loaded yet, each counting its loads. */
+async function freshModules() {
+  vi.resetModules();
+  const loads = { desktop: 0, chromebook: 0, phone: 0 };
+  for (const [name, path] of Object.entries(HostModules) as [keyof typeof loads, string][]) {
+    vi.doMock(path, async (importOriginal) => {
+      loads[name]++;
+      return importOriginal();
+    });
+  }
+  return {
+    loads,
+    code: await import('./host-start-code'),
+    stores: await import('@/session-stores/create-session-store'),
+    platforms: await import('./platform-service.test-support'),
+  };
+}
+
+const desktopShell = () => {
+  const win = testWindow();
+  new DesktopStandIn({ os: 'linux' }).install(win);
+  new DesktopHostStandIn({
+    node: createNodeDesktopNode(), commands: new ScriptedCommandRunner({}),
+    shell: { env: {}, appPath: '/nonexistent/tolp/resources/app', argv: ['tolp'] },
+  }).install(win);
+  return win;
+};
+
+const hosts = {
+  browser: () => testWindow(),
+  desktop: desktopShell,
+  /** The desktop's process object without the shell's bridge: start-up reads the user agent. */
+  desktopWithoutBridge: () => new DesktopStandIn({ os: 'linux' }).install(testWindow()),
+  chromebook: () => new ChromebookStandIn().install(testWindow()),
+  phone: () => new PhoneStandIn().install(testWindow()),
+};
+
+function storeContext(wrapper: 'chromebook' | 'phone', host: object) {
+  const logger = new Logger({ appVersion: 'test' });
+  logger.start();
+  return { wrapper, host, logger, clock: new ManualClock() };
+}
+
+describe("the host's start code", () => {
+  afterEach(() => {
+    for (const path of Object.values(HostModules)) vi.doUnmock(path);
+  });
+
+  it.each([
+    { name: 'a plain browser', host: hosts.browser, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
+    { name: 'the desktop shell', host: hosts.desktop, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
+    { name: 'a desktop page without the shell\'s bridge', host: hosts.desktopWithoutBridge, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
+    { name: 'the Chromebook app', host: hosts.chromebook, loaded: { desktop: 0, chromebook: 1, phone: 0 } },
+    { name: 'the phone shell', host: hosts.phone, loaded: { desktop: 0, chromebook: 0, phone: 1 } },
+  ])('on $name is that host\'s only, loaded once', async ({ host, loaded }) => {
+    const { loads, code } = await freshModules();
+    const page = host();
+    await code.loadHostStartCode(page);
+    await code.loadHostStartCode(page);
+    expect(loads).toEqual(loaded);
+    expect(Boolean(code.loadedDesktopStartup())).toBe(loaded.desktop === 1);
+  });
+
+  it('lets the platform start on each host once loaded, synchronously', async () => {
+    for (const make of Object.values(hosts)) {
+      const { platforms } = await freshModules();
+      // The fixture loads the host's code first, as the boot does, then starts the platform.
+      const f = await platforms.platformOn(make());
+      expect(f.platform.wrapper).not.toBe('');
+      expect(f.platform.platform).not.toBe('');
+    }
+  });
+
+  it('is needed before the desktop shell\'s platform starts: without it, start-up refuses rather than half starts', async () => {
+    const { platforms, code } = await freshModules();
+    await expect(platforms.platformOn(hosts.desktop(), { hostCode: false })).rejects.toThrow('[platform] the desktop start-up code is not loaded');
+    expect(code.loadedDesktopStartup()).toBeUndefined();
+  });
+
+  it.each(['chromebook', 'phone'] as const)('is needed before a %s session store is made', async (wrapper) => {
+    const { code, stores } = await freshModules();
+    const host = hosts[wrapper]();
+    expect(() => stores.createSessionStore('tolp-session', storeContext(wrapper, host))).toThrow(`[session-store] the ${wrapper} store is not loaded`);
+    await code.loadHostStartCode(host);
+    const store = stores.createSessionStore('tolp-session', storeContext(wrapper, host));
+    expect(await store.restore()).toEqual({});
+  });
+});
