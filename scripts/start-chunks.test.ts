@@ -130,6 +130,10 @@ describe('the start route chunks', () => {
     expect(new Set(links('modulepreload'))).toEqual(new Set([...lazy, ...[...own].filter((c) => c !== entry).map((c) => c.fileName)]));
     const css = new Set(start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
     expect(new Set(links('preload'))).toEqual(css);
+    // The proxy sign-in window is a page of its own: it announces none of them.
+    const proxy = String([...assets.values()].find((a) => a.fileName === 'proxy/index.html')?.source);
+    expect(proxy).toContain('<script');
+    for (const file of lazy) expect(proxy).not.toContain(file);
     // Announced only: the page's own scripts are the entry's.
     expect([...page.matchAll(/<script [^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]).filter((src) => src.endsWith('.js') && src.startsWith('assets/'))).toEqual([entry.fileName]);
   });
