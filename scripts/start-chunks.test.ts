@@ -138,6 +138,26 @@ describe('the start route chunks', () => {
     for (const origin of config.extensionOrigins) expect(origin).toMatch(/^chrome-extension:\/\/[a-p]{32}$/);
   });
 
+  it('are announced in the main page, so the browser fetches them beside the entry script', () => {
+    const page = String([...assets.values()].find((a) => a.fileName === 'index.html')?.source);
+    const links = (rel: string): string[] => [...page.matchAll(/<link ([^>]*)>/g)].map((m) => m[1])
+      .filter((attrs) => attrs.includes(`rel="${rel}"`))
+      .map((attrs) => /href="\.\/([^"]+)"/.exec(attrs)?.[1] ?? '');
+    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
+    const own = closure(entry);
+    const lazy = start.filter((c) => !own.has(c)).map((c) => c.fileName);
+    expect(lazy.length).toBeGreaterThan(0);
+    expect(new Set(links('modulepreload'))).toEqual(new Set([...lazy, ...[...own].filter((c) => c !== entry).map((c) => c.fileName)]));
+    const css = new Set(start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    expect(new Set(links('preload'))).toEqual(css);
+    // The proxy sign-in window is a page of its own: it announces none of them.
+    const proxy = String([...assets.values()].find((a) => a.fileName === 'proxy/index.html')?.source);
+    expect(proxy).toContain('<script');
+    for (const file of lazy) expect(proxy).not.toContain(file);
+    // Announced only: the page's own scripts are the entry's.
+    expect([...page.matchAll(/<script [^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]).filter((src) => src.endsWith('.js') && src.startsWith('assets/'))).toEqual([entry.fileName]);
+  });
+
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {
     const css = new Set(start.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
     const bytes = [
