@@ -35,6 +35,9 @@ const LaterOnly = [
   // The platform's file and screenshot operations.
   /\/src\/services\/platform\/file-operations\.ts$/,
   /\/src\/services\/platform\/screenshot-operations\.ts$/,
+  // Signing, certificate requests and checks, key generation, and the checks that run them.
+  /\/src\/services\/crypto\/(crypto-work|certificates|jwk|key-generators|forge-jobs)\.ts$/,
+  /\/src\/services\/current-user\/credential-checks\.ts$/,
 ];
 
 /**
@@ -42,11 +45,12 @@ const LaterOnly = [
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
- * enum tables and the dialog's style sheet (136 KB without them). Each screen still adds its
- * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
- * for the screens to come. The aim is 120 KB.
+ * enum tables and the dialog's style sheet (136 KB without them), 138.4 KB with the signing,
+ * certificate and key generation code and the credential checks (135.7 KB without them). Each
+ * screen still adds its entry to the start route's table of lazy chunks (about 0.1 KB), so the
+ * ceiling leaves room for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 139;
+const StartBudgetKb = 136.7;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
