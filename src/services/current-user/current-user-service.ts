@@ -381,7 +381,7 @@ export class CurrentUserService {
     return !this.checks && !this.deps.session.isAuthenticated;
   }
 
-  /** Runs at once once the check code is here; the first call waits for it. */
+  /** Runs straight away once the check code is here; calls made before it arrives wait for it. */
   private withChecks<T>(run: (checks: CredentialChecks) => Promise<T>): Promise<T> {
     return this.checks ? run(this.checks) : this.loadChecks().then(run);
   }
