@@ -41,6 +41,9 @@ const LaterOnly = [
   // The platform's file and screenshot operations.
   /\/src\/services\/platform\/file-operations\.ts$/,
   /\/src\/services\/platform\/screenshot-operations\.ts$/,
+  // Signing, certificate requests and checks, key generation, and the checks that run them.
+  /\/src\/services\/crypto\/(crypto-work|certificates|jwk|key-generators|forge-jobs)\.ts$/,
+  /\/src\/services\/current-user\/credential-checks\.ts$/,
 ];
 
 /** Code of one host, which the page loads on that host only, before start-up. */

@@ -2,7 +2,7 @@
 // records every request and can be told to fail, for development and tests.
 import { createServer, type Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { resetCerts } from './certs';
+import { cloudCa, resetCerts } from './certs';
 import { extraRoutes } from './extensions';
 import { pagesOf } from './pages/routes';
 import type { SignInPages } from './pages/index';
@@ -178,6 +178,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<SimCloud> 
   const extraServers = await Promise.all((options.alsoListenOn ?? []).map((extraPort) => listenAlso(app, host, extraPort)));
   const makeSeed = options.seed ?? defaultSeed;
   state.load(makeSeed(url), url);
+  // Its key is made now rather than at the first certificate request: the generation holds the
+  // process for a while, and would land on whichever request happened to come first.
+  cloudCa(state);
   const live = state;
 
   const fail = (rule: FailureRule): (() => void) => {

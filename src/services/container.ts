@@ -21,10 +21,7 @@ import { StoreService } from '@/services/store/store-service';
 import { CloudService } from '@/services/cloud/cloud-service';
 import { authenticatorLookup } from '@/authenticators';
 import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
-import { CryptoService } from '@/services/crypto/crypto-service';
-import {
-  createKeygenWorker, inlineForgeJobs, webCryptoKeyGenerator, workerForgeJobs, workerKeyGenerator,
-} from '@/services/crypto/key-generators';
+import { CryptoService, deferredForgeJobs, deferredKeyGenerator } from '@/services/crypto/crypto-service';
 import { CurrentUserService } from '@/services/current-user/current-user-service';
 import { SessionService } from '@/services/session/session-service';
 import { ApplicationLifecycle } from '@/routes/state/application-lifecycle';
@@ -160,14 +157,20 @@ export const serviceSpecs: Specs<Services> = {
     build: ({ session, logger, clock, host }) => {
       // WebCrypto exists only in secure contexts; elsewhere keys are made in a worker.
       const subtle = host.crypto?.subtle;
+      // Their code comes on the first key or certificate: the start screens make none.
+      const generators = () => import('@/services/crypto/key-generators');
       return new CryptoService({
         session,
         logger,
         clock,
         subtle,
-        keyGenerator: subtle ? webCryptoKeyGenerator(subtle) : workerKeyGenerator(createKeygenWorker, clock),
+        keyGenerator: subtle
+          ? deferredKeyGenerator('webcrypto', () => generators().then((m) => m.webCryptoKeyGenerator(subtle)))
+          : deferredKeyGenerator('worker', () => generators().then((m) => m.workerKeyGenerator(m.createKeygenWorker, clock))),
         // Certificate parsing needs node-forge: in a worker, so sign-in never blocks the page.
-        forgeJobs: typeof host.Worker === 'function' ? workerForgeJobs(createKeygenWorker, clock) : inlineForgeJobs,
+        forgeJobs: typeof host.Worker === 'function'
+          ? deferredForgeJobs('worker', () => generators().then((m) => m.workerForgeJobs(m.createKeygenWorker, clock)))
+          : deferredForgeJobs('inline', () => generators().then((m) => m.inlineForgeJobs)),
       });
     },
   }),

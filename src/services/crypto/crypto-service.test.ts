@@ -288,3 +288,83 @@ describe('CA validation', () => {
     expect(crypto.validateCaCertificate(makeClientCertificate(ca, publicJwkToPem(pair1024.public), { commonName: 'x' }))).toBe(-1);
   });
 });
+
+describe('the code fetched on first use', () => {
+  // Each case imports the service afresh, so its certificate code is not loaded yet.
+  async function freshService(withSubtle = true) {
+    vi.resetModules();
+    const fresh = await import('./crypto-service');
+    const logger = new Logger({ appVersion: 'test' });
+    const session = new SessionService(new MemoryStore(), () => undefined, logger);
+    session.set('keyPair', pair1024);
+    const crypto = new fresh.CryptoService({
+      session, logger, clock: systemClock, subtle: withSubtle ? subtle : undefined, keyGenerator: webCryptoKeyGenerator(subtle),
+    });
+    return { fresh, crypto };
+  }
+
+  it('the synchronous certificate operations fail before ready() and work after it', async () => {
+    const { crypto } = await freshService();
+    const ca = makeTestCa({ days: 30 });
+    expect(() => crypto.validateCaCertificate(ca.certPem)).toThrow('node-forge is not loaded yet');
+    expect(() => crypto.generateCertificateRequest('42', 'Academy', '1')).toThrow('node-forge is not loaded yet');
+    await crypto.ready();
+    expect(crypto.validateCaCertificate(ca.certPem)).toBeGreaterThan(29);
+    const csr = forge.pki.certificationRequestFromPem(crypto.generateCertificateRequest('42', 'Academy', '1'));
+    expect(csr.verify()).toBe(true);
+  });
+
+  it('a signature, request or check asked before the code is here waits for it', async () => {
+    const { crypto } = await freshService(false);
+    const ca = makeTestCa({ days: 30 });
+    const [signature, request, days] = await Promise.all([
+      crypto.sign('box-challenge'),
+      crypto.makeCertificateRequest('42', 'Academy', '1'),
+      crypto.checkCaCertificates([ca.certPem]),
+    ]);
+    const md = forge.md.sha256.create();
+    md.update('box-challenge');
+    const publicKey = forge.pki.publicKeyFromPem(publicJwkToPem(pair1024.public)) as forge.pki.rsa.PublicKey;
+    expect(publicKey.verify(md.digest().bytes(), String.fromCharCode(...signature))).toBe(true);
+    expect(forge.pki.certificationRequestFromPem(request).verify()).toBe(true);
+    expect(days).toHaveLength(1);
+    expect(days[0]).toBeGreaterThan(29);
+  });
+
+  it('a deferred generator fetches its code once, for every key, and again after a failed fetch', async () => {
+    const { fresh } = await freshService();
+    let loads = 0;
+    const made = { kind: 'worker' as const, generate: vi.fn(async (bits: number) => ({ public: { kty: 'RSA' as const, n: String(bits), e: 'AQAB' }, private: { kty: 'RSA' as const, n: String(bits), e: 'AQAB', d: 'x' } })) };
+    const generator = fresh.deferredKeyGenerator('worker', async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk not reachable');
+      return made;
+    });
+    expect(generator.kind).toBe('worker');
+    await expect(generator.generate(2048)).rejects.toThrow('chunk not reachable');
+    const pairs = await Promise.all([generator.generate(2048), generator.generate(1024)]);
+    expect(pairs.map((pair) => pair.public.n)).toEqual(['2048', '1024']);
+    await generator.generate(512);
+    expect(loads).toBe(2);
+    expect(made.generate).toHaveBeenCalledTimes(3);
+  });
+
+  it('deferred jobs are all run by the one runner made at the first', async () => {
+    const { fresh } = await freshService();
+    let made = 0;
+    const ran: string[] = [];
+    const jobs = fresh.deferredForgeJobs('worker', async () => {
+      made++;
+      return { kind: 'worker', run: async (job) => { ran.push(job.kind); return { value: made, log: [] }; } };
+    });
+    expect(jobs.kind).toBe('worker');
+    const results = await Promise.all([
+      jobs.run({ kind: 'ca_certificates', pems: [], now: 0 }),
+      jobs.run({ kind: 'ca_certificates', pems: [], now: 1 }),
+    ]);
+    await jobs.run({ kind: 'own_certificate', certificatePem: '', caPems: [], expected: { personId: '', organisationName: '', organisationId: '', publicPem: '' }, now: 0 });
+    expect(made).toBe(1);
+    expect(results.map((r) => r.value)).toEqual([1, 1]);
+    expect(ran).toEqual(['ca_certificates', 'ca_certificates', 'own_certificate']);
+  });
+});

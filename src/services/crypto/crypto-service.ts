@@ -2,16 +2,41 @@ import { computed } from 'vue';
 import { subMonths } from 'date-fns';
 import { Evented } from '@/lib/util/evented';
 import { loadForge } from '@/lib/util/forge-loader';
+import { lazyModule } from '@/lib/util/lazy-module';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
 import type { KeyPairRecord, SessionData } from '@/services/session/session-data';
-import {
-  binaryToBytes, buildCertificateRequest, buildCertificateRequestSignedBy, bytesToBinary, checkCaCertificate,
-  checkOwnCertificate,
-} from './certificates';
-import type { ForgeJob } from './forge-jobs';
-import { jwkToForgePrivateKey, keyMaterial, modulusBits, privateJwkToPem, publicJwkToPem } from './jwk';
-import { inlineForgeJobs, type ForgeJobs, type KeyGenerator } from './key-generators';
+import type { ForgeJob, ForgeJobResult } from './forge-jobs';
+import { keyMaterial, modulusBits, privateJwkToPem, publicJwkToPem } from './key-pem';
+import type { ForgeJobs, KeyGenerator } from './key-generators';
+
+/** The signing, request and certificate code, fetched on first use: the start screens run none of it. */
+const cryptoWork = lazyModule(() => import('./crypto-work'));
+
+/** A key generator whose code is fetched on its first key. */
+export function deferredKeyGenerator(kind: KeyGenerator['kind'], load: () => Promise<KeyGenerator>): KeyGenerator {
+  const generator = lazyModule(load);
+  return {
+    kind,
+    async generate(bits: number) {
+      return (await generator.load()).generate(bits);
+    },
+  };
+}
+
+/** Job runners whose code is fetched on their first job; the runner made then serves every later one. */
+export function deferredForgeJobs(kind: ForgeJobs['kind'], load: () => Promise<ForgeJobs>): ForgeJobs {
+  const jobs = lazyModule(load);
+  return {
+    kind,
+    async run(job: ForgeJob): Promise<ForgeJobResult> {
+      return (await jobs.load()).run(job);
+    },
+  };
+}
+
+const deferredInlineJobs = (): ForgeJobs =>
+  deferredForgeJobs('inline', () => import('./key-generators').then((module) => module.inlineForgeJobs));
 
 /** Modulus of every new key pair. */
 export const NEW_KEY_BITS = 2048;
@@ -46,8 +71,8 @@ export interface CryptoOptions {
  * The client's key pair and its public-key operations: generation, PEM forms, signing the boxes'
  * challenges, certificate requests and certificate checks.
  *
- * The certificate request and both certificate checks stay synchronous but need node-forge,
- * which the page loads only on demand: await `ready()` before them (the credential checks do so
+ * The certificate request and both certificate checks stay synchronous but need node-forge and
+ * the certificate code, which the page loads only on demand: await `ready()` before them (the credential checks do so
  * before each certificate round). The PEM forms, the key check, generation and signing work at
  * any time.
  */
@@ -70,7 +95,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     this.clock = options.clock;
     this.subtle = options.subtle;
     this.generator = options.keyGenerator;
-    this.jobs = options.forgeJobs ?? inlineForgeJobs;
+    this.jobs = options.forgeJobs ?? deferredInlineJobs();
   }
 
   /** The stored public key as SubjectPublicKeyInfo PEM; empty while there is none. */
@@ -88,7 +113,9 @@ export class CryptoService extends Evented<CryptoEvents> {
    * rejects when the library could not be fetched (a later call tries again).
    */
   async ready(): Promise<void> {
-    await loadForge();
+    // Both at once, so the first round waits for one fetch, not two in a row.
+    if (!cryptoWork.loaded) await Promise.all([cryptoWork.load(), loadForge()]);
+    else await loadForge();
   }
 
   /** True when the stored pair is under a calendar month old and its modulus big enough. */
@@ -131,16 +158,13 @@ export class CryptoService extends Evented<CryptoEvents> {
       return new Uint8Array(await this.subtle.sign('RSASSA-PKCS1-v1_5', key, data));
     }
     // A signature is quick even in plain script; only key generation needs a worker.
-    const forge = await loadForge();
-    const md = forge.md.sha256.create();
-    md.update(bytesToBinary(data));
-    return binaryToBytes(jwkToForgePrivateKey(privateJwk).sign(md));
+    return (await cryptoWork.load()).forgeSign(privateJwk, data);
   }
 
   /** The PEM text of a new certificate request for the stored key pair; after `ready()`. */
   generateCertificateRequest(commonName: string, organisationName: string, ownerId: string): string {
     if (!this.publicPem || !this.privatePem) throw new Error('no key pair for a certificate request');
-    return buildCertificateRequest(this.publicPem, this.privatePem, commonName, organisationName, ownerId);
+    return loadedWork().buildCertificateRequest(this.publicPem, this.privatePem, commonName, organisationName, ownerId);
   }
 
   /** Days until the client certificate expires, or -1 when any check fails; after `ready()`. */
@@ -151,7 +175,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     organisationName: string,
     organisationId: string | number,
   ): number {
-    return checkOwnCertificate(certificatePem, caPems, {
+    return loadedWork().checkOwnCertificate(certificatePem, caPems, {
       personId: String(personId),
       organisationName: String(organisationName),
       organisationId: String(organisationId),
@@ -161,7 +185,7 @@ export class CryptoService extends Evented<CryptoEvents> {
 
   /** Days until the CA certificate expires, or -1 when it is not self-signed; after `ready()`. */
   validateCaCertificate(certificatePem: string): number {
-    return checkCaCertificate(certificatePem, this.clock.now(), this.logger);
+    return loadedWork().checkCaCertificate(certificatePem, this.clock.now(), this.logger);
   }
 
   /**
@@ -174,7 +198,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     if (!publicPem || !privatePem) throw new Error('no key pair for a certificate request');
     if (this.subtle) {
       await this.ready();
-      return buildCertificateRequestSignedBy(publicPem, commonName, organisationName, ownerId, (body) => this.sign(body));
+      return loadedWork().buildCertificateRequestSignedBy(publicPem, commonName, organisationName, ownerId, (body) => this.sign(body));
     }
     return String(await this.runJob({ kind: 'certificate_request', publicPem, privatePem, commonName, organisationName, ownerId }));
   }
@@ -245,4 +269,12 @@ function pemOf<T>(jwk: T | undefined, convert: (jwk: T) => string): string {
     // A damaged stored key reads as no key; the next check replaces it.
     return '';
   }
+}
+
+/** The certificate code for the synchronous operations, which run after `ready()`. */
+function loadedWork(): typeof import('./crypto-work') {
+  const work = cryptoWork.loaded;
+  // The same failure as a missing node-forge: `ready()` was skipped.
+  if (!work) throw new Error('node-forge is not loaded yet');
+  return work;
 }

@@ -5,6 +5,7 @@ import { isCredentialRefusal } from '@/authenticators/authenticator';
 import { splitPemCertificates } from '@/services/crypto/certificates';
 import type { CloudIdentity } from '@/services/cloud/types';
 import type { Identity, SessionData } from '@/services/session/session-data';
+import { identityIsValid, parseDate, untilOrOneDay } from './identity-dates';
 
 export const CERTIFICATE_CHECK_INTERVAL_MS = 86400000;
 export const CERTIFICATE_BACKOFF_START_MS = 10000;
@@ -15,7 +16,6 @@ export const IDENTITY_BACKOFF_MAX_MS = 3600000;
 export const RENEW_WITHIN_DAYS = 3;
 /** Fresh CA certificates are fetched at least this often. */
 export const CA_REFRESH_MS = 86400000;
-const DAY_MS = 86400000;
 /** The host timers' limit (about 24.8 days); a longer wait is cut to it and checks again then. */
 export const MAX_TIMER_MS = 2147483647;
 
@@ -128,18 +128,17 @@ export class CredentialChecks {
   }
 
   identityIsValid(): boolean {
-    const expires = parseDate(this.deps.session.data.identity?.expires_at);
-    return expires !== undefined && expires > this.deps.clock.now();
+    return identityIsValid(this.deps.session.data.identity, this.deps.clock.now());
   }
 
   /** Milliseconds until `re_authenticate_at`; a past or missing date counts as one day from now. */
   getIdentityReauthTime(): number {
-    return this.untilOrOneDay(this.deps.session.data.identity?.re_authenticate_at);
+    return untilOrOneDay(this.deps.session.data.identity?.re_authenticate_at, this.deps.clock.now());
   }
 
   /** Milliseconds until `expires_at`; a past or missing date counts as one day from now. */
   getIdentityExpiresTime(): number {
-    return this.untilOrOneDay(this.deps.session.data.identity?.expires_at);
+    return untilOrOneDay(this.deps.session.data.identity?.expires_at, this.deps.clock.now());
   }
 
   async checkCaCertificates(): Promise<CaCheckResult> {
@@ -312,12 +311,6 @@ export class CredentialChecks {
     return { personId, organisationName: String(organisation.name ?? ''), organisationId: organisation.id };
   }
 
-  private untilOrOneDay(date: string | undefined): number {
-    const at = parseDate(date);
-    const left = at === undefined ? 0 : at - this.deps.clock.now();
-    return left > 0 ? left : DAY_MS;
-  }
-
   private guard(epoch: number): void {
     if (this.deps.session.epoch !== epoch) throw new SessionEnded();
   }
@@ -354,12 +347,6 @@ export class CredentialChecks {
 /** A PEM text without line-ending and surrounding-space differences, for comparisons. */
 function normalPem(pem: string): string {
   return pem.replace(/\r/g, '').trim();
-}
-
-function parseDate(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const time = Date.parse(text);
-  return Number.isNaN(time) ? undefined : time;
 }
 
 /** The failure's `error`, else the failure itself, else "unknown error"; never a credential. */

@@ -414,3 +414,52 @@ describe('in demo mode', () => {
     expect(router.names).toEqual(!signedIn ? ['select-org'] : []);
   });
 });
+
+describe('the certificate and identity check code', () => {
+  const storedPair = () => ({ ...generateForgeKeyPair(1024), created: new Date(START).toISOString() });
+
+  it('is not fetched for a signed-out start, nor by the checks the start runs', async () => {
+    const { currentUser, clock } = await app({ session: { organisation } });
+    await clock.advance(0);
+    await currentUser.checkIdentity();
+    await currentUser.checkCertificates();
+    await currentUser.handleResume();
+    expect(currentUser.credentialChecks).toBeUndefined();
+    expect(currentUser.identityIsValid()).toBe(false);
+    expect(currentUser.getIdentityExpiresTime()).toBe(DAY);
+  });
+
+  it('is fetched while a stored sign-in is verified, and the checks after it run on that code', async () => {
+    cloud().fail({ method: 'GET', path: 'users/me', hang: true });
+    const clock = new ManualClock(START);
+    const kit = harness({ sim: cloud(), clock, session: { organisation, keyPair: storedPair(), authenticated: { authenticator: 'authenticator:devise', user }, identity: { expires_at: new Date(START + DAY).toISOString() } } });
+    await kit.services.storage.restore();
+    const { currentUser, session } = kit.services;
+    const setup = session.setup();
+    await vi.waitFor(() => expect(cloud().requestsTo('GET', 'users/me')).toHaveLength(1));
+    // The code comes while the services' clock stands still, short of the verification's limit.
+    await vi.waitFor(() => expect(currentUser.credentialChecks).toBeDefined());
+    expect(session.isRestoring).toBe(true);
+    const checks = currentUser.credentialChecks;
+    await clock.advance(VERIFY_TIMEOUT_MS);
+    await setup;
+    expect(session.data.authenticated?.offline).toBe(true);
+    await vi.waitFor(() => expect(kit.sent('GET', 'certificates/v1/ca')).toHaveLength(1));
+    expect(currentUser.credentialChecks).toBe(checks);
+  });
+
+  it('a check asked before its code is here waits for it, then answers as always', async () => {
+    const { currentUser, session, sent } = await app({ session: { organisation, keyPair: storedPair() } });
+    // Signed in without the sign-in's reaction, which would fetch the code itself.
+    session.set('authenticated', { user });
+    expect(currentUser.credentialChecks).toBeUndefined();
+    const answer = currentUser.checkCaCertificates();
+    expect(currentUser.credentialChecks).toBeUndefined();
+    const result = await answer;
+    expect(result.caCertificatesUpdated).toBe(true);
+    expect(result.caCertificates).toHaveLength(1);
+    expect(session.data.caCertificates).toEqual(result.caCertificates);
+    expect(sent('GET', 'certificates/v1/ca')).toHaveLength(1);
+    expect(currentUser.credentialChecks).toBeDefined();
+  });
+});

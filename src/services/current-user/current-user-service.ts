@@ -9,7 +9,8 @@ import type { CryptoService } from '@/services/crypto/crypto-service';
 import type { SessionService } from '@/services/session/session-service';
 import type { GuestRecord, OrganisationData, UserRecord } from '@/services/session/session-data';
 import { clearBackgroundBoard, createBoardData, resetBoardData, type BoardData } from './board-data';
-import { CredentialChecks, type CaCheckResult, type ChecksCloud, type OwnCertificateResult } from './credential-checks';
+import type { CaCheckResult, ChecksCloud, CredentialChecks, OwnCertificateResult } from './credential-checks';
+import { identityIsValid, untilOrOneDay } from './identity-dates';
 import type { ObjectUrlCache, ObjectUrlDeps } from './object-urls';
 import { applyVideoSettings, cappedVideoConfig, type VideoConfig } from './video-config';
 
@@ -80,7 +81,9 @@ export class CurrentUserService {
   readonly sessionId: string = uuidv4();
   readonly boardData: BoardData = createBoardData();
   private readonly state = reactive<CurrentUserState>({ eulaAcceptedBy: [] });
-  private readonly checks: CredentialChecks;
+  /** Made at the first check of a signed-in person: a signed-out start runs none. */
+  private checks?: CredentialChecks;
+  private checksLoading?: Promise<CredentialChecks>;
   private readonly pictureDeps: ObjectUrlDeps;
   /** Loaded at the first picture: the start screen needs none. */
   private pictures?: Promise<ObjectUrlCache>;
@@ -91,19 +94,6 @@ export class CurrentUserService {
     cappedVideoConfig(this.organisation?.video_config as VideoConfig | null | undefined, this.deps.platform().platform));
 
   constructor(private readonly deps: CurrentUserDeps) {
-    this.checks = new CredentialChecks({
-      session: deps.session,
-      crypto: deps.crypto,
-      cloud: () => deps.cloud(),
-      backendCert: () => deps.platform().backendCert,
-      hasOfflineMode: () => deps.platform().hasOfflineMode,
-      isDemo: () => this.isDemo,
-      isGuest: () => this.isGuest,
-      personId: () => this.userId,
-      signOutExpired: () => this.signOutExpired(),
-      logger: deps.logger,
-      clock: deps.clock,
-    });
     this.pictureDeps = { fetch: deps.fetch, toDataUrl: deps.toDataUrl, logger: deps.logger };
     deps.session.on('authenticationSucceeded', this, this.onSignInChanged);
     deps.session.on('restored', this, this.onSignInChanged);
@@ -111,6 +101,11 @@ export class CurrentUserService {
     deps.crypto.on('key_pair_generated', this, this.onKeyPairGenerated);
     this.scope.run(() => {
       watch(() => deps.session.data.organisation, (organisation) => this.organisationObserver(organisation));
+      // A stored sign-in runs its checks once verified: fetch their code while the cloud is asked.
+      watch(() => deps.session.isRestoring, (restoring) => {
+        // A failed fetch stays quiet here: the first check fetches again and reports it.
+        if (restoring) this.loadChecks().catch(() => undefined);
+      }, { flush: 'sync' });
     });
     // Not during construction: the platform, or the cloud client that the organisation's settings
     // reach through it, may be what is building this service.
@@ -122,7 +117,7 @@ export class CurrentUserService {
 
   dispose(): void {
     this.scope.stop();
-    this.checks.stop();
+    this.checks?.stop();
     this.deps.session.off('authenticationSucceeded', this, this.onSignInChanged);
     this.deps.session.off('restored', this, this.onSignInChanged);
     this.deps.session.off('invalidationSucceeded', this, this.onSignedOut);
@@ -344,36 +339,75 @@ export class CurrentUserService {
   // ---- certificate and identity checks
 
   checkCaCertificates(): Promise<CaCheckResult> {
-    return this.checks.checkCaCertificates();
+    return this.withChecks((checks) => checks.checkCaCertificates());
   }
 
   checkOwnCertificate(caCertificates: readonly string[], force: boolean): Promise<OwnCertificateResult> {
-    return this.checks.checkOwnCertificate(caCertificates, force);
+    return this.withChecks((checks) => checks.checkOwnCertificate(caCertificates, force));
   }
 
   checkCertificates(): Promise<void> {
-    return this.checks.checkCertificates();
+    if (this.nothingToCheck()) return Promise.resolve();
+    return this.withChecks((checks) => checks.checkCertificates());
   }
 
   checkIdentity(): Promise<void> {
-    return this.checks.checkIdentity();
+    if (this.nothingToCheck()) return Promise.resolve();
+    return this.withChecks((checks) => checks.checkIdentity());
   }
 
   identityIsValid(): boolean {
-    return this.checks.identityIsValid();
+    return identityIsValid(this.deps.session.data.identity, this.deps.clock.now());
   }
 
   getIdentityReauthTime(): number {
-    return this.checks.getIdentityReauthTime();
+    return untilOrOneDay(this.deps.session.data.identity?.re_authenticate_at, this.deps.clock.now());
   }
 
   getIdentityExpiresTime(): number {
-    return this.checks.getIdentityExpiresTime();
+    return untilOrOneDay(this.deps.session.data.identity?.expires_at, this.deps.clock.now());
   }
 
-  /** The check state, for the screens and tests that watch it. */
-  get credentialChecks(): CredentialChecks {
+  /** The check state, for the screens and tests that watch it; undefined before the first check. */
+  get credentialChecks(): CredentialChecks | undefined {
     return this.checks;
+  }
+
+  /**
+   * Signed out with no check made yet, a check has nothing to do: no timer to clear, no round
+   * running, and a new round would end at once. The check code stays unloaded then.
+   */
+  private nothingToCheck(): boolean {
+    return !this.checks && !this.deps.session.isAuthenticated;
+  }
+
+  /** Runs straight away once the check code is here; calls made before it arrives wait for it. */
+  private withChecks<T>(run: (checks: CredentialChecks) => Promise<T>): Promise<T> {
+    return this.checks ? run(this.checks) : this.loadChecks().then(run);
+  }
+
+  private loadChecks(): Promise<CredentialChecks> {
+    this.checksLoading ??= import('./credential-checks').then(({ CredentialChecks }) => {
+      this.checks ??= new CredentialChecks({
+        session: this.deps.session,
+        crypto: this.deps.crypto,
+        cloud: () => this.deps.cloud(),
+        backendCert: () => this.deps.platform().backendCert,
+        hasOfflineMode: () => this.deps.platform().hasOfflineMode,
+        isDemo: () => this.isDemo,
+        isGuest: () => this.isGuest,
+        personId: () => this.userId,
+        signOutExpired: () => this.signOutExpired(),
+        logger: this.deps.logger,
+        clock: this.deps.clock,
+      });
+      return this.checks;
+    }, (error: unknown) => {
+      // A dropped network: the next check fetches again.
+      this.checksLoading = undefined;
+      throw error;
+    });
+    return this.checksLoading;
   }
 
   // ---- reactions
@@ -382,7 +416,7 @@ export class CurrentUserService {
   async contextObserver(): Promise<void> {
     const { session, logger } = this.deps;
     if (session.isAuthenticated && session.data.authenticated?.offline) {
-      if (!this.checks.identityIsValid()) {
+      if (!this.identityIsValid()) {
         logger.warn('[current-user] signed in while offline, identity expired or missing, invalidating session');
         await session.invalidate();
         return;
@@ -392,16 +426,16 @@ export class CurrentUserService {
     this.updateLogContext();
     if (session.isAuthenticated) {
       this.register();
-      await this.checks.checkCertificates();
+      await this.checkCertificates();
     }
-    await this.checks.checkIdentity();
+    await this.checkIdentity();
   }
 
   /** Unless in demo mode: identity, then certificates, then the organisation, one after the other. */
   async handleResume(): Promise<void> {
     if (this.isDemo) return;
-    await this.checks.checkIdentity();
-    await this.checks.checkCertificates();
+    await this.checkIdentity();
+    await this.checkCertificates();
     await this.reloadOrganisation();
   }
 
@@ -410,7 +444,7 @@ export class CurrentUserService {
   }
 
   private onSignedOut(): void {
-    this.checks.stop();
+    this.checks?.stop();
     // Nothing of the last person may show to the next one on a shared device.
     resetBoardData(this.boardData);
     try {
@@ -422,7 +456,8 @@ export class CurrentUserService {
   }
 
   private onKeyPairGenerated(): void {
-    this.checks.keyPairReplaced();
+    this.withChecks(async (checks) => checks.keyPairReplaced())
+      .catch((error: unknown) => this.deps.logger.error('[current-user] identity refresh failed', { error }));
   }
 
   private onResume(): void {
