@@ -25,6 +25,9 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    // Every host's engine preloads modules itself (Chromium in the shells, WebKit and Gecko in
+    // current browsers), so the polyfill would only add a script to the start route.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     // The desktop shell's proxy sign-in window is a page of its own beside the client's.
     rolldownOptions: {
