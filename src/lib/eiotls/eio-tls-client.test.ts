@@ -139,13 +139,15 @@ describe('TLS inside the engine messages', () => {
     const { socket } = tlsSocket(box);
     await connected(socket);
     const subtleDecrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    const subtleSign = vi.spyOn(globalThis.crypto.subtle, 'sign');
     const blocks = vi.spyOn(forgeAes, '_updateBlock');
     const text = 'ü'.repeat(30_000);
     const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
     box.push('state', { link: text }, { all: true });
     expect(await received).toEqual({ link: text });
-    // 60 KB of UTF-8 in records of at most 16 KB.
-    expect(subtleDecrypt.mock.calls.length).toBeGreaterThanOrEqual(4);
+    // 60 KB of UTF-8 in records of at most 16 KB, each with its MAC.
+    expect(subtleDecrypt).toHaveBeenCalled();
+    expect(subtleSign.mock.calls.length).toBeGreaterThanOrEqual(4);
     expect(decryptedBlocks(blocks)).toBe(0);
   });
 

@@ -79,6 +79,11 @@ function encrypted(writer: Mode, plain: string, minor: number, type = 23): strin
   return String.fromCharCode(type, 3, minor, fragment.length >>> 8, fragment.length & 0xff) + fragment;
 }
 
+/** The length of a record of `plain` as it travels: header, IV from TLS 1.1 on, data, MAC, padding. */
+function encryptedLength(plain: string, minor: number): number {
+  return 5 + (minor >= 2 ? 16 : 0) + (Math.floor((plain.length + 20) / 16) + 1) * 16;
+}
+
 /** Reads the records of a stream in turn, as forge's connection does: header, then fragment. */
 function readAll(reader: Mode, stream: string): { ok: boolean; plain: string; sequence: number }[] {
   const out: { ok: boolean; plain: string; sequence: number }[] = [];
@@ -149,9 +154,14 @@ describe('records decrypted ahead through WebCrypto', () => {
     const stream = plains.map((plain) => encrypted(s.box, plain, minor)).join('');
     // Cuts inside a header, inside a fragment, and between records.
     const first = encrypted(mode(''), '', minor).length;
-    const prepared = prepareIn(s.ahead, stream, [2, 40, first + 44, 5100, 5200, stream.length - 3]);
+    const cuts = [2, 40, first + 44, 5100, 5200, stream.length - 3];
+    const prepared = prepareIn(s.ahead, stream, cuts);
+    // One decryption for each piece that completes a record.
+    const ends = plains.map((_, i) => plains.slice(0, i + 1).reduce((sum, plain) => sum + encryptedLength(plain, minor), 0));
+    const pieces = new Set(ends.map((end) => [...cuts, stream.length].findIndex((cut) => cut >= end)));
+    expect(pieces.size).toBeGreaterThan(3);
     const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-    while (held.length < plains.length) await turn();
+    while (held.length < pieces.size) await turn();
     for (const release of held.reverse()) {
       release();
       await turn();
