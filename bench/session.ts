@@ -4,7 +4,12 @@
 // bare Socket.IO page that only acknowledges. Samples each page's heap after GC and its
 // main-thread task time, and prints heap growth per minute after the first minute and the
 // main-thread busy share beside the bare page. Not a test: nothing here passes or fails.
-//   npm run bench:session -- --minutes 10
+// The pages come from a loopback origin, a secure context as the desktop app's and a browser
+// host served from localhost are, so WebCrypto is there; `--not-secure` opens them blank
+// instead, as a page served over plain http from another host, without WebCrypto.
+//   npm run bench:session -- --minutes 10 [--not-secure]
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { SimBox } from '../sim/box/box';
 import { boxTls, createTestPki } from '../sim/ca/test-pki';
@@ -17,11 +22,18 @@ const MINUTES = minutesArg > 0 ? Number(process.argv[minutesArg + 1]) : 2;
 const PUSH_MS = 100;
 const STATE_CHARS = 60_000;
 const SAMPLE_MS = 15_000;
+const NOT_SECURE = process.argv.includes('--not-secure');
+const PAGE_HTML = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>session</title></head><body></body></html>';
 
 const pki = createTestPki();
 const box = await new SimBox({ address: ADDRESS, port: 0, tls: boxTls(pki, pki.box(ADDRESS)) }).start();
 const code = await pageBundle('bench/session-page.ts', 'sessionPage', { vue: true, minify: false });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+const server = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE_HTML);
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+const pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
 interface Probe {
   name: string;
@@ -33,7 +45,8 @@ interface Probe {
 async function open(name: string, start: (page: Page) => Promise<void>): Promise<Probe> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.setContent('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>session</title></head><body></body></html>');
+  if (NOT_SECURE) await page.setContent(PAGE_HTML);
+  else await page.goto(pageUrl);
   await page.addScriptTag({ content: code });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -72,7 +85,11 @@ for (let at = 0; Date.now() <= end; at += SAMPLE_MS) {
   if (at % 60_000 === 0) console.error(`minute ${at / 60_000}: ${pushes} states pushed`);
 }
 clearInterval(pusher);
-const received = await Promise.all(probes.map((p) => p.page.evaluate(() => ({ states: window.sessionPage.states, log: window.sessionPage.logEntries() }))));
+const received = await Promise.all(probes.map((p) => p.page.evaluate(() => ({
+  states: window.sessionPage.states,
+  log: window.sessionPage.logEntries(),
+  webCrypto: isSecureContext && !!globalThis.crypto?.subtle,
+}))));
 
 /** Least-squares slope of heap against time after the first minute, in MB a minute. */
 function growth(probe: Probe): number {
@@ -93,6 +110,7 @@ const busy = (probe: Probe): number => {
 };
 const bare = probes[2]!;
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+console.log(`\nPages ${NOT_SECURE ? 'blank, not secure contexts' : `from ${pageUrl}`}; WebCrypto: ${received.map((r, i) => `${probes[i]!.name} ${r.webCrypto ? 'yes' : 'no'}`).join(', ')}`);
 console.log(`\nLong session: ${MINUTES} min, ${(STATE_CHARS / 1000).toFixed(0)} KB state every ${PUSH_MS} ms (${pushes} pushed), samples every ${SAMPLE_MS / 1000} s after GC\n`);
 const rows = probes.map((p, i) => [
   p.name,
@@ -110,4 +128,5 @@ for (const row of [head, ...rows]) console.log(row.map((cell, i) => (i === 0 ? c
 console.log('\nTargets: heap growth under 1 MB a minute after the first minute; main thread busy within 2x of the bare page.');
 
 await browser.close();
+server.close();
 await box.close();

@@ -131,6 +131,93 @@ describe('TLS inside the engine messages', () => {
     expect(await received).toEqual({ link: text });
   });
 
+  const forgeAes = (forge as unknown as { aes: { _updateBlock(w: unknown, i: unknown, o: unknown, decrypt: boolean): void } }).aes;
+  const decryptedBlocks = (spy: { mock: { calls: unknown[][] } }): number => spy.mock.calls.filter((call) => call[3] === true).length;
+
+  it('where the platform has WebCrypto, decrypts the box\'s records through it, not through forge\'s AES', async () => {
+    const box = await startBox();
+    const { socket } = tlsSocket(box);
+    await connected(socket);
+    const subtleDecrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    const subtleSign = vi.spyOn(globalThis.crypto.subtle, 'sign');
+    const blocks = vi.spyOn(forgeAes, '_updateBlock');
+    const text = 'ü'.repeat(30_000);
+    const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
+    box.push('state', { link: text }, { all: true });
+    expect(await received).toEqual({ link: text });
+    // 60 KB of UTF-8 in records of at most 16 KB, each with its MAC.
+    expect(subtleDecrypt).toHaveBeenCalled();
+    expect(subtleSign.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(decryptedBlocks(blocks)).toBe(0);
+  });
+
+  it('without WebCrypto (a page that is not a secure context), decrypts with forge\'s AES and still reads everything', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
+    try {
+      const box = await startBox();
+      const { socket } = tlsSocket(box);
+      await connected(socket);
+      const blocks = vi.spyOn(forgeAes, '_updateBlock');
+      const text = 'ü'.repeat(30_000);
+      const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
+      box.push('state', { link: text }, { all: true });
+      expect(await received).toEqual({ link: text });
+      expect(decryptedBlocks(blocks)).toBeGreaterThan(3000);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('delivers what the box sent before it tells the client it is disconnected, then the disconnect', async () => {
+    const box = await startBox();
+    const { socket } = tlsSocket(box);
+    await connected(socket);
+    socket.io.reconnection(false);
+    const seen: unknown[] = [];
+    socket.on('state', (payload) => seen.push(payload));
+    const disconnected = new Promise<string>((resolve) => socket.once('disconnect', (why) => resolve(why)));
+    const text = 'z'.repeat(60_000);
+    box.push('state', { link: text }, { all: true });
+    box.endLinks();
+    expect(await disconnected).toBe('io server disconnect');
+    expect(seen).toEqual([{ link: text }]);
+  });
+
+  it('delivers what the box sent before it dropped the link even when the link closes while that is still being decrypted', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    socket.io.reconnection(false);
+    const engine = engines[0] as EioTlsClient;
+    // Decryption waits until the transport has seen the box's close.
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => { open = resolve; });
+    const subtle = globalThis.crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    vi.spyOn(subtle, 'decrypt').mockImplementation(async (...args) => {
+      await gate;
+      return decrypt(...args);
+    });
+    const polling = BinaryPolling.prototype as unknown as { onClose(details: unknown): void };
+    const closeTransport = polling.onClose;
+    vi.spyOn(polling, 'onClose').mockImplementation(function (this: unknown, details: unknown) {
+      closeTransport.call(this, details);
+      open();
+    });
+    // The engine's own events: Socket.IO hands a packet on a tick later, after a close that came
+    // meanwhile, whoever decrypted it.
+    const seen: string[] = [];
+    engine.on('message', (data) => seen.push(`message ${String(data)}`));
+    const closed = new Promise<void>((resolve) => engine.on('close', (reason) => {
+      seen.push(`close ${reason}`);
+      resolve();
+    }));
+    box.push('state', { link: 'before the close' }, { all: true });
+    box.dropLink();
+    await closed;
+    expect(seen).toEqual(['message 2["state",{"link":"before the close"}]', 'close transport close']);
+  });
+
   it.each([
     ['a box certificate from another CA', () => pki.box(ADDRESS, pki.stranger)],
     ['a client-only certificate of the organisation posing as a box', () => {

@@ -2,6 +2,7 @@ import type forge from 'node-forge';
 import { binaryToBytes, binaryToUtf8, bytesToBinary, bytesToUtf8, utf8ToBinary } from './bytes';
 import { EioBaseClient } from './eio-base-client';
 import { loadTlsLibrary, loadedTlsLibrary, type TlsLibrary } from './tls-library';
+import type { RecordReadAhead } from './record-read-ahead';
 import type { TlsConnectionOptions } from './tls-parameters';
 import { trace } from './trace';
 
@@ -21,6 +22,13 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
     private collecting = false;
     /** Plaintext read since it was last handed up, as bytes, once the layer reads records itself. */
     private plainParts: Uint8Array[] = [];
+    /** Decrypts the box's records ahead of the connection, once its handshake is done. */
+    private readAhead?: RecordReadAhead;
+    /** The bytes taken and not yet processed, in order: each step waits for the one before. */
+    private reading: Promise<void> = Promise.resolve();
+    private readsPending = 0;
+    /** True while a step of `reading` processes its bytes. */
+    private inReadStep = false;
 
     /** Opens the TLS connection; a non-empty session id asks the box to resume that session. */
     abstract tlsOpen(parameters: TlsConnectionOptions, sessionId: string): void;
@@ -54,6 +62,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
 
     private startTls(library: TlsLibrary): void {
       this.plainParts = [];
+      this.readAhead = undefined;
       const parameters = library.boxTlsParameters(this.tlsOptions, {
         connected: () => this.tlsConnected(),
         tlsDataReady: (connection) => this.tlsCipherDataReady(connection),
@@ -63,6 +72,9 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
         closed: () => undefined,
         error: (connection, error) => this.tlsError(connection, error),
         plainBytes: (plain) => this.plainParts.push(plain),
+        readAhead: (readAhead) => {
+          this.readAhead = readAhead;
+        },
       }, `${this.hostname}:${this.port}`);
       this.tlsOpen(parameters, library.resumableSessionId(parameters));
     }
@@ -72,6 +84,7 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
       const connection = this.tlsConnection;
       this.tlsConnection = undefined;
       this.plainParts = [];
+      this.readAhead = undefined;
       connection?.close();
     }
 
@@ -85,15 +98,52 @@ export function EioTlsMixin<B extends EioBaseClass>(Base: B) {
       trace('decrypt %d bytes', bytes.byteLength);
       const connection = this.tlsConnection;
       if (!connection) return true;
+      const binary = bytesToBinary(bytes);
+      const readAhead = this.readAhead;
+      if (!readAhead && !this.readsPending) {
+        this.processRecords(connection, binary);
+        return true;
+      }
+      // Decryption starts at once; the connection reads the bytes in turn once it is done. A
+      // failed read-ahead leaves the records to the connection's own decryption.
+      const prepared = readAhead?.prepare(bytes, binary).catch(() => undefined);
+      this.readsPending++;
+      this.reading = this.reading.then(() => prepared).then(() => {
+        this.readsPending--;
+        if (this.tlsConnection !== connection) return;
+        this.inReadStep = true;
+        try {
+          this.processRecords(connection, binary);
+        } catch (error) {
+          // As it would have been from the engine's own call: the page's, not the link's.
+          queueMicrotask(() => {
+            throw error;
+          });
+        } finally {
+          this.inReadStep = false;
+        }
+      });
+      return true;
+    }
+
+    private processRecords(connection: forge.tls.Connection, binary: string): void {
       this.collecting = true;
       try {
-        connection.process(bytesToBinary(bytes));
+        connection.process(binary);
       } finally {
         this.collecting = false;
       }
       // A TLS error during processing closes the link and drops the connection.
       if (this.tlsConnection === connection) this.tlsPlainDataReady(connection);
-      return true;
+    }
+
+    /** What arrived before a close is read before it, as when every read was done at once. */
+    override onClose(reason: string, description?: unknown): void {
+      if (this.readsPending && !this.inReadStep) {
+        this.reading = this.reading.then(() => super.onClose(reason, description));
+        return;
+      }
+      super.onClose(reason, description);
     }
 
     tlsConnected(): void {

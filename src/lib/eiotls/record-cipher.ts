@@ -1,6 +1,8 @@
 import forge from 'node-forge';
 import { bytesToBinary } from './bytes';
 import { hmacSha1 } from './hmac-sha1';
+import { macHeader, MAC_HEADER, removePadding } from './record-padding';
+import { RecordReadAhead } from './record-read-ahead';
 
 /**
  * Decryption of the box's AES-CBC records with forge's AES block function on word arrays, and
@@ -36,6 +38,7 @@ interface TlsRecord {
 /** What of a forge connection the install below reads. */
 interface ConnectionInternals {
   entity: number;
+  input: forge.util.ByteStringBuffer;
   state: { current: { read: ConnectionState } };
   session: {
     cipherSuite: { id: [number, number] } | null;
@@ -48,8 +51,6 @@ const aes = (forge as unknown as { aes: AesInternals }).aes;
 const TLS_1_1_MINOR = 2;
 const BLOCK = 16;
 const APPLICATION_DATA = 23;
-/** Sequence number, type, version and length: what the MAC covers ahead of the data. */
-const MAC_HEADER = 13;
 const forgeHmacSha1 = (forge.tls as unknown as { hmac_sha1: unknown }).hmac_sha1;
 
 const wordAt = (binary: string, i: number): number =>
@@ -77,26 +78,28 @@ function sameMacs(key: string, a: string, b: string): boolean {
  * record's IV is the last cipher block of the one before; `residue` is that block of the record
  * read before this function took over. With `plainSink`, the plaintext of application data goes
  * there as bytes once its MAC holds, and the record's fragment is left empty: forge would copy it
- * into byte strings twice more before it reaches the page as text.
+ * into byte strings twice more before it reaches the page as text. With `ahead`, a record it has
+ * decrypted already (the same fragment at the same place) is taken from it instead.
  */
 export function recordDecryption(
   key: string,
   residue: number[],
   plainSink?: (plain: Uint8Array) => void,
+  ahead?: RecordReadAhead,
 ): (record: TlsRecord, state: ConnectionState) => boolean {
   const schedule = aes._expandKey(keyWords(key), true);
   const input = [0, 0, 0, 0];
   const output = [0, 0, 0, 0];
   let chained = residue.slice(0, 4);
   let mac: { key: string; of: (message: Uint8Array) => Uint8Array } | undefined;
+  let index = 0;
 
   return function decryptRecord(record, state) {
     const fragment = record.fragment.bytes();
-    let prev = chained;
+    const ready = ahead?.take(index++, fragment);
     let offset = 0;
     if (record.version.minor >= TLS_1_1_MINOR) {
       if (fragment.length < BLOCK) return false;
-      prev = keyWords(fragment.substring(0, BLOCK));
       offset = BLOCK;
     }
 
@@ -104,33 +107,22 @@ export function recordDecryption(
     // Forge decrypts a ragged tail too and then fails the MAC; the result is the same refusal.
     let ok = length > 0 && length % BLOCK === 0;
     // Room ahead of the data for the MAC's header, so the MAC reads the data where it lies.
-    const message = new Uint8Array(MAC_HEADER + (ok ? length : 0));
-    const plain = message.subarray(MAC_HEADER);
-    if (ok) {
-      let p0 = prev[0] as number, p1 = prev[1] as number, p2 = prev[2] as number, p3 = prev[3] as number;
-      for (let i = offset, o = 0; i < fragment.length; i += BLOCK, o += BLOCK) {
-        const c0 = wordAt(fragment, i), c1 = wordAt(fragment, i + 4), c2 = wordAt(fragment, i + 8), c3 = wordAt(fragment, i + 12);
-        input[0] = c0; input[1] = c1; input[2] = c2; input[3] = c3;
-        aes._updateBlock(schedule, input, output, true);
-        const w0 = (output[0] as number) ^ p0, w1 = (output[1] as number) ^ p1, w2 = (output[2] as number) ^ p2, w3 = (output[3] as number) ^ p3;
-        plain[o] = w0 >>> 24; plain[o + 1] = w0 >>> 16; plain[o + 2] = w0 >>> 8; plain[o + 3] = w0;
-        plain[o + 4] = w1 >>> 24; plain[o + 5] = w1 >>> 16; plain[o + 6] = w1 >>> 8; plain[o + 7] = w1;
-        plain[o + 8] = w2 >>> 24; plain[o + 9] = w2 >>> 16; plain[o + 10] = w2 >>> 8; plain[o + 11] = w2;
-        plain[o + 12] = w3 >>> 24; plain[o + 13] = w3 >>> 16; plain[o + 14] = w3 >>> 8; plain[o + 15] = w3;
-        p0 = c0; p1 = c1; p2 = c2; p3 = c3;
-      }
-      chained = [p0, p1, p2, p3];
+    let message: Uint8Array | undefined;
+    let plain: Uint8Array;
+    if (ready) {
+      plain = ready.plain;
+      const last = fragment.length - BLOCK;
+      chained = [wordAt(fragment, last), wordAt(fragment, last + 4), wordAt(fragment, last + 8), wordAt(fragment, last + 12)];
+    } else {
+      message = new Uint8Array(MAC_HEADER + (ok ? length : 0));
+      plain = message.subarray(MAC_HEADER);
+      const prev = offset ? keyWords(fragment.substring(0, BLOCK)) : chained;
+      if (ok) chained = decryptBlocks(fragment, offset, prev, plain);
     }
 
-    // The padding: its length in the last byte, and every padding byte holding that length.
-    let end = plain.length;
-    if (ok) {
-      const padding = plain[end - 1] as number;
-      if (padding + 1 > end) ok = false;
-      for (let i = Math.max(0, end - 1 - padding); i < end - 1; i++) ok = plain[i] === padding && ok;
-      if (ok) end -= padding + 1;
-    }
-
+    const unpadded = removePadding(plain, ok);
+    ok = unpadded.ok;
+    const end = unpadded.end;
     const macLength = state.macLength;
     const room = end >= macLength;
     const size = room ? end - macLength : end;
@@ -145,13 +137,18 @@ export function recordDecryption(
     record.length = size;
     let expected: string;
     if (fast) {
-      if (mac?.key !== state.macKey) mac = { key: state.macKey, of: hmacSha1(state.macKey) };
       const [high, low] = state.sequenceNumber;
-      message[0] = high >>> 24; message[1] = high >>> 16; message[2] = high >>> 8; message[3] = high;
-      message[4] = low >>> 24; message[5] = low >>> 16; message[6] = low >>> 8; message[7] = low;
-      message[8] = record.type; message[9] = record.version.major; message[10] = record.version.minor;
-      message[11] = size >>> 8; message[12] = size;
-      expected = bytesToBinary(mac.of(message.subarray(0, MAC_HEADER + size)));
+      if (ready && ready.macKey === state.macKey && ready.sequence[0] === high && ready.sequence[1] === low) {
+        expected = bytesToBinary(ready.expected);
+      } else {
+        if (mac?.key !== state.macKey) mac = { key: state.macKey, of: hmacSha1(state.macKey) };
+        if (!message) {
+          message = new Uint8Array(MAC_HEADER + size);
+          message.set(data, MAC_HEADER);
+        }
+        macHeader(message, state.sequenceNumber, record.type, record.version.major, record.version.minor, size);
+        expected = bytesToBinary(mac.of(message.subarray(0, MAC_HEADER + size)));
+      }
     } else {
       expected = state.macFunction(state.macKey, state.sequenceNumber, record);
       if (sunk) record.fragment = forge.util.createBuffer();
@@ -161,20 +158,40 @@ export function recordDecryption(
     if (valid && sunk && size > 0) plainSink(data);
     return valid;
   };
+
+  /** CBC decryption of the whole blocks from `offset` into `plain`; answers the last cipher block. */
+  function decryptBlocks(fragment: string, offset: number, prev: number[], plain: Uint8Array): number[] {
+    let p0 = prev[0] as number, p1 = prev[1] as number, p2 = prev[2] as number, p3 = prev[3] as number;
+    for (let i = offset, o = 0; i < fragment.length; i += BLOCK, o += BLOCK) {
+      const c0 = wordAt(fragment, i), c1 = wordAt(fragment, i + 4), c2 = wordAt(fragment, i + 8), c3 = wordAt(fragment, i + 12);
+      input[0] = c0; input[1] = c1; input[2] = c2; input[3] = c3;
+      aes._updateBlock(schedule, input, output, true);
+      const w0 = (output[0] as number) ^ p0, w1 = (output[1] as number) ^ p1, w2 = (output[2] as number) ^ p2, w3 = (output[3] as number) ^ p3;
+      plain[o] = w0 >>> 24; plain[o + 1] = w0 >>> 16; plain[o + 2] = w0 >>> 8; plain[o + 3] = w0;
+      plain[o + 4] = w1 >>> 24; plain[o + 5] = w1 >>> 16; plain[o + 6] = w1 >>> 8; plain[o + 7] = w1;
+      plain[o + 8] = w2 >>> 24; plain[o + 9] = w2 >>> 16; plain[o + 10] = w2 >>> 8; plain[o + 11] = w2;
+      plain[o + 12] = w3 >>> 24; plain[o + 13] = w3 >>> 16; plain[o + 14] = w3 >>> 8; plain[o + 15] = w3;
+      p0 = c0; p1 = c1; p2 = c2; p3 = c3;
+    }
+    return [p0, p1, p2, p3];
+  }
 }
 
 /**
  * Once a connection's handshake is done, decrypts what it reads with `recordDecryption`, when it
  * has agreed on one of `suites` (AES-CBC with HMAC-SHA1, the box's). It takes over the chained IV
  * from forge's cipher, which read the handshake's last record; without one, forge keeps reading.
- * With `plainSink`, application data goes there as bytes instead of to `connection.data`.
- * Answers whether it took over.
+ * With `plainSink`, application data goes there as bytes instead of to `connection.data`. With
+ * `subtle`, records are decrypted ahead through it: the read-ahead answered then must be handed
+ * every byte the connection is given from now on, in order, and settle before forge reads them.
+ * Answers whether it took over, and the read-ahead if there is one.
  */
 export function useRecordDecryption(
   connection: forge.tls.Connection,
   suites: readonly { id: number[] }[],
   plainSink?: (plain: Uint8Array) => void,
-): boolean {
+  subtle?: SubtleCrypto,
+): { readAhead?: RecordReadAhead } | undefined {
   const c = connection as unknown as ConnectionInternals;
   const suite = c.session?.cipherSuite;
   const keys = c.session?.sp?.keys;
@@ -182,8 +199,14 @@ export function useRecordDecryption(
   const agreed = suite && suites.some((s) => s.id[0] === suite.id[0] && s.id[1] === suite.id[1]);
   const residue = read?.cipherState?.cipher?.mode?._prev;
   const chained = Array.isArray(residue) && residue.length === 4 && residue.every((w) => typeof w === 'number');
-  if (!agreed || !keys || !read || !chained) return false;
+  if (!agreed || !keys || !read || !chained) return undefined;
   const client = c.entity === forge.tls.ConnectionEnd.client;
-  read.cipherFunction = recordDecryption(client ? keys.server_write_key : keys.client_write_key, residue as number[], plainSink);
-  return true;
+  const key = client ? keys.server_write_key : keys.client_write_key;
+  const fast = read.macFunction === forgeHmacSha1 && read.macLength === 20;
+  // What forge holds unread is the start of the stream the read-ahead follows.
+  const readAhead = subtle && fast
+    ? new RecordReadAhead(subtle, key, read.macKey, read.macLength, read.sequenceNumber, residue as number[], c.input.bytes())
+    : undefined;
+  read.cipherFunction = recordDecryption(key, residue as number[], plainSink, readAhead);
+  return readAhead ? { readAhead } : {};
 }

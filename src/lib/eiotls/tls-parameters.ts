@@ -1,6 +1,7 @@
 import forge from 'node-forge';
 import type { TlsOptions } from './engine-internals';
 import { useRecordDecryption } from './record-cipher';
+import { platformSubtle, type RecordReadAhead } from './record-read-ahead';
 
 /** Exactly these suites, in this order: what the boxes speak. */
 export const BoxCipherSuites = [
@@ -19,6 +20,11 @@ export interface TlsCallbacks {
    * `connection.data`, when the layer reads the agreed suite itself.
    */
   plainBytes?(plain: Uint8Array): void;
+  /**
+   * Once the handshake is done, where the platform has WebCrypto: every byte read from then on
+   * goes through `readAhead.prepare` before the connection processes it.
+   */
+  readAhead?(readAhead: RecordReadAhead): void;
 }
 
 export type TlsConnectionOptions = Parameters<typeof forge.tls.createConnection>[0];
@@ -104,7 +110,7 @@ export function resumableSessionId(parameters: TlsConnectionOptions): string {
 export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, address?: string): TlsConnectionOptions {
   const { cert, key } = options;
   const { caStore, privateKey, sessions } = parsedTls(options);
-  const { plainBytes, ...forgeCallbacks } = callbacks;
+  const { plainBytes, readAhead, ...forgeCallbacks } = callbacks;
   return {
     server: false,
     caStore,
@@ -118,7 +124,8 @@ export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, a
     ...(privateKey ? { getSignature: (connection: forge.tls.Connection, bytes: string, done: (c: forge.tls.Connection, signature: string) => void) => done(connection, privateKey.sign(bytes as unknown as forge.md.MessageDigest, null as unknown as 'RSASSA-PKCS1-V1_5')) } : {}),
     ...forgeCallbacks,
     connected: (connection) => {
-      useRecordDecryption(connection, BoxCipherSuites, plainBytes);
+      const taken = useRecordDecryption(connection, BoxCipherSuites, plainBytes, readAhead && platformSubtle());
+      if (taken?.readAhead) readAhead?.(taken.readAhead);
       callbacks.connected(connection);
     },
   };
