@@ -47,6 +47,8 @@ const LaterOnly = [
 const HostOnly = [
   // The desktop shell's start-up: its OS commands, system facts and streamer log lines.
   /\/src\/services\/platform\/(desktop-startup|system-facts|streamer-log)\.ts$/,
+  // The window and device operations of the desktop shell, the Chromebook app and the phone shell.
+  /\/src\/services\/platform\/(desktop|chromebook|phone)-host-operations\.ts$/,
   // The Chromebook's and the phone's session stores.
   /\/src\/session-stores\/(chrome-storage-store|phone-store)\.ts$/,
 ];
