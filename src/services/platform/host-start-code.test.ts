@@ -151,4 +151,31 @@ describe("the host's start code", () => {
     f.ops.window.show();
     expect(f.chrome.callsTo('appWindow').map((c) => [c.operation, ...c.args])).toEqual([['show', true]]);
   });
+
+  it('is needed before a desktop or phone device call, which then reaches that shell at once', async () => {
+    const { code } = await freshStartCode();
+    const { opsFixture } = await import('./platform-operations.test-support');
+    const url = 'https://tolp.test/help';
+    const desktop = opsFixture('desktop', { hostCode: code.loadedHostOperations });
+    const phone = opsFixture('phone', { hostCode: code.loadedHostOperations });
+    expect(() => desktop.ops.device.openInBrowser(url)).toThrow('[platform] the desktop window and device code is not loaded');
+    expect(() => phone.ops.device.openInBrowser(url)).toThrow('[platform] the phone window and device code is not loaded');
+    await code.loadHostStartCode(hosts.desktopWithoutBridge());
+    desktop.ops.device.openInBrowser(url);
+    expect(desktop.desktop.shell.opened).toEqual([url]);
+    expect(() => phone.ops.device.openInBrowser(url)).toThrow('[platform] the phone window and device code is not loaded');
+    await code.loadHostStartCode(hosts.phone());
+    phone.ops.device.openInBrowser(url);
+    expect(phone.phone.callsTo('inAppBrowser', 'open').map((c) => c.args)).toEqual([[url, '_system']]);
+  });
+
+  it('is not needed by the Chromebook\'s device calls, which work as a page\'s do', async () => {
+    const { code } = await freshStartCode();
+    const { opsFixture } = await import('./platform-operations.test-support');
+    const opened: unknown[][] = [];
+    const f = opsFixture('chromebook', { hostCode: code.loadedHostOperations, page: { open: (...args: unknown[]) => opened.push(args) } });
+    f.ops.device.openInBrowser('https://tolp.test/help');
+    expect(opened).toEqual([['https://tolp.test/help', '_blank', 'noopener']]);
+    await expect(f.ops.device.scanWifiNetworks()).resolves.toEqual([]);
+  });
 });

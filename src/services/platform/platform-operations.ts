@@ -75,7 +75,7 @@ export class PlatformOperations {
       facts, hosts, natives: facts, logger, clock, onOrientationChange: () => deps.raiseOrientationChange(), teardown: deps.teardown, hostCode,
     });
     this.device = new DeviceOperations({
-      facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify),
+      facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify), hostCode,
     });
   }
 
