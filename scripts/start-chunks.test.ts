@@ -50,6 +50,10 @@ const LaterOnly = [
 const HostOnly = [
   // The desktop shell's start-up: its OS commands, system facts and streamer log lines.
   /\/src\/services\/platform\/(desktop-startup|system-facts|streamer-log)\.ts$/,
+  // The window and device operations of the desktop shell, the Chromebook app and the phone shell.
+  /\/src\/services\/platform\/(desktop|chromebook|phone)-host-operations\.ts$/,
+  // The OS commands the desktop page runs.
+  /\/src\/hosts\/desktop\/os-commands\.ts$/,
   // The Chromebook's and the phone's session stores.
   /\/src\/session-stores\/(chrome-storage-store|phone-store)\.ts$/,
 ];
@@ -60,11 +64,12 @@ const HostOnly = [
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
  * enum tables and the dialog's style sheet (136 KB without them), 138.4 KB with the socket and
- * stream services' own code (129.1 KB without it). Each screen still adds its
+ * stream services' own code (129.1 KB without it), 125.9 KB with the desktop's, the Chromebook's
+ * and the phone's window and device code (124.9 KB without it). Each screen still adds its
  * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
  * for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 130.2;
+const StartBudgetKb = 125.9;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;

@@ -1,11 +1,10 @@
 import type { Clock } from '@/lib/util/clock';
 import { errorText } from '@/lib/util/error-text';
-import { delay } from '@/lib/util/task';
-import { LeftMouseButton, type DnsSpoofModule, type RobotModule } from '@/hosts/desktop/native-modules';
+import type { DnsSpoofModule, RobotModule } from '@/hosts/desktop/native-modules';
 import type { WifiNetwork } from '@/hosts/desktop/desktop-shell';
-import { WindowsNetworkListCommand } from '@/hosts/desktop/os-commands';
 import type { PhoneQuickAction } from '@/hosts/phone/phone-shell';
 import type { HostBridges } from './host-bridges';
+import { HostCodeMissing, type HostOperationsCode } from './host-operations-code';
 import type { HostFacts, LogSink } from './ops-context';
 
 /** The fields of a `room` record these operations read. */
@@ -34,25 +33,54 @@ export interface DeviceOperationsDeps {
   clock: Clock;
   /** The room link that a shortcut opens (notices off). */
   makeRoomLink(room: DeviceRoom, notify: boolean): string;
+  /** The device code of the hosts other than the plain browser that is in the page. */
+  hostCode(): Readonly<HostOperationsCode>;
 }
+
+/** One host's part of the device operations. */
+export interface DeviceHost {
+  /** Opens a link already known to be http, https or mailto in the system's own handler. */
+  openOutside(url: string): void;
+  /** The Wi-Fi networks in reach; [] where the host cannot scan. */
+  scanWifiNetworks(): Promise<WifiNetwork[]>;
+  /** Joins a network; fails with "not available" where the host cannot. */
+  connectToWifiNetwork(ssid: string, password: string): Promise<void>;
+  /** The desktop runtime's own licence page; undefined elsewhere. */
+  runtimeLicencePage(): string | undefined;
+}
+
+/** What a host's device part is built from. */
+export type DeviceHostDeps = Pick<DeviceOperationsDeps, 'facts' | 'hosts' | 'logger' | 'clock'>;
 
 /** Schemes a link may have to leave the client. */
 const OutsideSchemes = new Set(['http:', 'https:', 'mailto:']);
 
-/** Wait after opening the Windows network flyout, before the click that returns to the window. */
-export const WifiFlyoutWaitMs = 2000;
 const MaxRoomShortcuts = 4;
-// The input module places the pointer on a 0..65535 grid over the screen.
-const PointerGrid = 65535;
 
 /**
  * Opening links outside, AirPlay advertising, Wi-Fi scan and join, and the phone's room shortcuts.
  */
 export class DeviceOperations {
+  private built?: { wrapper: string; host: DeviceHost };
+
   constructor(private readonly deps: DeviceOperationsDeps) {}
 
-  private get wrapper(): string { return this.deps.facts.wrapper; }
   private get platform(): string { return this.deps.facts.platform; }
+
+  /** The device part of the host the facts name now, built on first use for each. */
+  private get host(): DeviceHost {
+    const wrapper = this.deps.facts.wrapper;
+    if (this.built?.wrapper !== wrapper) this.built = { wrapper, host: this.buildHost(wrapper) };
+    return this.built.host;
+  }
+
+  private buildHost(wrapper: string): DeviceHost {
+    const code = this.deps.hostCode();
+    if (wrapper === 'desktop') return need(code.desktop, wrapper).desktopDevice(this.deps);
+    if (wrapper === 'phone') return need(code.phone, wrapper).phoneDevice(this.deps);
+    // The Chromebook app opens links as a page does, and has no Wi-Fi or licence page either.
+    return new BrowserDevice(this.deps);
+  }
 
   /**
    * Opens a web page or a mail link in the system's own handler. Anything but an http, https or
@@ -63,16 +91,7 @@ export class DeviceOperations {
       this.deps.logger.warn('[platform] refused to open a link that is not http, https or mailto', { url });
       return;
     }
-    const { hosts } = this.deps;
-    if (this.wrapper === 'phone') {
-      hosts.phone.shell?.openUrl(url, '_system');
-    } else if (this.wrapper === 'desktop') {
-      hosts.desktop?.shell.openExternal(url).catch((error: unknown) => {
-        this.deps.logger.error('[platform] opening a link outside failed', { url, error });
-      });
-    } else {
-      hosts.page.open?.(url, '_blank', 'noopener');
-    }
+    this.host.openOutside(url);
   }
 
   /** Advertises the room's box as an AirPlay receiver on this device (iOS and macOS). */
@@ -121,60 +140,16 @@ export class DeviceOperations {
 
   /** The Wi-Fi networks in reach; [] on every host but the desktop. */
   async scanWifiNetworks(): Promise<WifiNetwork[]> {
-    if (this.wrapper !== 'desktop') return [];
-    try {
-      const desktop = this.deps.hosts.desktop;
-      if (!desktop) throw new Error('the desktop shell is missing');
-      desktop.shell.wifi.init();
-      if (this.platform === 'windows') await this.openWindowsNetworkList();
-      return await desktop.shell.wifi.scan();
-    } catch (error) {
-      this.deps.logger.error('[platform] error while scanning wifi networks', { error });
-      throw error;
-    }
+    return this.host.scanWifiNetworks();
   }
 
   async connectToWifiNetwork(ssid: string, password: string): Promise<void> {
     try {
-      const desktop = this.wrapper === 'desktop' ? this.deps.hosts.desktop : undefined;
-      if (!desktop) throw new Error('not available');
-      desktop.shell.wifi.init();
-      await desktop.shell.wifi.connect({ ssid, password });
+      await this.host.connectToWifiNetwork(ssid, password);
     } catch (error) {
       this.deps.logger.error('[platform] error while connecting to wifi network', { error });
       throw error;
     }
-  }
-
-  /**
-   * Windows scans only while its network list is open: open the flyout, then click the middle of
-   * the app window to come back to it. The flyout has taken the focus by then, so the window only
-   * has to be shown and not minimised; otherwise the click is skipped, as it would land elsewhere.
-   */
-  private async openWindowsNetworkList(): Promise<void> {
-    const desktop = this.deps.hosts.desktop;
-    if (!desktop) return;
-    try {
-      await desktop.commands.run(WindowsNetworkListCommand);
-    } catch (error) {
-      // Explorer reports odd exit codes for URI launches; the list may well be open.
-      this.deps.logger.debug('[platform] network list command ended', { error });
-    }
-    await delay(WifiFlyoutWaitMs, { clock: this.deps.clock });
-    const robot = this.deps.facts.robot;
-    const win = desktop.shell.window;
-    if (!robot) return;
-    if (!win.isVisible() || win.isMinimized()) {
-      this.deps.logger.info('[platform] window hidden or minimised, skipping the network list click');
-      return;
-    }
-    const [x, y] = win.getPosition();
-    const [width, height] = win.getContentSize();
-    const screen = robot.getScreenSize();
-    const pointerX = Math.round(((x + width / 2) / screen.width) * PointerGrid);
-    const pointerY = Math.round(((y + height / 2) / screen.height) * PointerGrid);
-    robot.mouseClick(pointerX, pointerY, true, LeftMouseButton);
-    robot.mouseClick(pointerX, pointerY, false, LeftMouseButton);
   }
 
   /** Publishes up to four rooms as phone shortcuts; an empty list removes them. */
@@ -209,26 +184,38 @@ export class DeviceOperations {
   }
 
   /**
-   * The desktop runtime's own licence page, a local file the runtime installs beside itself: two
-   * folders above the application folder (one on macOS, inside the app bundle), as a file address.
-   * Undefined on every other host.
+   * The desktop runtime's own licence page, a local file the runtime installs beside itself, as
+   * a file address. Undefined on every other host.
    */
   runtimeLicencePage(): string | undefined {
-    const desktop = this.deps.hosts.desktop;
-    if (this.wrapper !== 'desktop' || !desktop) return undefined;
-    const up = this.platform === 'mac' ? ['..'] : ['..', '..'];
-    return fileAddress(desktop.node.path.join(desktop.shell.appPath(), ...up, RuntimeLicenceFile));
+    return this.host.runtimeLicencePage();
   }
 }
 
-/** The licence page the desktop runtime ships with. */
-export const RuntimeLicenceFile = 'LICENSES.chromium.html';
+function need<T>(code: T | undefined, wrapper: string): T {
+  if (!code) throw new HostCodeMissing(wrapper);
+  return code;
+}
 
-/** A file address for a local path, Windows (`C:\\...`) or POSIX (`/...`). */
-function fileAddress(path: string): string {
-  const slashed = path.replace(/\\/g, '/');
-  const encoded = encodeURI(slashed).replace(/[?#]/g, (c) => encodeURIComponent(c));
-  return `file://${slashed.startsWith('/') ? '' : '/'}${encoded}`;
+/** The plain browser's page, and the Chromebook app's: links open in a new tab, nothing more. */
+class BrowserDevice implements DeviceHost {
+  constructor(private readonly deps: DeviceHostDeps) {}
+
+  openOutside(url: string): void {
+    this.deps.hosts.page.open?.(url, '_blank', 'noopener');
+  }
+
+  async scanWifiNetworks(): Promise<WifiNetwork[]> {
+    return [];
+  }
+
+  async connectToWifiNetwork(): Promise<void> {
+    throw new Error('not available');
+  }
+
+  runtimeLicencePage(): string | undefined {
+    return undefined;
+  }
 }
 
 /** True for an absolute http, https or mailto link. */

@@ -15,6 +15,12 @@ const HostModules = {
   phone: '@/session-stores/phone-store',
 } as const;
 
+const OperationsModules = {
+  desktop: './desktop-host-operations',
+  chromebook: './chromebook-host-operations',
+  phone: './phone-host-operations',
+} as const;
+
 /** A fresh module graph where no host's start code is loaded yet, each counting its loads. */
 async function freshModules() {
   vi.resetModules();
@@ -31,6 +37,22 @@ async function freshModules() {
     stores: await import('@/session-stores/create-session-store'),
     platforms: await import('./platform-service.test-support'),
   };
+}
+
+/**
+ * A fresh module graph of the start code alone, counting the loads of each host's window and
+ * device code (the test fixtures' graph holds every host's).
+ */
+async function freshStartCode() {
+  vi.resetModules();
+  const loads = { desktop: 0, chromebook: 0, phone: 0 };
+  for (const [name, path] of Object.entries(OperationsModules) as [keyof typeof loads, string][]) {
+    vi.doMock(path, async (importOriginal) => {
+      loads[name]++;
+      return importOriginal();
+    });
+  }
+  return { loads, code: await import('./host-start-code') };
 }
 
 const desktopShell = () => {
@@ -60,7 +82,7 @@ function storeContext(wrapper: 'chromebook' | 'phone', host: object) {
 
 describe("the host's start code", () => {
   afterEach(() => {
-    for (const path of Object.values(HostModules)) vi.doUnmock(path);
+    for (const path of [...Object.values(HostModules), ...Object.values(OperationsModules)]) vi.doUnmock(path);
   });
 
   it.each([
@@ -101,5 +123,59 @@ describe("the host's start code", () => {
     await code.loadHostStartCode(host);
     const store = stores.createSessionStore('tolp-session', storeContext(wrapper, host));
     expect(await store.restore()).toEqual({});
+  });
+
+  it.each([
+    { name: 'a plain browser', host: hosts.browser, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
+    { name: 'the desktop shell', host: hosts.desktop, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
+    { name: 'a desktop page without the shell\'s bridge', host: hosts.desktopWithoutBridge, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
+    { name: 'the Chromebook app', host: hosts.chromebook, loaded: { desktop: 0, chromebook: 1, phone: 0 } },
+    { name: 'the phone shell', host: hosts.phone, loaded: { desktop: 0, chromebook: 0, phone: 1 } },
+  ])('on $name brings that host\'s window and device code only, once', async ({ host, loaded }) => {
+    const { loads, code } = await freshStartCode();
+    const page = host();
+    await code.loadHostStartCode(page);
+    await code.loadHostStartCode(page);
+    expect(loads).toEqual(loaded);
+    const present = code.loadedHostOperations();
+    for (const wrapper of ['desktop', 'chromebook', 'phone'] as const) expect(Boolean(present[wrapper])).toBe(loaded[wrapper] === 1);
+  });
+
+  it('is needed before a Chromebook window call, which then acts on the app\'s window at once', async () => {
+    const { code } = await freshStartCode();
+    const { opsFixture } = await import('./platform-operations.test-support');
+    const f = opsFixture('chromebook', { hostCode: code.loadedHostOperations });
+    expect(() => f.ops.window.show()).toThrow('[platform] the chromebook window and device code is not loaded');
+    expect(f.chrome.callsTo('appWindow')).toEqual([]);
+    await code.loadHostStartCode(hosts.chromebook());
+    f.ops.window.show();
+    expect(f.chrome.callsTo('appWindow').map((c) => [c.operation, ...c.args])).toEqual([['show', true]]);
+  });
+
+  it('is needed before a desktop or phone device call, which then reaches that shell at once', async () => {
+    const { code } = await freshStartCode();
+    const { opsFixture } = await import('./platform-operations.test-support');
+    const url = 'https://tolp.test/help';
+    const desktop = opsFixture('desktop', { hostCode: code.loadedHostOperations });
+    const phone = opsFixture('phone', { hostCode: code.loadedHostOperations });
+    expect(() => desktop.ops.device.openInBrowser(url)).toThrow('[platform] the desktop window and device code is not loaded');
+    expect(() => phone.ops.device.openInBrowser(url)).toThrow('[platform] the phone window and device code is not loaded');
+    await code.loadHostStartCode(hosts.desktopWithoutBridge());
+    desktop.ops.device.openInBrowser(url);
+    expect(desktop.desktop.shell.opened).toEqual([url]);
+    expect(() => phone.ops.device.openInBrowser(url)).toThrow('[platform] the phone window and device code is not loaded');
+    await code.loadHostStartCode(hosts.phone());
+    phone.ops.device.openInBrowser(url);
+    expect(phone.phone.callsTo('inAppBrowser', 'open').map((c) => c.args)).toEqual([[url, '_system']]);
+  });
+
+  it('is not needed by the Chromebook\'s device calls, which work as a page\'s do', async () => {
+    const { code } = await freshStartCode();
+    const { opsFixture } = await import('./platform-operations.test-support');
+    const opened: unknown[][] = [];
+    const f = opsFixture('chromebook', { hostCode: code.loadedHostOperations, page: { open: (...args: unknown[]) => opened.push(args) } });
+    f.ops.device.openInBrowser('https://tolp.test/help');
+    expect(opened).toEqual([['https://tolp.test/help', '_blank', 'noopener']]);
+    await expect(f.ops.device.scanWifiNetworks()).resolves.toEqual([]);
   });
 });

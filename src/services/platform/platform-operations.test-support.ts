@@ -11,8 +11,12 @@ import { PhoneShellStandIn } from '@/hosts/phone/phone-shell-stand-in';
 import type { ShortcutsPlugin } from '@/hosts/phone/phone-host';
 import { PlatformOperations, type OperationsFacts } from './platform-operations';
 import * as LaterOperations from './later-operations';
+import * as ChromebookOperations from './chromebook-host-operations';
+import * as DesktopOperations from './desktop-host-operations';
+import * as PhoneOperations from './phone-host-operations';
 import type { CaptureDisplay, CaptureReply, ScreenshotSocket } from './screenshot-operations';
 import type { PageHost } from './host-bridges';
+import type { HostOperationsCode } from './host-operations-code';
 import { loggedEntries } from '@/services/logger/logger.test-support';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -67,6 +71,8 @@ export interface OpsFixtureOptions {
   page?: PageHost;
   facts?: Partial<Omit<OperationsFacts, 'wrapper' | 'platform'>>;
   fetch?: typeof fetch;
+  /** Where the hosts' window and device code is found; every host's, in the page at once, by default. */
+  hostCode?: () => Readonly<HostOperationsCode>;
 }
 
 const DefaultPlatform: Record<TestWrapper, string> = {
@@ -125,6 +131,8 @@ export function opsFixture(wrapper: TestWrapper, options: OpsFixtureOptions = {}
     roomLinkOrigin: 'https://go.tolp.test',
     raiseOrientationChange: () => { orientationEvents++; },
     fetch: options.fetch,
+    // Every host's window and device code, in the page at once, as the boot loads it on its host.
+    hostCode: options.hostCode ?? (() => ({ desktop: DesktopOperations, chromebook: ChromebookOperations, phone: PhoneOperations })),
   });
   // The file and screenshot operations, in the page at once, as after their first call.
   ops.seat(LaterOperations);

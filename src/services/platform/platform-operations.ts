@@ -7,6 +7,8 @@ import { calculateDelay, type DelayDisplay } from './display-delay';
 import type { FileOperations } from './file-operations';
 import { serializeFile, type HostFile } from './file-references';
 import { hostBridgesOf, type HostBridges } from './host-bridges';
+import type { HostOperationsCode } from './host-operations-code';
+import { loadedHostOperations } from './host-start-code';
 import type * as LaterOperations from './later-operations';
 import type { LogSink, Notices, SettingsReader } from './ops-context';
 import type { ScreenshotOperations, ScreenshotSocket } from './screenshot-operations';
@@ -47,6 +49,8 @@ export interface PlatformOperationsDeps {
   teardown?: Teardown;
   /** The web view's HTTP client for picture downloads; the standard fetch by default. */
   fetch?: typeof fetch;
+  /** The window and device code of the other hosts; what the boot loaded by default. */
+  hostCode?: () => Readonly<HostOperationsCode>;
 }
 
 /**
@@ -66,11 +70,12 @@ export class PlatformOperations {
     const { facts, logger, clock } = deps;
     this.hosts = hostBridgesOf(deps.host);
     const hosts = this.hosts;
+    const hostCode = deps.hostCode ?? loadedHostOperations;
     this.window = new WindowOperations({
-      facts, hosts, natives: facts, logger, clock, onOrientationChange: () => deps.raiseOrientationChange(), teardown: deps.teardown,
+      facts, hosts, natives: facts, logger, clock, onOrientationChange: () => deps.raiseOrientationChange(), teardown: deps.teardown, hostCode,
     });
     this.device = new DeviceOperations({
-      facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify),
+      facts, hosts, logger, clock, makeRoomLink: (room, notify) => this.makeRoomLink(room, notify), hostCode,
     });
   }
 

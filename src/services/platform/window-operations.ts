@@ -4,6 +4,7 @@ import type { Clock } from '@/lib/util/clock';
 import { RestartableTask, rejectOnAbort } from '@/lib/util/task';
 import type { NativeWindowHandle, UtilModule } from '@/hosts/desktop/native-modules';
 import type { FullscreenElement, HostBridges, PageDocument } from './host-bridges';
+import { HostCodeMissing, type HostOperationsCode } from './host-operations-code';
 import type { HostFacts, LogSink } from './ops-context';
 
 /** The normal panel, the shrunk broadcast panel and the Chromebook's expanded window, in pixels. */
@@ -30,7 +31,40 @@ export interface WindowOperationsDeps {
   onOrientationChange(): void;
   /** Where the page listeners' removals go; the platform service releases them on dispose. */
   teardown?: Teardown;
+  /** The window code of the hosts other than the plain browser that is in the page. */
+  hostCode(): Readonly<HostOperationsCode>;
 }
+
+/**
+ * One host's window: what the window, full-screen and orientation operations ask of it. A host
+ * that lacks a feature does nothing for it.
+ */
+export interface WindowHost {
+  /** Calls `refresh` on the host's full-screen events. */
+  watchFullscreen(refresh: () => void): void;
+  show(): void;
+  minimize(): void;
+  unminimize(): void;
+  shrink(): void;
+  unshrink(): void;
+  maximize(): void;
+  expand(): void;
+  unmaximize(): void;
+  setAlwaysOnTop(onTop: boolean): void;
+  exit(): void;
+  /** False for a host with no full-screen state at all: a change is never asked nor waited for. */
+  readonly hasFullscreen: boolean;
+  /** The host's own current state, read live. */
+  isFullscreen(): boolean;
+  /** Asks the host for the change; false when it will raise no event to wait for. */
+  askFullscreen(on: boolean): boolean | Promise<boolean>;
+  lockOrientation(orientation: string): void;
+  unlockOrientation(): void;
+}
+
+/** What a host's window is built from. */
+export type WindowHostDeps = Pick<WindowOperationsDeps, 'facts' | 'hosts' | 'natives' | 'logger' | 'teardown'>;
+
 
 interface WindowState {
   isFullscreen: boolean;
@@ -41,8 +75,8 @@ interface WindowState {
 const FullscreenEvents = ['fullscreenchange', 'webkitfullscreenchange', 'mozfullscreenchange', 'MSFullscreenChange'];
 
 /**
- * The window, full-screen and orientation operations of the platform service. Each is a switch
- * over the host; a host that lacks the feature does nothing.
+ * The window, full-screen and orientation operations of the platform service, over the window
+ * of the host the service runs on.
  */
 export class WindowOperations {
   private readonly state = reactive<WindowState>({
@@ -54,6 +88,7 @@ export class WindowOperations {
   private readonly enterTask: RestartableTask<[], void>;
   private readonly exitTask: RestartableTask<[], void>;
   private started = false;
+  private built?: { wrapper: string; host: WindowHost };
 
   constructor(private readonly deps: WindowOperationsDeps) {
     this.enterTask = new RestartableTask((signal) => this.changeFullscreen(true, signal), { clock: deps.clock });
@@ -64,9 +99,23 @@ export class WindowOperations {
   get currentOrientation(): string { return this.state.currentOrientation; }
   get isOrientationLocked(): boolean { return this.state.isOrientationLocked; }
 
-  private get wrapper(): string { return this.deps.facts.wrapper; }
-  private get desktopWindow() { return this.deps.hosts.desktop?.shell.window; }
-  private get chromeWindow() { return this.deps.hosts.chromebook.window; }
+  /** The window of the host the facts name now, built on first use for each. */
+  private get host(): WindowHost {
+    const wrapper = this.deps.facts.wrapper;
+    if (this.built?.wrapper !== wrapper) this.built = { wrapper, host: this.buildHost(wrapper) };
+    return this.built.host;
+  }
+
+  private buildHost(wrapper: string): WindowHost {
+    const code = this.deps.hostCode();
+    switch (wrapper) {
+      case 'browser': return new BrowserWindow(this.deps);
+      case 'desktop': return need(code.desktop, wrapper).desktopWindow(this.deps);
+      case 'chromebook': return need(code.chromebook, wrapper).chromebookWindow(this.deps);
+      case 'phone': return need(code.phone, wrapper).phoneWindow(this.deps);
+      default: return NoWindow;
+    }
+  }
 
   /**
    * Wires the host's full-screen events and the orientation tracking. Runs once, at the end of the
@@ -75,121 +124,37 @@ export class WindowOperations {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const refresh = (): void => this.refreshFullscreen();
-    if (this.wrapper === 'desktop') {
-      this.desktopWindow?.on('enter-full-screen', refresh);
-      this.desktopWindow?.on('leave-full-screen', refresh);
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.on('fullscreened', refresh);
-      this.chromeWindow?.on('restored', refresh);
-    } else if (this.wrapper === 'browser') {
-      for (const name of FullscreenEvents) listen(this.deps.teardown, this.deps.hosts.page.document, name, refresh);
-    }
+    this.host.watchFullscreen(() => this.refreshFullscreen());
     this.orientationChanged();
     listen(this.deps.teardown, this.deps.hosts.page, 'orientationchange', () => this.orientationChanged());
   }
 
   // ---- Window --------------------------------------------------------------------------------
 
-  show(): void {
-    if (this.wrapper === 'desktop') {
-      this.desktopWindow?.show();
-      const { util, nativeWindowHandle } = this.deps.natives;
-      // Windows keeps a background app from stealing the focus; the util module forces it.
-      if (this.deps.facts.platform === 'windows' && util && nativeWindowHandle) util.forceFocus(nativeWindowHandle);
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.show(true);
-    }
-  }
-
-  minimize(): void {
-    if (this.wrapper === 'desktop') this.desktopWindow?.minimize();
-    else if (this.wrapper === 'chromebook') this.chromeWindow?.minimize();
-  }
-
-  unminimize(): void {
-    if (this.wrapper === 'desktop') this.desktopWindow?.restore();
-    else if (this.wrapper === 'chromebook') this.chromeWindow?.show(true);
-  }
-
+  show(): void { this.host.show(); }
+  minimize(): void { this.host.minimize(); }
+  unminimize(): void { this.host.unminimize(); }
   /** The small panel of a live broadcast, near the top right corner of the primary display. */
-  shrink(): void {
-    const { width, height, margin } = ShrunkPanel;
-    if (this.wrapper === 'desktop') {
-      const desktop = this.deps.hosts.desktop;
-      if (!desktop) return;
-      const win = desktop.shell.window;
-      win.setMinimumSize(width, height);
-      win.setContentSize(width, height);
-      const display = desktop.shell.screen.primaryDisplaySize();
-      win.setPosition(display.width - width - margin, margin, true);
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.restore();
-      this.chromeWindow?.setMaximumInnerSize(width, height);
-    }
-  }
+  shrink(): void { this.host.shrink(); }
 
   unshrink(): void {
     this.deps.logger.info('unshrink');
-    if (this.wrapper === 'desktop') {
-      this.desktopWindow?.setContentSize(PanelSize.width, PanelSize.height);
-      this.desktopWindow?.center();
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.restore();
-      this.chromeWindow?.setMaximumInnerSize(PanelSize.width, PanelSize.height);
-    }
+    this.host.unshrink();
   }
 
   /** Lets the window grow; on the desktop it does not change size by itself. */
-  maximize(): void {
-    if (this.wrapper === 'desktop') {
-      this.desktopWindow?.setResizable(true);
-      this.desktopWindow?.setMaximizable(true);
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.setMaximumInnerSize(null, null);
-      this.chromeWindow?.maximize();
-    }
-  }
-
-  expand(): void {
-    if (this.wrapper !== 'chromebook') return;
-    this.chromeWindow?.setMaximumInnerSize(ExpandedSize.width, ExpandedSize.height);
-    this.chromeWindow?.setInnerSize(ExpandedSize.width, ExpandedSize.height);
-  }
-
+  maximize(): void { this.host.maximize(); }
+  expand(): void { this.host.expand(); }
   /** Back to the fixed 480 by 640 panel. */
-  unmaximize(): void {
-    if (this.wrapper === 'desktop') {
-      const win = this.desktopWindow;
-      win?.unmaximize();
-      win?.setMaximizable(false);
-      win?.setContentSize(PanelSize.width, PanelSize.height);
-      win?.setResizable(false);
-    } else if (this.wrapper === 'chromebook') {
-      this.chromeWindow?.restore();
-      this.chromeWindow?.setMaximumInnerSize(PanelSize.width, PanelSize.height);
-    }
-  }
-
-  setAlwaysOnTop(onTop: boolean): void {
-    if (this.wrapper === 'desktop') this.desktopWindow?.setAlwaysOnTop(onTop);
-  }
-
-  exit(): void {
-    if (this.wrapper === 'desktop') this.deps.hosts.desktop?.shell.quit();
-    else if (this.wrapper === 'chromebook') this.chromeWindow?.close();
-  }
+  unmaximize(): void { this.host.unmaximize(); }
+  setAlwaysOnTop(onTop: boolean): void { this.host.setAlwaysOnTop(onTop); }
+  exit(): void { this.host.exit(); }
 
   // ---- Full screen ---------------------------------------------------------------------------
 
   /** The host's own current state, read live (the phone has none). */
   getIsFullscreen(): boolean {
-    switch (this.wrapper) {
-      case 'desktop': return this.desktopWindow?.isFullScreen() ?? false;
-      case 'chromebook': return this.chromeWindow?.isFullscreen() ?? false;
-      case 'browser': return hasFullscreenElement(this.deps.hosts.page.document);
-      default: return false;
-    }
+    return this.host.isFullscreen();
   }
 
   /**
@@ -218,37 +183,15 @@ export class WindowOperations {
   }
 
   private async changeFullscreen(on: boolean, signal: AbortSignal): Promise<void> {
-    if (this.wrapper !== 'phone' && this.getIsFullscreen() === on) {
+    const host = this.host;
+    if (!host.hasFullscreen) return;
+    if (host.isFullscreen() === on) {
       // Already there: the host would raise no event to wait for.
       this.refreshFullscreen();
       return;
     }
-    switch (this.wrapper) {
-      case 'desktop':
-        this.desktopWindow?.setFullScreen(on);
-        break;
-      case 'chromebook':
-        if (on) this.chromeWindow?.fullscreen();
-        else this.chromeWindow?.restore();
-        break;
-      case 'browser':
-        await this.askPage(on);
-        break;
-      default:
-        return;
-    }
+    if (!(await host.askFullscreen(on))) return;
     await this.untilFullscreenIs(on, signal);
-  }
-
-  private async askPage(on: boolean): Promise<void> {
-    const doc = this.deps.hosts.page.document;
-    try {
-      if (on) await requestFullscreen(doc?.documentElement);
-      else await exitFullscreen(doc);
-    } catch (error) {
-      // The page refused (no user gesture, a frame without permission): no event will come.
-      throw new Error(on ? 'full screen refused' : 'leaving full screen refused', { cause: error });
-    }
   }
 
   private untilFullscreenIs(on: boolean, signal: AbortSignal): Promise<void> {
@@ -269,16 +212,12 @@ export class WindowOperations {
   // ---- Orientation ---------------------------------------------------------------------------
 
   lockOrientation(orientation: string): void {
-    if (this.wrapper === 'phone') {
-      this.deps.hosts.phone.shell?.lockOrientation(orientation).catch((error: unknown) => {
-        this.deps.logger.warn('[platform] locking the orientation failed', { orientation, error });
-      });
-    }
+    this.host.lockOrientation(orientation);
     this.state.isOrientationLocked = true;
   }
 
   unlockOrientation(): void {
-    if (this.wrapper === 'phone') this.deps.hosts.phone.shell?.unlockOrientation();
+    this.host.unlockOrientation();
     this.state.isOrientationLocked = false;
   }
 
@@ -289,6 +228,63 @@ export class WindowOperations {
     this.deps.logger.log(`[platform] orientation changed from ${this.state.currentOrientation} to ${type}`);
     this.state.currentOrientation = type;
     this.deps.onOrientationChange();
+  }
+}
+
+function need<T>(code: T | undefined, wrapper: string): T {
+  if (!code) throw new HostCodeMissing(wrapper);
+  return code;
+}
+
+const nothing = (): void => {};
+
+/** A host with no window of its own (before start-up): it does nothing, and is never full screen. */
+export const NoWindow: WindowHost = {
+  watchFullscreen: nothing, show: nothing, minimize: nothing, unminimize: nothing, shrink: nothing,
+  unshrink: nothing, maximize: nothing, expand: nothing, unmaximize: nothing, setAlwaysOnTop: nothing,
+  exit: nothing, lockOrientation: nothing, unlockOrientation: nothing,
+  hasFullscreen: true,
+  isFullscreen: () => false,
+  askFullscreen: () => false,
+};
+
+/** The plain browser's page: full screen through the document, nothing else. */
+class BrowserWindow implements WindowHost {
+  readonly hasFullscreen = true;
+
+  constructor(private readonly deps: WindowHostDeps) {}
+
+  watchFullscreen(refresh: () => void): void {
+    for (const name of FullscreenEvents) listen(this.deps.teardown, this.deps.hosts.page.document, name, refresh);
+  }
+
+  show(): void {}
+  minimize(): void {}
+  unminimize(): void {}
+  shrink(): void {}
+  unshrink(): void {}
+  maximize(): void {}
+  expand(): void {}
+  unmaximize(): void {}
+  setAlwaysOnTop(): void {}
+  exit(): void {}
+  lockOrientation(): void {}
+  unlockOrientation(): void {}
+
+  isFullscreen(): boolean {
+    return hasFullscreenElement(this.deps.hosts.page.document);
+  }
+
+  async askFullscreen(on: boolean): Promise<boolean> {
+    const doc = this.deps.hosts.page.document;
+    try {
+      if (on) await requestFullscreen(doc?.documentElement);
+      else await exitFullscreen(doc);
+    } catch (error) {
+      // The page refused (no user gesture, a frame without permission): no event will come.
+      throw new Error(on ? 'full screen refused' : 'leaving full screen refused', { cause: error });
+    }
+    return true;
   }
 }
 
