@@ -41,6 +41,16 @@ const LaterOnly = [
   // The platform's file and screenshot operations.
   /\/src\/services\/platform\/file-operations\.ts$/,
   /\/src\/services\/platform\/screenshot-operations\.ts$/,
+  // The Chromebook's encoder bridge holder, which shows nothing and loads after the start screen.
+  /\/src\/components\/shell\/stream-bridge\.vue$/,
+];
+
+/** Style rules that only later screens draw; each comes with the components that use it. */
+const LaterRules = [
+  /\.tolp-card(?![\w-])/, /\.tolp-chip(?![\w-])/, /\.tolp-state(?![\w-])/, /\.tolp-check(?![\w-])/,
+  /input\[type=["']?checkbox["']?\]/, /\.tolp-toggle(?![\w-])/, /\.btn-(lg|tile|sm|txt-lhs)(?![\w-])/,
+  /\.tolp-field-code(?![\w-])/, /\.tolp-icon-button\.is-(filled|active|frozen|muted)(?![\w-])/,
+  /\.validation-error(?![\w-])/, /\.error-message(?![\w-])/,
 ];
 
 /**
@@ -49,11 +59,12 @@ const LaterOnly = [
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
  * enum tables and the dialog's style sheet (136 KB without them), 138.4 KB with the socket and
- * stream services' own code (129.1 KB without it). Each screen still adds its
+ * stream services' own code (129.1 KB without it), 128.1 KB without the style rules and the
+ * encoder bridge holder that only later screens need. Each screen still adds its
  * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
  * for the screens to come. The aim is 120 KB.
  */
-const StartBudgetKb = 130.2;
+const StartBudgetKb = 129.1;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
@@ -101,6 +112,15 @@ describe('the start route chunks', () => {
     expect(found).toEqual([]);
     const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
     for (const pattern of patterns) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+  });
+
+  it('carry none of the style rules that only later screens draw, which the build still has in sheets of their own', () => {
+    const startCss = new Set(start.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    const text = (name: string) => String(assets.get(name)!.source);
+    const found = [...startCss].flatMap((name) => LaterRules.filter((r) => r.test(text(name))).map((r) => `${name}: ${r.source}`));
+    expect(found).toEqual([]);
+    const others = [...assets.keys()].filter((name) => name.endsWith('.css') && !startCss.has(name)).map(text);
+    for (const rule of LaterRules) expect(others.some((css) => rule.test(css))).toBe(true);
   });
 
   it('leave out the user agent parser, which only a plain browser loads', () => {
