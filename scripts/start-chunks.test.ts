@@ -44,6 +44,8 @@ const LaterOnly = [
   // Signing, certificate requests and checks, key generation, and the checks that run them.
   /\/src\/services\/crypto\/(crypto-work|certificates|jwk|key-generators|forge-jobs)\.ts$/,
   /\/src\/services\/current-user\/credential-checks\.ts$/,
+  // The Chromebook's encoder bridge holder, which shows nothing and loads after the start screen.
+  /\/src\/components\/shell\/stream-bridge\.vue$/,
 ];
 
 /** Code of one host, which the page loads on that host only, before start-up. */
@@ -56,6 +58,14 @@ const HostOnly = [
   /\/src\/hosts\/desktop\/os-commands\.ts$/,
   // The Chromebook's and the phone's session stores.
   /\/src\/session-stores\/(chrome-storage-store|phone-store)\.ts$/,
+];
+
+/** Style rules that only later screens draw; each comes with the components that use it. */
+const LaterRules = [
+  /\.tolp-card(?![\w-])/, /\.tolp-chip(?![\w-])/, /\.tolp-state(?![\w-])/, /\.tolp-check(?![\w-])/,
+  /input\[type=["']?checkbox["']?\]/, /\.tolp-toggle(?![\w-])/, /\.btn-(lg|tile|sm|txt-lhs)(?![\w-])/,
+  /\.tolp-field-code(?![\w-])/, /\.tolp-icon-button\.is-(filled|active|frozen|muted)(?![\w-])/,
+  /\.validation-error(?![\w-])/, /\.error-message(?![\w-])/,
 ];
 
 /**
@@ -117,6 +127,15 @@ describe('the start route chunks', () => {
     expect(found).toEqual([]);
     const elsewhere = [...chunks.values()].flatMap((c) => c.moduleIds).filter((id) => patterns.some((r) => r.test(id)));
     for (const pattern of patterns) expect(elsewhere.some((id) => pattern.test(id))).toBe(true);
+  });
+
+  it('carry none of the style rules that only later screens draw, which the build still has in sheets of their own', () => {
+    const startCss = new Set(start.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    const text = (name: string) => String(assets.get(name)!.source);
+    const found = [...startCss].flatMap((name) => LaterRules.filter((r) => r.test(text(name))).map((r) => `${name}: ${r.source}`));
+    expect(found).toEqual([]);
+    const others = [...assets.keys()].filter((name) => name.endsWith('.css') && !startCss.has(name)).map(text);
+    for (const rule of LaterRules) expect(others.some((css) => rule.test(css))).toBe(true);
   });
 
   it('leave out the user agent parser, which only a plain browser loads', () => {

@@ -88,6 +88,24 @@ describe('tolp-app', () => {
     expect(wrapper.find('.footer-container').exists()).toBe(true);
   });
 
+  it("holds the encoder bridge's element once the bridge's code has loaded after the start", async () => {
+    const { router, wrapper } = frame({ at: '/', platform: { wrapper: 'chromebook', platform: 'chromeos' } });
+    await router.start();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('.application > #listener.stream-bridge').exists()).toBe(true);
+    expect(wrapper.find('#listener > embed#nacl').exists()).toBe(true);
+  });
+
+  it.each(['desktop', 'browser', 'phone'])('holds no encoder bridge on the %s host, which has no module for it', async (host) => {
+    const { router, wrapper } = frame({ at: '/', platform: { wrapper: host } });
+    await router.start();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('.application').exists()).toBe(true);
+    expect(wrapper.find('#listener').exists()).toBe(false);
+  });
+
   it.each([
     { platform: { wrapper: 'phone', platform: 'ios', iosType: 'ipad' }, expected: ['application', 'wrapper--phone', 'platform--ios', 'platform--ios--ipad'] },
     { platform: { wrapper: 'desktop', platform: 'windows' }, expected: ['application', 'wrapper--desktop', 'platform--windows'] },
