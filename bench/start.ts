@@ -4,6 +4,16 @@
 // start route takes input, against a simulated cloud that answers at once. Both pages are served
 // cross-origin isolated (COOP + COEP), so the page's timers are not coarsened. Prints one table of
 // medians and ratios, start route interactive first. Not a test: nothing here passes or fails.
+//
+// Each page is measured twice. Through Playwright, which keeps the DevTools protocol's Runtime
+// domain on, so every console call is serialised for it: a page that logs while it starts pays
+// for that, and no user without an open inspector does. And with no inspector: Chromium started
+// as a plain headless process with a fresh profile per load, no remote debugging, the page opened
+// once the browser has settled and reporting its own marks through a probe the server puts first
+// in its index.html (the same marks the Playwright init script takes). Both pages
+// take the same path in each, so each ratio is fair; the first shows what the automation sees
+// (and stays comparable with earlier runs), the second what a user feels.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,9 +24,12 @@ import { chromium, type Browser } from 'playwright-core';
 import { startCloud } from '../sim/cloud/index';
 import { findChromium } from '../test/find-chromium';
 import { buildBlank, buildClient, ContentTypes } from './pages';
+import { injectProbe, probeScript, type ProbeConfig, type ProbeMarks } from './probe';
 
 const RUNS = 7;
 const SIGN_IN_RUNS = 3;
+/** A load with no inspector that has not reported by then (counted from the browser's start) failed. */
+const BARE_TIMEOUT_MS = 20000;
 
 // ---- the two builds
 
@@ -27,15 +40,49 @@ const BlankMain = "import { createApp, h } from 'vue';\n"
 // ---- serving
 
 
-async function serve(dir: string): Promise<{ server: Server; url: string }> {
+const StartPath = '/__probe-start';
+const SettleMs = 1000;
+
+/** With `probe`, `StartPath` opens the page after a pause, index.html is served with the probe as its first script and the probe's reports go to `onMarks`. */
+interface Probe {
+  config: ProbeConfig;
+  onMarks(marks: ProbeMarks): void;
+}
+
+async function serve(dir: string, probe?: Probe): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
+    if (probe && path === StartPath) {
+      // A browser just started is still setting itself up (its network service, a spare renderer):
+      // the measured page is opened from here a moment later, as a user opens it from a browser
+      // already running.
+      response.writeHead(200, { 'content-type': 'text/html' })
+        .end(`<!doctype html><title>start</title><script>setTimeout(function () { location.href = '/'; }, ${SettleMs});</script>`);
+      return;
+    }
+    if (probe && request.method === 'POST' && path === probe.config.report) {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        response.writeHead(204).end();
+        // A report that does not parse is no report: the load then times out and is counted.
+        try {
+          probe.onMarks(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ProbeMarks);
+        } catch {
+          // left to the time-out
+        }
+      });
+      return;
+    }
     const file = join(dir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(dir)) {
       response.writeHead(403).end();
       return;
     }
-    readFile(file).then(
+    const withProbe = probe && file === join(dir, 'index.html')
+      ? (body: Buffer) => Buffer.from(injectProbe(body.toString('utf8'), probeScript(probe.config)))
+      : (body: Buffer) => body;
+    readFile(file).then(withProbe).then(
       (body) => response.writeHead(200, {
         'content-type': ContentTypes[extname(file)] ?? 'application/octet-stream',
         // Cross-origin isolated: fine timers in the page. Credentialless lets the page still
@@ -116,6 +163,78 @@ async function measure(browser: Browser, url: string, dir: string, ready: string
     beforeStartup: await sizes(dir, result.startupFiles),
     beforeInteractive: await sizes(dir, result.interactiveFiles),
   };
+}
+
+// ---- one load with no inspector
+
+/** A page served with the probe; `next` is the marks of the load now running. */
+interface BarePage {
+  name: string;
+  dir: string;
+  url: string;
+  server: Server;
+  next(): Promise<ProbeMarks>;
+}
+
+async function serveBare(name: string, dir: string, selector: string, storage: Record<string, string>): Promise<BarePage> {
+  let waiting: ((marks: ProbeMarks) => void) | undefined;
+  const { server, url } = await serve(dir, {
+    config: { selector, report: '/__probe-marks', storage },
+    onMarks: (marks) => { waiting?.(marks); waiting = undefined; },
+  });
+  return { name, dir, url, server, next: () => new Promise((resolve) => { waiting = resolve; }) };
+}
+
+/**
+ * Loads the page in its own plain headless Chromium (fresh profile: a cold cache, no remote
+ * debugging) and waits for the probe's report. A load that does not report in time, or whose
+ * browser ends first, is a failure: undefined, with the reason in `failures`. The browser's
+ * process group is killed either way, and its profile removed.
+ */
+async function measureBare(page: BarePage, failures: string[]): Promise<Sample | undefined> {
+  const profile = await mkdtemp(join(tmpdir(), 'tolp-bench-profile-'));
+  const marks = page.next();
+  const browser = spawn(findChromium(), [
+    '--headless', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',
+    '--hide-scrollbars', '--mute-audio', '--window-size=1280,720', `--user-data-dir=${profile}`,
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1', new URL(StartPath, page.url).href,
+  ], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  browser.stderr.on('data', (chunk: Buffer) => { log = (log + chunk.toString('utf8')).slice(-2000); });
+  const exited = new Promise<void>((resolve) => {
+    if (browser.exitCode !== null || browser.signalCode !== null) resolve();
+    else browser.once('exit', () => resolve());
+  });
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const outcome = await Promise.race([
+      marks,
+      exited.then(() => `the browser ended before the page reported: ${log.trim().split('\n').pop() ?? ''}`),
+      new Promise<string>((resolve) => { timer = setTimeout(() => resolve(`no report within ${BARE_TIMEOUT_MS / 1000} s`), BARE_TIMEOUT_MS); }),
+    ]);
+    if (typeof outcome === 'string') {
+      failures.push(`${page.name}: ${outcome}`);
+      return undefined;
+    }
+    return {
+      isolated: outcome.isolated,
+      firstPaint: outcome.paint,
+      interactive: outcome.interactive,
+      beforeStartup: await sizes(page.dir, outcome.startupFiles),
+      beforeInteractive: await sizes(page.dir, outcome.interactiveFiles),
+    };
+  } finally {
+    clearTimeout(timer);
+    if (browser.pid !== undefined) {
+      try {
+        process.kill(-browser.pid, 'SIGKILL');
+      } catch {
+        // the group has already gone
+      }
+    }
+    await exited;
+    await rm(profile, { recursive: true, force: true });
+  }
 }
 
 async function sizes(dir: string, files: string[]): Promise<Bytes> {
@@ -220,6 +339,10 @@ const clientDir = await buildClient(work);
 const blankDir = await buildBlank(work, BlankMain, { sourcemap: true });
 const client = await serve(clientDir);
 const blank = await serve(blankDir);
+const ClientReady = '.route-screen[data-route="select-org"] input';
+const BlankReady = 'input.start-route';
+const bareClient = await serveBare('Tolp client', clientDir, ClientReady, { 'tolp-storage': JSON.stringify({ backend: cloud.url }) });
+const bareBlank = await serveBare('blank Vite + Vue', blankDir, BlankReady, {});
 const browser = await chromium.launch({
   executablePath: findChromium(), headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
@@ -227,27 +350,45 @@ const browser = await chromium.launch({
 
 try {
   // One load of each first, so disk caches are warm for both alike.
-  await measure(browser, client.url, clientDir, '.route-screen[data-route="select-org"] input', cloud.url);
-  await measure(browser, blank.url, blankDir, 'input.start-route');
+  await measure(browser, client.url, clientDir, ClientReady, cloud.url);
+  await measure(browser, blank.url, blankDir, BlankReady);
   const ours: Sample[] = [];
   const theirs: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
-    ours.push(await measure(browser, client.url, clientDir, '.route-screen[data-route="select-org"] input', cloud.url));
-    theirs.push(await measure(browser, blank.url, blankDir, 'input.start-route'));
+    ours.push(await measure(browser, client.url, clientDir, ClientReady, cloud.url));
+    theirs.push(await measure(browser, blank.url, blankDir, BlankReady));
   }
   const oursStartup = await neededForStartup(browser, client.url, clientDir, ours[0].beforeStartup);
   const theirsStartup = await neededForStartup(browser, blank.url, blankDir, theirs[0].beforeStartup);
   for (const s of ours) s.beforeStartup = oursStartup;
   for (const s of theirs) s.beforeStartup = theirsStartup;
-  if (![...ours, ...theirs].every((s) => s.isolated)) throw new Error('a page was not cross-origin isolated: its timers are coarse');
+
+  // The same two pages with no inspector, a warm-up load each first as above.
+  const warmUpFailures: string[] = [];
+  await measureBare(bareClient, warmUpFailures);
+  await measureBare(bareBlank, warmUpFailures);
+  const failures: string[] = [];
+  const oursBare: Sample[] = [];
+  const theirsBare: Sample[] = [];
+  let oursFailed = 0;
+  let theirsFailed = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const a = await measureBare(bareClient, failures);
+    if (a) oursBare.push(a); else oursFailed++;
+    const b = await measureBare(bareBlank, failures);
+    if (b) theirsBare.push(b); else theirsFailed++;
+  }
+  if (![...ours, ...theirs, ...oursBare, ...theirsBare].every((s) => s.isolated)) throw new Error('a page was not cross-origin isolated: its timers are coarse');
   const spread = (values: number[], unit: string, digits: number): string =>
     `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ${unit}`;
-  const row = (label: string, pick: (s: Sample) => number, unit: string, digits = 0): string[] => {
-    const a = median(ours.map(pick));
-    const b = median(theirs.map(pick));
-    return [label, `${a.toFixed(digits)} ${unit}`, `${b.toFixed(digits)} ${unit}`, `${(a / b).toFixed(2)}x`,
-      spread(ours.map(pick), unit, digits), spread(theirs.map(pick), unit, digits)];
+  const row = (label: string, pick: (s: Sample) => number, unit: string, digits = 0, [a, b] = [ours, theirs]): string[] => {
+    // With no inspector a page may have no load to show: say so rather than leave the cell out.
+    const mid = (samples: Sample[]): string => (samples.length ? `${median(samples.map(pick)).toFixed(digits)} ${unit}` : 'no load reported');
+    const range = (samples: Sample[]): string => (samples.length ? spread(samples.map(pick), unit, digits) : '');
+    const ratio = a.length && b.length ? `${(median(a.map(pick)) / median(b.map(pick))).toFixed(2)}x` : '';
+    return [label, mid(a), mid(b), ratio, range(a), range(b)];
   };
+  const bare: [Sample[], Sample[]] = [oursBare, theirsBare];
   const rows = [
     ['measure', 'Tolp client', 'blank Vite + Vue', 'ratio', 'Tolp min–max', 'blank min–max'],
     row('start route interactive', (s) => s.interactive, 'ms', 1),
@@ -256,6 +397,10 @@ try {
     row('first paint of the start-up screen', (s) => s.firstPaint, 'ms', 1),
     row('JS + CSS before start-up screen, gzip', (s) => s.beforeStartup.gzip / 1024, 'KB', 1),
     row('JS + CSS before start-up screen, raw', (s) => s.beforeStartup.raw / 1024, 'KB', 1),
+    row('start route interactive, no inspector', (s) => s.interactive, 'ms', 1, bare),
+    row('first paint of the start-up screen, no inspector', (s) => s.firstPaint, 'ms', 1, bare),
+    row('JS + CSS before start route, gzip, no inspector', (s) => s.beforeInteractive.gzip / 1024, 'KB', 1, bare),
+    ['loads that never reported, no inspector', `${oursFailed} of ${RUNS}`, `${theirsFailed} of ${RUNS}`, '', '', ''],
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   console.log(`\nStart-up, median of ${RUNS} loads each (headless Chromium, production builds, loopback, cross-origin isolated):\n`);
@@ -263,6 +408,9 @@ try {
     console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
+  console.log('\n"no inspector": plain headless Chromium, a fresh profile per load, no remote debugging; the page reports its own marks.');
+  for (const failure of warmUpFailures) console.log(`failed warm-up load, no inspector: ${failure}`);
+  for (const failure of failures) console.log(`failed load, no inspector: ${failure}`);
 
   const signIns: { label: string; samples: SignInSample[] }[] = [
     { label: 'sign-in with WebCrypto', samples: [] },
@@ -298,6 +446,8 @@ try {
   await browser.close();
   client.server.close();
   blank.server.close();
+  bareClient.server.close();
+  bareBlank.server.close();
   await cloud.close();
   await rm(work, { recursive: true, force: true });
 }
