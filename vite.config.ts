@@ -31,6 +31,12 @@ export default defineConfig({
     sourcemap: true,
     // The desktop shell's proxy sign-in window is a page of its own beside the client's.
     rolldownOptions: {
+      // Lazy chunks and style sheets go by their hash alone: the entry carries every one of their
+      // names in its table of lazy imports, and the source maps still name the modules.
+      output: {
+        chunkFileNames: 'assets/c[hash].js',
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/s[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         proxy: fileURLToPath(new URL('./proxy/index.html', import.meta.url)),

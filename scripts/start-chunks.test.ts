@@ -73,13 +73,13 @@ const LaterRules = [
  * message compiler, 167 KB with the box link's libraries as well, 148.5 KB with the link's own
  * code, 147.4 KB with the user agent parser, Vue's options API and the box event code, 140 KB
  * with the platform's file and screenshot operations, the box command senders, the screens'
- * enum tables and the dialog's style sheet (136 KB without them), 138.4 KB with the socket and
- * stream services' own code (129.1 KB without it), 125.9 KB with the desktop's, the Chromebook's
- * and the phone's window and device code (124.9 KB without it). Each screen still adds its
- * entry to the start route's table of lazy chunks (about 0.1 KB), so the ceiling leaves room
- * for the screens to come. The aim is 120 KB.
+ * enum tables and the dialog's style sheet, 138.4 KB with the socket and stream services' own
+ * code, the signing and certificate code, the other hosts' start-up, window and device code,
+ * the style rules of later screens, and the lazy chunks' full file names (119.6 KB without them). Each screen
+ * adds its entry to the start route's table of lazy chunks (about 0.05 KB), so a new screen
+ * must make room for itself.
  */
-const StartBudgetKb = 125.9;
+const StartBudgetKb = 120;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
