@@ -75,9 +75,9 @@ const LaterRules = [
  * with the platform's file and screenshot operations, the box command senders, the screens'
  * enum tables and the dialog's style sheet, 138.4 KB with the socket and stream services' own
  * code, the signing and certificate code, the other hosts' start-up, window and device code,
- * the style rules of later screens, and the lazy chunks' full file names (119.6 KB without them). Each screen
- * adds its entry to the start route's table of lazy chunks (about 0.05 KB), so a new screen
- * must make room for itself.
+ * the style rules of later screens, and the lazy chunks' full file names (119.6 KB without
+ * them). Each screen adds its entry to the start route's table of lazy chunks (about 0.05 KB),
+ * so a new screen must make room for itself.
  */
 const StartBudgetKb = 120;
 
