@@ -19,15 +19,24 @@ test('the start route loads what the page names up front, each file once', async
   await openClient(page, world.cloud);
   await expect(screen(page, 'select-org').getByPlaceholder('Name')).toBeVisible();
   await page.waitForLoadState('networkidle');
+  // What the page itself fetched, before the test reads any file.
+  const loaded = [...seen];
 
   const named = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')]
     .map((link) => new URL(link.href).pathname.replace(/^.*\//, '')));
-  const screenChunk = named.find((file) => file.startsWith('route-select-org-') && file.endsWith('.js'));
+  // Lazy files go by their hash alone: the screen's own are the ones that name its class.
+  const screenFiles = await page.evaluate(async (files) => {
+    const texts = await Promise.all(files.map(async (file) => (await fetch(`./assets/${file}`)).text()));
+    return files.filter((_, i) => texts[i].includes('route-select-org'));
+  }, named);
+  const screenChunk = screenFiles.find((file) => file.endsWith('.js'));
   expect(screenChunk).toBeDefined();
-  for (const file of named) expect(seen).toContain(file);
+  for (const file of named) expect(loaded).toContain(file);
   // A request the loader could not match to the early one would show here as a second fetch.
-  expect(seen.filter((file, i) => seen.indexOf(file) !== i)).toEqual([]);
+  expect(loaded.filter((file, i) => loaded.indexOf(file) !== i)).toEqual([]);
   // The screen's style sheet is applied, not only fetched.
   const sheets = await page.evaluate(() => [...document.styleSheets].map((sheet) => (sheet.href ?? '').replace(/^.*\//, '')));
-  for (const file of named.filter((f) => f.startsWith('route-select-org-') && f.endsWith('.css'))) expect(sheets).toContain(file);
+  const screenSheets = screenFiles.filter((file) => file.endsWith('.css'));
+  expect(screenSheets).not.toEqual([]);
+  for (const file of screenSheets) expect(sheets).toContain(file);
 });

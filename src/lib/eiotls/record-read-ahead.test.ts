@@ -4,40 +4,10 @@ import forge from 'node-forge';
 import { binaryToBytes } from './bytes';
 import { recordDecryption } from './record-cipher';
 import { RecordReadAhead } from './record-read-ahead';
-
-interface Mode {
-  sequenceNumber: [number, number];
-  macKey: string;
-  macLength: number;
-  macFunction(key: string, seq: [number, number], record: Rec): string;
-  cipherState: unknown;
-  cipherFunction(record: Rec, state: Mode): boolean;
-  updateSequenceNumber(): void;
-}
-interface Rec {
-  type: number;
-  version: { major: number; minor: number };
-  fragment: forge.util.ByteStringBuffer;
-  length: number;
-}
-interface Suite {
-  initConnectionState(state: { read: Mode; write: Mode }, c: { entity: number }, sp: unknown): void;
-}
+import { encryptedFragment, forgeStates, mode, type Mode, type Rec } from './record-states.test-support';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const aes = (forge as unknown as { aes: { _updateBlock(...args: unknown[]): void } }).aes;
-
-function mode(macKey: string): Mode {
-  const m: Mode = {
-    sequenceNumber: [0, 0], macKey, macLength: 0, macFunction: () => '', cipherState: null, cipherFunction: () => true,
-    updateSequenceNumber() {
-      m.sequenceNumber[1] += 1;
-    },
-  };
-  return m;
-}
-
-const suites = forge.tls.CipherSuites as unknown as Record<string, Suite>;
 
 /**
  * The box's writer and forge's reader of what it writes, and ours: forge's read state with our
@@ -45,37 +15,20 @@ const suites = forge.tls.CipherSuites as unknown as Record<string, Suite>;
  * in the connection's input when ours takes over.
  */
 function states(suiteName: string, keyLength: number, webCrypto: SubtleCrypto = subtle) {
-  const random = (n: number): string => forge.random.getBytesSync(n);
-  const keys = {
-    client_write_key: random(keyLength), server_write_key: random(keyLength), client_write_IV: random(16), server_write_IV: random(16),
-  };
-  const sp = { keys, mac_length: 20 };
-  const macKey = random(20);
-  const box = { read: mode(macKey), write: mode(macKey) };
-  const forgeReader = { read: mode(macKey), write: mode(macKey) };
-  const suite = suites[suiteName] as Suite;
-  suite.initConnectionState(box, { entity: forge.tls.ConnectionEnd.server }, sp);
-  suite.initConnectionState(forgeReader, { entity: forge.tls.ConnectionEnd.client }, sp);
+  const f = forgeStates(suiteName, keyLength);
   const oursFrom = (pending: string) => {
-    const ourReader = { read: mode(macKey), write: mode(macKey) };
-    suite.initConnectionState(ourReader, { entity: forge.tls.ConnectionEnd.client }, sp);
-    const read = ourReader.read;
-    // Taking over from the start, the chained IV is the key block's own.
-    const iv = forge.util.createBuffer(keys.server_write_IV);
-    const ivWords = [iv.getInt32(), iv.getInt32(), iv.getInt32(), iv.getInt32()];
-    const ahead = new RecordReadAhead(webCrypto, keys.server_write_key, macKey, read.macLength, read.sequenceNumber, ivWords, pending);
-    read.cipherFunction = recordDecryption(keys.server_write_key, ivWords, undefined, ahead) as unknown as Mode['cipherFunction'];
+    const read = f.clientState().read;
+    const ahead = new RecordReadAhead(webCrypto, f.keys.server_write_key, f.macKey, read.macLength, read.sequenceNumber, f.ivWords, pending);
+    read.cipherFunction = recordDecryption(f.keys.server_write_key, f.ivWords, undefined, ahead) as unknown as Mode['cipherFunction'];
     return { reader: read, ahead };
   };
   const ours = oursFrom('');
-  return { box: box.write, forge: forgeReader.read, ours: ours.reader, ahead: ours.ahead, oursFrom };
+  return { box: f.box, forge: f.forge, ours: ours.reader, ahead: ours.ahead, oursFrom };
 }
 
 /** One record as it travels: header and encrypted fragment. */
 function encrypted(writer: Mode, plain: string, minor: number, type = 23): string {
-  const record: Rec = { type, version: { major: 3, minor }, fragment: forge.util.createBuffer(plain), length: plain.length };
-  expect(writer.cipherFunction(record, writer)).toBe(true);
-  const fragment = record.fragment.bytes();
+  const fragment = encryptedFragment(writer, plain, minor, type);
   return String.fromCharCode(type, 3, minor, fragment.length >>> 8, fragment.length & 0xff) + fragment;
 }
 

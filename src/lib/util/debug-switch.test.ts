@@ -28,7 +28,8 @@ async function freshModules() {
   return { library, platformOn, channels };
 }
 
-describe('debug logging switched off', () => {
+/** The library's stored setting switched to every channel, as a page left by debugging would have it. */
+function withEveryChannelStored(): void {
   let before: string | undefined;
   beforeEach(() => {
     before = process.env[Stored];
@@ -39,6 +40,10 @@ describe('debug logging switched off', () => {
     else process.env[Stored] = before;
     vi.doUnmock('debug');
   });
+}
+
+describe('debug logging switched off', () => {
+  withEveryChannelStored();
 
   it('leaves the channels\' library out and clears the namespaces it stored in the page', async () => {
     const { library, platformOn } = await freshModules();
@@ -78,16 +83,7 @@ describe('debug logging switched off', () => {
 });
 
 describe('the channels\' library, loaded with nothing asked', () => {
-  let before: string | undefined;
-  beforeEach(() => {
-    before = process.env[Stored];
-    process.env[Stored] = '*';
-  });
-  afterEach(() => {
-    if (before === undefined) delete process.env[Stored];
-    else process.env[Stored] = before;
-    vi.doUnmock('debug');
-  });
+  withEveryChannelStored();
 
   it('turns on what it finds stored, which is why the setting is applied as it loads', async () => {
     const { channels } = await freshModules();

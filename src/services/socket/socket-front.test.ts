@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computed, watch } from 'vue';
 import { Evented } from '@/lib/util/evented';
 import { frontSeam, lazyFront, whenLoaded } from '@/lib/util/lazy-front';
+import { heldCode } from '@/lib/util/held-code.test-support';
 import type { SocketCurrentUser } from './contracts';
 import { realBoxes } from './real-box.test-support';
 import { socketFrontPlan } from './socket-front';
@@ -16,21 +17,6 @@ import type { EmergencyBox, LinkStatus } from './types';
 const world = realBoxes();
 
 type Code = typeof SocketServiceModule;
-
-/** The service's code as the page would fetch it, arriving only when the test lets it. */
-function heldCode() {
-  let pending: { resolve(code: Code): void; reject(error: unknown): void } | undefined;
-  let fetches = 0;
-  return {
-    code: (): Promise<Code> => {
-      fetches += 1;
-      return new Promise<Code>((resolve, reject) => { pending = { resolve, reject }; });
-    },
-    arrive: () => pending?.resolve(SocketServiceModule),
-    fail: (error: unknown) => pending?.reject(error),
-    get fetches() { return fetches; },
-  };
-}
 
 const fronts: SocketService[] = [];
 afterEach(() => {
@@ -104,7 +90,7 @@ describe('the socket front before the code is in', () => {
 describe('calls made before the code is in, against a simulated box', () => {
   it('connect waits for the code, then links to the room set before it', async () => {
     const box = await world.startBox('127.0.0.131', { withTls: false });
-    const held = heldCode();
+    const held = heldCode(SocketServiceModule);
     const { socket } = frontFor(held.code);
     const roomId = computed(() => socket.room?.id);
     const statuses: LinkStatus[] = [];
@@ -134,7 +120,7 @@ describe('calls made before the code is in, against a simulated box', () => {
       state: { access_mode: 'code', room_code: '4821' },
       challengeKeyPem: world.pki.client.publicKeyPem,
     });
-    const held = heldCode();
+    const held = heldCode(SocketServiceModule);
     const { socket } = frontFor(held.code);
     const owner = {};
     socket.on('need_room_code', owner, (deferred) => {
@@ -152,7 +138,7 @@ describe('calls made before the code is in, against a simulated box', () => {
 
   it('the emergency alert waits for the code, then posts to the box', async () => {
     const box = await world.startBox('127.0.0.130', { port: 12800, withTls: false, boxId: 'box-e' });
-    const held = heldCode();
+    const held = heldCode(SocketServiceModule);
     const { socket, deps } = frontFor(held.code);
     const list: EmergencyBox[] = [{ id: 'box-e', ip_address: '127.0.0.130' }];
     let done = false;
@@ -169,7 +155,7 @@ describe('calls made before the code is in, against a simulated box', () => {
 
   it('a failed load fails the calls as a failed link does, is logged, and the next call fetches again', async () => {
     const box = await world.startBox('127.0.0.133', { withTls: false });
-    const held = heldCode();
+    const held = heldCode(SocketServiceModule);
     const { socket, deps } = frontFor(held.code);
     const list: EmergencyBox[] = [{ id: 'box-f', ip_address: '127.0.0.133' }];
     const calls = Promise.allSettled([
@@ -200,7 +186,7 @@ describe('calls made before the code is in, against a simulated box', () => {
   });
 
   it('a front disposed before the code is in disposes the service it builds', async () => {
-    const held = heldCode();
+    const held = heldCode(SocketServiceModule);
     const { socket, deps } = frontFor(held.code);
     const loaded = whenLoaded(socket);
     socket.dispose();

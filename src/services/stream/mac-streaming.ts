@@ -37,11 +37,14 @@ export interface MacStreamingSources {
   isPortable: boolean;
 }
 
-function local(sources: MacStreamingSources, key: string): unknown {
+/** Where the settings come from: this device's own, and the organisation's defaults. */
+export type SettingSources = Pick<MacStreamingSources, 'local' | 'organisation'>;
+
+export function local(sources: SettingSources, key: string): unknown {
   return sources.local?.[key];
 }
 
-function orgDefault(sources: MacStreamingSources, field: VideoConfigField): unknown {
+export function orgDefault(sources: SettingSources, field: VideoConfigField): unknown {
   return sources.organisation?.[field]?.default;
 }
 

@@ -6,13 +6,12 @@ import { computed } from 'vue';
 import { ManualClock } from '@/lib/util/clock';
 import { Evented } from '@/lib/util/evented';
 import { frontSeam, lazyFront, whenLoaded } from '@/lib/util/lazy-front';
+import { heldCode } from '@/lib/util/held-code.test-support';
 import { Logger } from '@/services/logger/logger';
 import * as StreamFactoryModule from './stream-factory';
 import { createStreamService, type StreamNeighbours } from './stream-factory';
 import { streamFrontPlan } from './stream-front';
 import { StreamService } from './stream-service';
-
-type Code = typeof StreamFactoryModule;
 
 interface World {
   neighbours: StreamNeighbours;
@@ -39,21 +38,6 @@ function world(platform = 'chrome'): World {
     storage: () => ({ get: () => undefined }),
   } as unknown as StreamNeighbours;
   return { neighbours, settings, user, platform: facts, messages: () => logger.dump().recent.map((e) => String(e.message)) };
-}
-
-/** The code, arriving only when the test lets it. */
-function heldCode() {
-  let pending: { resolve(code: Code): void; reject(error: unknown): void } | undefined;
-  let fetches = 0;
-  return {
-    code: (): Promise<Code> => {
-      fetches += 1;
-      return new Promise<Code>((resolve, reject) => { pending = { resolve, reject }; });
-    },
-    arrive: () => pending?.resolve(StreamFactoryModule),
-    fail: (error: unknown) => pending?.reject(error),
-    get fetches() { return fetches; },
-  };
 }
 
 /** The service's members that only it uses. */
@@ -107,7 +91,7 @@ describe('the stream front before the code is in', () => {
 
   it('follows the settings it reads before the code is in, and the service once it is', async () => {
     const w = world('mac');
-    const held = heldCode();
+    const held = heldCode(StreamFactoryModule);
     const stream = lazyFront(streamFrontPlan(w.neighbours, undefined, held.code));
     const native = computed(() => stream.macNativeStreamingEnabled);
     expect(native.value).toBe(false);
@@ -121,7 +105,7 @@ describe('the stream front before the code is in', () => {
   });
 
   it('throws for the encoder parameters, which only a share reads', async () => {
-    const held = heldCode();
+    const held = heldCode(StreamFactoryModule);
     const stream = lazyFront(streamFrontPlan(world().neighbours, undefined, held.code));
     expect(() => stream.targetWidth).toThrow('[stream] "targetWidth" was read before the service\'s code loaded');
     const loaded = whenLoaded(stream);
@@ -134,7 +118,7 @@ describe('the stream front before the code is in', () => {
 describe('calls made before the code is in', () => {
   it('the screen size of the desktop start-up waits for the code and reaches the service', async () => {
     const w = world('windows');
-    const held = heldCode();
+    const held = heldCode(StreamFactoryModule);
     const stream = lazyFront(streamFrontPlan(w.neighbours, undefined, held.code));
     stream.setScreenSize({ width: 1920, height: 1080, x: 0, y: 0, scale: 1 });
     expect(stream.screenSize).toBeUndefined();
@@ -149,7 +133,7 @@ describe('calls made before the code is in', () => {
 
   it('the Chromebook bridge\'s listener, subscribed before the code is in, hears a stop made before it', async () => {
     const w = world('chrome');
-    const held = heldCode();
+    const held = heldCode(StreamFactoryModule);
     const stream = lazyFront(streamFrontPlan(w.neighbours, undefined, held.code));
     const heard: object[] = [];
     const bridge = {};
@@ -168,7 +152,7 @@ describe('calls made before the code is in', () => {
 
   it('a failed load leaves the port check settled, logs it, and the next call fetches again', async () => {
     const w = world('chrome');
-    const held = heldCode();
+    const held = heldCode(StreamFactoryModule);
     const stream = lazyFront(streamFrontPlan(w.neighbours, undefined, held.code));
     const check = stream.startPortCheck();
     held.fail(new Error('chunk gone'));

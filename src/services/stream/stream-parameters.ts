@@ -1,9 +1,8 @@
 import {
   Automutes, FrameRates, HardwareEncodings, Heights, MacQualityBitrates,
   QualityAudioBitrates, QualityBitrates, QualityComplexities, QualityCrfs, ResolutionBitrateFactors, Widths,
-  type VideoConfigField,
 } from '@/lib/enums';
-import { firstKnown, macNativeStreaming, type OrganisationVideoConfig } from './mac-streaming';
+import { firstKnown, local, macNativeStreaming, orgDefault, type OrganisationVideoConfig } from './mac-streaming';
 
 export { firstKnown, firstKnownLevel, type OrganisationVideoConfig, type OrganisationVideoEntry } from './mac-streaming';
 
@@ -39,14 +38,6 @@ export interface StreamParameters {
   hardwareEncoding?: boolean;
   automute?: boolean;
   macNativeStreamingEnabled: boolean;
-}
-
-function local(sources: StreamSources, key: string): unknown {
-  return sources.local?.[key];
-}
-
-function orgDefault(sources: StreamSources, field: VideoConfigField): unknown {
-  return sources.organisation?.[field]?.default;
 }
 
 /** Resolves every derived encoder parameter from the box, the local settings and the organisation. */
