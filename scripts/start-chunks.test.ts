@@ -75,9 +75,9 @@ const LaterRules = [
  * with the platform's file and screenshot operations, the box command senders, the screens'
  * enum tables and the dialog's style sheet, 138.4 KB with the socket and stream services' own
  * code, the signing and certificate code, the other hosts' start-up, window and device code,
- * the style rules of later screens, and the lazy chunks' full file names (119.6 KB without
- * them). Each screen adds its entry to the start route's table of lazy chunks (about 0.05 KB),
- * so a new screen must make room for itself.
+ * the style rules of later screens, and the lazy chunks' full file names (119.8 KB without
+ * them, counting the minified header shim, 0.3 KB). Each screen adds its entry to the start
+ * route's table of lazy chunks (about 0.05 KB), so a new screen must make room for itself.
  */
 const StartBudgetKb = 120;
 
@@ -187,9 +187,13 @@ describe('the start route chunks', () => {
 
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {
     const css = new Set(start.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    // The plain scripts the page runs before the bundle (the desktop header shim) count too.
+    const page = String(assets.get('index.html')?.source);
+    const plain = [...page.matchAll(/<script src="\.\/([^"]+)"><\/script>/g)].map((m) => m[1]);
+    expect(plain).toEqual(['desktop-header-shim.js']);
     const bytes = [
       ...start.map((c) => gzipSync(c.code).length),
-      ...[...css].map((name) => gzipSync(assets.get(name)!.source).length),
+      ...[...css, ...plain].map((name) => gzipSync(assets.get(name)!.source).length),
     ].reduce((a, b) => a + b, 0);
     expect(bytes / 1024).toBeLessThanOrEqual(StartBudgetKb);
   });

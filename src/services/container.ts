@@ -20,7 +20,6 @@ import { ApplicationAdapter } from '@/adapters/application';
 import { StoreService } from '@/services/store/store-service';
 import { CloudService } from '@/services/cloud/cloud-service';
 import { authenticatorLookup } from '@/authenticators';
-import { blobToDataUrl } from '@/lib/util/blob-to-data-url';
 import { CryptoService, deferredForgeJobs, deferredKeyGenerator } from '@/services/crypto/crypto-service';
 import { CurrentUserService } from '@/services/current-user/current-user-service';
 import { SessionService } from '@/services/session/session-service';
@@ -192,7 +191,8 @@ export const serviceSpecs: Specs<Services> = {
       versionCheck: later.versionCheck,
       clearStore: () => later.store().unloadAll(),
       fetch: (url) => host.fetch(url),
-      toDataUrl: blobToDataUrl,
+      // Pictures are read only once someone is signed in: the reader comes with the first.
+      toDataUrl: (blob) => import('@/lib/util/blob-to-data-url').then(({ blobToDataUrl }) => blobToDataUrl(blob)),
     }),
   }),
   versionCheck: define({

@@ -1,5 +1,5 @@
 // The step after the framework has loaded and before the app starts: in the desktop shell (as
-// the header shim in public/desktop-header-shim.js marked it), the page gets back the shell's
+// the header shim in desktop-header-shim.js marked it), the page gets back the shell's
 // process object and the bridge. The shell's module loader and module object stay away: the page
 // loads modules only through the bridge, whose loader reports a failing module with its error.
 import type { DesktopProcess } from './desktop-host';

@@ -6,10 +6,16 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { restoreShellGlobals } from './desktop-footer-shim';
 
-const header = readFileSync(resolve('public/desktop-header-shim.js'), 'utf8');
+import { minifiedHeaderShim } from '../../../scripts/header-shim';
+
+/** The header script as written, and as the build ships it. */
+const headers: [string, string][] = [
+  ['as written', readFileSync(resolve('src/hosts/desktop/desktop-header-shim.js'), 'utf8')],
+  ['minified, as built', minifiedHeaderShim()],
+];
 
 /** A page's global object with these globals, after the header script ran in it. */
-function afterHeader(globals: Record<string, unknown>): Record<string, unknown> {
+function afterHeader(header: string, globals: Record<string, unknown>): Record<string, unknown> {
   const page: Record<string, unknown> = { ...globals };
   page.globalThis = page;
   runInNewContext(header, page);
@@ -18,12 +24,12 @@ function afterHeader(globals: Record<string, unknown>): Record<string, unknown> 
 
 const shellProcess = { type: 'renderer', platform: 'win32', versions: {}, env: {} };
 
-describe('the desktop shims', () => {
+describe.each(headers)('the desktop shims, the header %s', (_form, header) => {
   it.each([
     ['the shell process object', { process: shellProcess, tolpDesktop: { shell: {} }, require: () => undefined, module: {} }],
     ['the bridge alone, carrying the process facts', { tolpDesktop: { process: shellProcess, shell: {} } }],
   ])('mark the page and hide the shell globals when the page has %s, then give back the process object and the bridge', (_case, globals) => {
-    const page = afterHeader(globals);
+    const page = afterHeader(header, globals);
     expect(page.tolpDesktopShell).toBe(true);
     for (const name of ['process', 'tolpDesktop', 'require', 'module']) expect(name in page).toBe(false);
     restoreShellGlobals(page);
@@ -39,7 +45,7 @@ describe('the desktop shims', () => {
     ['a runtime process object without a type', { process: { platform: 'linux', versions: {} } }],
     ['a bridge without process facts', { tolpDesktop: {} }],
   ])('leave %s as it is', (_case, globals) => {
-    const page = afterHeader(globals);
+    const page = afterHeader(header, globals);
     expect(page.tolpDesktopShell).toBeUndefined();
     expect(Object.keys(page).sort()).toEqual([...Object.keys(globals), 'globalThis'].sort());
     restoreShellGlobals(page);

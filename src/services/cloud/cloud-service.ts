@@ -1,5 +1,4 @@
 import { systemClock, type Clock } from '@/lib/util/clock';
-import { dataUrlToBlob } from '@/lib/util/data-url-to-blob';
 import { errorText } from '@/lib/util/error-text';
 import { CORS_VIOLATION, TIMEOUT_ERROR, statusTextOf, type CloudError } from './cloud-error';
 import { encodeComponent, encodeQuery, type QueryData } from './query';
@@ -207,6 +206,7 @@ export class CloudService {
     logger.log('[cloud] uploading to s3');
     let picture: Blob;
     try {
+      const { dataUrlToBlob } = await import('@/lib/util/data-url-to-blob');
       picture = await dataUrlToBlob(dataUrl, this.fetcher);
     } catch (reason) {
       logger.error(`[cloud] s3 upload failed, status was none, error was ${errorText(reason, { otherwise: '' }) || 'unknown'}`);
