@@ -29,7 +29,9 @@ export default defineConfig({
     // Every host's engine preloads modules itself (Chromium in the shells, WebKit and Gecko in
     // current browsers), so the polyfill would only add a script to the start route.
     modulePreload: { polyfill: false },
-    sourcemap: true,
+    // Maps are built for reading stack traces, but the shipped files do not point to them: the
+    // pointer lines would be in every file a user loads, and an inspector can still be given them.
+    sourcemap: 'hidden',
     // The desktop shell's proxy sign-in window is a page of its own beside the client's.
     rolldownOptions: {
       // Lazy chunks and style sheets go by their hash alone: the entry carries every one of their
