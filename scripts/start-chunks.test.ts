@@ -148,6 +148,14 @@ describe('the start route chunks', () => {
     expect([...chunks.values()].some((c) => c.moduleIds.some((id) => id.includes('/node_modules/debug/')))).toBe(true);
   });
 
+  it("let the parts of Vue nothing calls fall away: hydration, server-side apps and custom elements", () => {
+    const vue = start.flatMap((c) => Object.entries(c.modules))
+      .filter(([id]) => /\/node_modules\/@vue\/runtime-(core|dom)\//.test(id))
+      .map(([, m]) => m.code ?? '').join('\n');
+    expect(vue).toMatch(/\bfunction createRenderer\b/);
+    expect(vue).not.toMatch(/\bfunction (createHydrationFunctions|defineCustomElement)\b|\bcreateSSRApp = /);
+  });
+
   it('carry messages compiled ahead, not the message compiler', () => {
     const compiler = start.flatMap((c) => Object.entries(c.modules))
       .filter(([id]) => id.includes('/node_modules/@intlify/message-compiler/'))
