@@ -184,13 +184,31 @@ describe('the start route chunks', () => {
     expect(lazy.length).toBeGreaterThan(0);
     expect(new Set(links('modulepreload'))).toEqual(new Set([...lazy, ...[...own].filter((c) => c !== entry).map((c) => c.fileName)]));
     const css = new Set(start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
-    expect(new Set(links('preload'))).toEqual(css);
+    const entryCss = [...own].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+    // The lazy chunks' sheets are linked as sheets, after the entry's own, so the loader finds them in the page.
+    expect(links('stylesheet')).toEqual([...entryCss, ...css]);
+    expect(links('preload')).toEqual([]);
     // The proxy sign-in window is a page of its own: it announces none of them.
     const proxy = String([...assets.values()].find((a) => a.fileName === 'proxy/index.html')?.source);
     expect(proxy).toContain('<script');
     for (const file of lazy) expect(proxy).not.toContain(file);
     // Announced only: the page's own scripts are the entry's.
     expect([...page.matchAll(/<script [^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]).filter((src) => src.endsWith('.js') && src.startsWith('assets/'))).toEqual([entry.fileName]);
+  });
+
+  it('link, ahead of the screen, style sheets whose every rule is scoped to the components that draw it', () => {
+    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
+    const own = closure(entry);
+    const sheets = start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const name of sheets) {
+      const text = String(assets.get(name)?.source);
+      // Each innermost rule's selectors; at-rule preludes (media queries) hold no selectors.
+      const selectors = [...text.matchAll(/([^{}]+)\{[^{}]*\}/g)].map((m) => m[1].trim())
+        .filter((prelude) => !prelude.startsWith('@')).flatMap((prelude) => prelude.split(','));
+      expect(selectors.length).toBeGreaterThan(0);
+      for (const selector of selectors) expect(selector, name).toMatch(/\[data-v-[0-9a-f]+\]/);
+    }
   });
 
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {

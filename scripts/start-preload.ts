@@ -3,6 +3,10 @@
 // them has finished, one round trip after another; links in the page let the browser fetch (and
 // compile) them beside the entry script instead. They stay chunks of their own: nothing runs
 // until the router imports them, and a page that starts elsewhere has only fetched them.
+// Their style sheets are linked as sheets, not only fetched: the loader then finds them in the
+// page and imports the screen without waiting for a sheet's load event, which a busy page may
+// hold back for a while. They hold scoped rules only, which match nothing until the screen shows,
+// and they sit where the loader would have put them, after the entry's sheet.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 /** The modules the page goes through on its way to the start screen, in the order it needs them. */
@@ -54,7 +58,7 @@ export function startFiles(chunks: readonly Chunk[], modules: readonly string[] 
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-/** Adds the start route's preload links to the main page (index.html); other pages are left alone. */
+/** Adds the start route's preload links and style sheets to the main page (index.html); other pages are left alone. */
 export function startPreload(): Plugin {
   return {
     name: 'tolp-start-preload',
@@ -68,7 +72,7 @@ export function startPreload(): Plugin {
         // The loader's own links carry `crossorigin` too, so the requests match and are not made twice.
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ];
       },
     },

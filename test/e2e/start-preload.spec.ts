@@ -22,7 +22,7 @@ test('the start route loads what the page names up front, each file once', async
   // What the page itself fetched, before the test reads any file.
   const loaded = [...seen];
 
-  const named = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')]
+  const named = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="stylesheet"]')]
     .map((link) => new URL(link.href).pathname.replace(/^.*\//, '')));
   // Lazy files go by their hash alone: the screen's own are the ones that name its class.
   const screenFiles = await page.evaluate(async (files) => {
