@@ -11,22 +11,15 @@ const Block = 8192;
  * ones. Not cryptographic: the cloud's replies are not chosen to collide.
  */
 export function bytesDigest(bytes: Uint8Array): string {
-  const lanes = new Int32Array([0x9e3779b9, 0x85ebca6b]);
   const whole = bytes.length >>> 2;
   // A view of the words in place when they are aligned: a quarter of the steps of a walk over the bytes.
-  const words = LittleEndian && bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, whole) : undefined;
-  const scratch = words ? undefined : new Int32Array(Math.min(whole, Block));
+  const words = LittleEndian && bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, whole) : wordsOf(bytes, whole);
+  const lanes = new Int32Array([0x9e3779b9, 0x85ebca6b]);
   // In blocks: a reply of megabytes makes many calls, so the engine compiles the loop for the
   // calls after, rather than running the next reply's first megabytes unoptimised again.
-  for (let from = 0; from < whole; from += Block) {
-    const to = Math.min(whole, from + Block);
-    if (words) mixWords(lanes, words, from, to);
-    else mixWords(lanes, wordsAt(bytes, from, to, scratch!), 0, to - from);
-  }
+  for (let from = 0; from < whole; from += Block) mixWords(lanes, words, from, Math.min(whole, from + Block));
   // The bytes after the last whole word, a step each.
-  const tail = new Int32Array(bytes.length - whole * 4);
-  for (let at = whole * 4; at < bytes.length; at++) tail[at - whole * 4] = bytes[at]!;
-  mixWords(lanes, tail, 0, tail.length);
+  mixWords(lanes, Int32Array.from(bytes.subarray(whole * 4)), 0, bytes.length & 3);
   let a = lanes[0]!;
   let b = lanes[1]!;
   a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
@@ -34,13 +27,11 @@ export function bytesDigest(bytes: Uint8Array): string {
   return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
 }
 
-/** The little-endian words `from..to` of bytes that cannot be viewed as words, into `into`. */
-function wordsAt(bytes: Uint8Array, from: number, to: number, into: Int32Array): Int32Array {
-  for (let i = from; i < to; i++) {
-    const at = i * 4;
-    into[i - from] = bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
-  }
-  return into;
+/** The little-endian words of bytes that cannot be viewed as words. */
+function wordsOf(bytes: Uint8Array, whole: number): Int32Array {
+  const words = new Int32Array(whole);
+  for (let i = 0; i < whole; i++) words[i] = bytes[i * 4]! | (bytes[i * 4 + 1]! << 8) | (bytes[i * 4 + 2]! << 16) | (bytes[i * 4 + 3]! << 24);
+  return words;
 }
 
 /** Both lanes' steps over `words[from..to)`, written out in one loop (a call per step costs more than the step). */

@@ -303,11 +303,15 @@ export class StoreService implements RecordOwner {
   private repeated(name: ModelName, seen: AppliedReply): Model[] | undefined {
     const loaded = this.records.get(name);
     const attributes = Object.keys((MODELS[name] as unknown as ModelClass).attributes);
-    const count = seen.books.length;
-    const records: Model[] = new Array<Model>(count);
-    // In blocks, as the digest: thousands of records make many calls, and the calls after run compiled.
-    for (let from = 0; from < count; from += RepeatedBlock) {
-      if (!repeatedRecords(seen, loaded, attributes, records, from, Math.min(count, from + RepeatedBlock))) return undefined;
+    const records: Model[] = new Array<Model>(seen.books.length);
+    for (let i = 0; i < seen.books.length; i++) {
+      const book = seen.books[i]!;
+      const canonical = book.canonical;
+      if (!seen.confirmed[i] || canonical !== seen.canonicals[i]) return undefined;
+      const raw = book.raw as unknown as Record<string, unknown>;
+      if (raw.isNew !== false || raw.isDeleted !== false || loaded?.get(raw.id as string) !== book) return undefined;
+      for (const field of attributes) if (!sameStored(raw[field], canonical[field])) return undefined;
+      records[i] = book.record;
     }
     return records;
   }
@@ -378,28 +382,6 @@ function isHash(value: unknown): value is WireHash {
 function singleHash(payload: unknown, key: string): WireHash | undefined {
   const hash = member(payload, key);
   return isHash(hash) ? hash : undefined;
-}
-
-/** Records per call of `repeatedRecords`. */
-const RepeatedBlock = 256;
-
-/**
- * Whether the records `from..to` of `seen` are as it left them (see `repeated`); each goes into
- * `records` at its place.
- */
-function repeatedRecords(
-  seen: AppliedReply, loaded: Map<string, Bookkeeping> | undefined, attributes: readonly string[], records: Model[], from: number, to: number,
-): boolean {
-  for (let i = from; i < to; i++) {
-    const book = seen.books[i]!;
-    const canonical = book.canonical;
-    if (!seen.confirmed[i] || canonical !== seen.canonicals[i]) return false;
-    const raw = book.raw as unknown as Record<string, unknown>;
-    if (raw.isNew !== false || raw.isDeleted !== false || loaded?.get(raw.id as string) !== book) return false;
-    for (const field of attributes) if (!sameStored(raw[field], canonical[field])) return false;
-    records[i] = book.record;
-  }
-  return true;
 }
 
 /**
