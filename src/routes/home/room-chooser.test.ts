@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, toRaw } from 'vue';
+import { distance } from 'fastest-levenshtein';
 import {
   AllRooms, chooserIndex, chooserOrder, chooserRooms, chooserSearch, chooserView, genericCompare, indexCompare, sameChooserRooms, searchRooms,
   shortcutDigit, sortForIndex, validLocation, type ChooserInputs, type ChooserRooms, type ChosenLocation,
@@ -77,6 +78,39 @@ describe('searchRooms', () => {
     expect(names(searchRooms(later, 'a'))).toEqual(['Hall A']);
     later.splice(0, 2, b);
     expect(names(searchRooms(later, 'b'))).toEqual(['Gym B']);
+  });
+
+  it('ranks as the edit distance of the stripped name does, for texts of letters and digits and for others', () => {
+    // The order as first defined: every hit's full edit distance, then the base order, ties in list order.
+    const byDistance = (rooms: HomeRoom[], query: string): HomeRoom[] => rooms
+      .map((room, i) => ({ room, i, lower: (room.name ?? '').toLowerCase() }))
+      .filter((e) => e.lower.includes(query))
+      .map((e) => ({ ...e, d: distance(e.lower.replace(/[^a-z0-9]/g, ''), query) }))
+      .sort((a, b) => a.d - b.d || genericCompare(a.room, b.room) || a.i - b.i)
+      .map((e) => e.room);
+    const words = ['Room', 'room', 'Lab', 'Hall-', 'Süd', 'B1', '2', ' ', '(old)', 'Östra', 'ROOM12', 'a.b'];
+    const rooms = Array.from({ length: 600 }, (_, i) => r(
+      `${words[i % words.length]}${words[(i * 7) % words.length]}${i % 4 === 0 ? ` ${i % 23}` : ''}`,
+      { id: String(i), isInactive: i % 9 === 0, isRoomCombination: i % 13 === 0 },
+    ));
+    for (const query of ['room', 'b1', '2', 'r', 'room 1', 'hall-', 'süd', 'ö', '(old)', 'a.b', 'roomroom', 'zz']) {
+      expect(searchRooms(rooms, query), query).toEqual(byDistance(rooms, query));
+    }
+  });
+
+  it('searches a list the index order read by what it holds after a rename or a change in place', () => {
+    const rooms = [reactive(r('Lab 1')) as HomeRoom, reactive(r('Lab 2')) as HomeRoom, reactive(r('Gym')) as HomeRoom];
+    const list = [...rooms];
+    chooserOrder(list);
+    expect(names(searchRooms(list, 'lab'))).toEqual(['Lab 1', 'Lab 2']);
+    searchRooms(list, '');
+    rooms[1]!.name = 'Studio';
+    expect(names(searchRooms(list, 'lab'))).toEqual(['Lab 1']);
+    searchRooms(list, '');
+    const other = reactive(r('Lab 3')) as HomeRoom;
+    list.splice(2, 1, other);
+    expect(names(searchRooms(list, 'lab'))).toEqual(['Lab 1', 'Lab 3']);
+    expect(toRaw(searchRooms(list, 'lab 3')[0])).toBe(toRaw(other));
   });
 
   it('keeps every room in index order for blanks only', () => {

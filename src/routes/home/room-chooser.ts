@@ -69,10 +69,14 @@ interface IndexKeyed {
   name: string;
 }
 
-/** Each room's sort fields, read once (tracked, so a change of any of them re-sorts), in index order. */
-function sortKeyedForIndex(rooms: readonly HomeRoom[]): IndexKeyed[] {
+/**
+ * Each room's sort fields, read once (tracked, so a change of any of them re-sorts), in index
+ * order; `raws`, when given, receives each room's raw object in the order of `rooms`.
+ */
+function sortKeyedForIndex(rooms: readonly HomeRoom[], raws?: HomeRoom[]): IndexKeyed[] {
   const keyed = rooms.map((room): IndexKeyed => {
     const raw = toRaw(room);
+    raws?.push(raw);
     return {
       room,
       favourite: !!room.favourite,
@@ -105,19 +109,61 @@ export function sortForIndex(rooms: readonly HomeRoom[]): HomeRoom[] {
   return sortKeyedForIndex(rooms).map((k) => k.room);
 }
 
-/** A room as the search reads it: its name in lower case, and stripped to letters and digits. */
+/**
+ * A room as the search reads it: its name in lower case; how many of its letters and digits
+ * (a-z, 0-9) it holds, and the name stripped to them, made when first needed (-1 and undefined before).
+ */
 interface SearchEntry {
   room: HomeRoom;
   raw: HomeRoom;
   name: string;
   lower: string;
-  stripped: string;
+  plainLength: number;
+  stripped: string | undefined;
 }
 
 function searchEntry(room: HomeRoom, raw: HomeRoom): SearchEntry {
   const name = raw.name ?? '';
-  const lower = name.toLowerCase();
-  return { room, raw, name, lower, stripped: lower.replace(/[^a-z0-9]/g, '') };
+  return { room, raw, name, lower: name.toLowerCase(), plainLength: -1, stripped: undefined };
+}
+
+const NotPlain = /[^a-z0-9]/g;
+const PlainOnly = /^[a-z0-9]*$/;
+
+function plainLengthOf(lower: string): number {
+  let n = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) n++;
+  }
+  return n;
+}
+
+/**
+ * The edit distance between the stripped name and the search text. A text of letters and digits
+ * alone that the name holds stands unbroken in the stripped name too, and the distance from a
+ * text to one holding it is the length it lacks: no table is filled for it.
+ */
+function searchDistance(entry: SearchEntry, queryLower: string, plainQuery: boolean): number {
+  if (plainQuery) {
+    if (entry.plainLength < 0) entry.plainLength = plainLengthOf(entry.lower);
+    return entry.plainLength - queryLower.length;
+  }
+  entry.stripped ??= entry.lower.replace(NotPlain, '');
+  return distance(entry.stripped, queryLower);
+}
+
+/**
+ * The raw objects the index order read, per list handed to `chooserOrder`, with the rooms as they
+ * stood then: the search's first keystroke over that list takes them instead of unwrapping
+ * every room again. A list changed since (or never sorted) is unwrapped room by room.
+ */
+const sortedRaws = new WeakMap<readonly HomeRoom[], { rooms: HomeRoom[]; raws: HomeRoom[] }>();
+
+function rawsOf(rooms: readonly HomeRoom[]): (room: HomeRoom, i: number) => HomeRoom {
+  const known = sortedRaws.get(rooms);
+  if (!known) return (room) => toRaw(room);
+  return (room, i) => (known.rooms[i] === room ? known.raws[i]! : toRaw(room));
 }
 
 /**
@@ -130,6 +176,7 @@ let searchIndex: { rooms: readonly HomeRoom[]; entries: SearchEntry[] } | undefi
 
 function searchEntriesOf(rooms: readonly HomeRoom[]): SearchEntry[] {
   const previous = searchIndex;
+  const rawOf = rawsOf(rooms);
   if (previous?.rooms === rooms) {
     // The same list changed in place, or a name changed since: those entries are read anew.
     const { entries } = previous;
@@ -137,7 +184,7 @@ function searchEntriesOf(rooms: readonly HomeRoom[]): SearchEntry[] {
     for (let i = 0; i < rooms.length; i++) {
       const room = rooms[i]!;
       const entry = entries[i];
-      if (entry?.room !== room) entries[i] = searchEntry(room, toRaw(room));
+      if (entry?.room !== room) entries[i] = searchEntry(room, rawOf(room, i));
       else if ((entry.raw.name ?? '') !== entry.name) entries[i] = searchEntry(room, entry.raw);
     }
     return entries;
@@ -145,7 +192,7 @@ function searchEntriesOf(rooms: readonly HomeRoom[]): SearchEntry[] {
   const before = previous?.entries ?? [];
   const entries = rooms.map((room, i) => {
     const kept = before[i];
-    return kept?.room === room && (kept.raw.name ?? '') === kept.name ? kept : searchEntry(room, toRaw(room));
+    return kept?.room === room && (kept.raw.name ?? '') === kept.name ? kept : searchEntry(room, rawOf(room, i));
   });
   searchIndex = { rooms, entries };
   return entries;
@@ -168,11 +215,12 @@ export function searchRooms(rooms: readonly HomeRoom[], queryLower: string): Hom
   // Read untracked: the list handed in is a new array whenever a room's name or state changes
   // (the index part tracks them), so thousands of rooms cost no dependency bookkeeping here.
   const found: { room: HomeRoom; d: number; inactive: number; combined: number; name: string }[] = [];
+  const plainQuery = PlainOnly.test(queryLower);
   for (const entry of searchEntriesOf(rooms)) {
     if (!entry.lower.includes(queryLower)) continue;
     const { room, raw } = entry;
     found.push({
-      room, d: distance(entry.stripped, queryLower),
+      room, d: searchDistance(entry, queryLower, plainQuery),
       inactive: Number(!!raw.isInactive), combined: Number(!!raw.isRoomCombination), name: entry.name,
     });
   }
@@ -248,7 +296,10 @@ export function chooserRooms(input: Omit<ChooserInputs, 'query'>): ChooserRooms 
 
 /** The rooms in index order and their sections; the sections split the sorted list on the fields the sort read. */
 export function chooserOrder(rooms: readonly HomeRoom[]): ChooserOrder {
-  const keyed = sortKeyedForIndex(rooms);
+  const raws: HomeRoom[] = [];
+  const keyed = sortKeyedForIndex(rooms, raws);
+  // These rooms are what the search reads next.
+  sortedRaws.set(rooms, { rooms: [...rooms], raws });
   return {
     indexRooms: keyed.map((k) => k.room),
     favouriteRooms: keyed.filter((k) => k.favourite).map((k) => k.room),

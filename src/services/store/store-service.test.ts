@@ -355,6 +355,33 @@ describe('store requests against the cloud', () => {
       expect(room!.hasDirtyAttributes).toBe(false);
     });
 
+    it('in a reply of many hundreds of records, gives them all again, and sets back one changed here far down the list', async () => {
+      const hashes = Array.from({ length: 1500 }, (_, i) => ({
+        id: String(9000 + i), name: `Many ${i}`, heartbeat_ago: 5, screens: [{ room_position: 1, screen_name: 'Main' }],
+      }));
+      sim.answer('GET', 'rooms', { rooms: hashes, meta: { total_pages: 1 } });
+      const first = await store.query('room', ALL);
+      expect(first.records).toHaveLength(1500);
+      const again = await store.query('room', ALL);
+      again.records.forEach((room, i) => expect(room, `record ${i}`).toBe(first.records[i]));
+      for (const at of [0, 255, 256, 1023, 1499]) {
+        const room = first.records[at]!;
+        room.name = 'Local';
+        room.screens![0]!.screen_name = 'Local';
+        const parse = vi.spyOn(JSON, 'parse');
+        try {
+          const later = await store.query('room', ALL);
+          // Read and pushed again: the change is set back.
+          expect(parse.mock.calls.some(([text]) => String(text).includes('"rooms"')), `record ${at}`).toBe(true);
+          expect(later.records[at]).toBe(room);
+        } finally {
+          parse.mockRestore();
+        }
+        expect(room.name).toBe(`Many ${at}`);
+        expect(room.screens![0]!.screen_name).toBe('Main');
+      }
+    });
+
     it('refills a record pushed again from elsewhere since', async () => {
       const [room] = (await store.query('room', ALL)).records;
       const name = room!.name;
