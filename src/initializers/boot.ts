@@ -6,6 +6,7 @@ import { installShell } from '@/router/install';
 import { lazyLinkReader } from '@/services/platform/link-reader';
 import { initializers } from './index';
 import { runInitializers } from './initializer';
+import { releasePrintingAfterFirstScreen } from './release-printing';
 
 export interface BootedApp {
   app: App;
@@ -20,13 +21,20 @@ export async function boot(window: Window & typeof globalThis): Promise<BootedAp
   const config = readBuildConfig(window.document);
   // The container builds nothing until asked, so the phone's readiness still comes first.
   const services = createContainer({ config, host: window });
-  await runInitializers(initializers, { host: window, services });
-  const app = createApp(TolpApp);
-  installShell(app, services);
-  // Links that came during start-up wait for this reader; it loads the link router on the first.
-  services.platform.setLinkReader(lazyLinkReader(services.platform, services.logger));
-  app.mount('#app');
-  return { app, services };
+  try {
+    await runInitializers(initializers, { host: window, services });
+    const app = createApp(TolpApp);
+    installShell(app, services);
+    // Links that came during start-up wait for this reader; it loads the link router on the first.
+    services.platform.setLinkReader(lazyLinkReader(services.platform, services.logger));
+    app.mount('#app');
+    releasePrintingAfterFirstScreen({ host: window, firstScreen: services.router.router.isReady(), logger: services.logger, clock: services.clock });
+    return { app, services };
+  } catch (error) {
+    // A boot that stops shows every line it held, before its own error.
+    services.logger.releasePrinting();
+    throw error;
+  }
 }
 
 /** What the page shows when the client cannot start at all; the reason goes to the console. */

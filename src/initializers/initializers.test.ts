@@ -68,6 +68,23 @@ describe('boot initializers', () => {
     expect(messages(services).some((m) => m.startsWith('[platform] input injection: '))).toBe(true);
   });
 
+  it('hold the console lines of the start, keeping every entry, until they are let out in order', async () => {
+    const printed: string[] = [];
+    const host = Object.assign(testWindow(), {
+      console: { debug: (m: string) => printed.push(m), log: (m: string) => printed.push(m), info: (m: string) => printed.push(m), warn: (m: string) => printed.push(m) },
+    });
+    const services = containerOn(host);
+    await runInitializers(initializers, { host, services });
+    expect(messages(services)).toContain('[platform] running in a browser');
+    expect(printed).toEqual([]);
+    services.logger.releasePrinting();
+    expect(printed[0]).toBe('[context] appVersion =');
+    expect(printed.indexOf('[platform] running in a browser')).toBeGreaterThan(0);
+    expect(printed.indexOf('[platform] running in a browser')).toBeLessThan(printed.indexOf('[platform] platform specific features may not work'));
+    expect(printed.filter((line) => !line.startsWith('[context]'))).toEqual(messages(services));
+    services.logger.stop();
+  });
+
   it('stop at the first failing step and name it', async () => {
     const ran: string[] = [];
     const steps: Initializer[] = [

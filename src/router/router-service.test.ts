@@ -41,6 +41,24 @@ function recording(calls: string[], name: string, extra: RouteHandler = {}): Rou
 }
 
 describe('RouterService', () => {
+  it('reports each entered route on the console through the logger, in turn with the lines it holds', async () => {
+    const printed: unknown[][] = [];
+    const history = createMemoryHistory();
+    history.replace('/');
+    const services = createContainer({ config: testConfig(), session: { isAuthenticated: false, organisation: null, roomGroup: null } } as unknown as Parameters<typeof createContainer>[0], {
+      router: (c) => testRouter(c, { history, handlers: new HandlerRegistry({}) }),
+    });
+    services.logger.holdPrinting();
+    services.logger.start({ console: { info: (...a) => printed.push(a), debug: (...a) => printed.push(a) } });
+    services.logger.debug('[t] before');
+    await services.router.start();
+    expect(printed).toEqual([]);
+    services.logger.releasePrinting();
+    expect(printed.slice(1)).toEqual([['[t] before'], ['[router] entered index']]);
+    expect(services.logger.dump().recent.map((e) => e.message)).toEqual(['[t] before']);
+    services.dispose();
+  });
+
   it('reads "application_loading" until the first navigation completes', async () => {
     const { router } = setup();
     expect(router.currentRouteName).toBe(APPLICATION_LOADING);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { areaView } from './areas';
-import { leafName, lineage, ownSegments, ROUTES } from './tree';
+import type { RouteRecordRaw } from 'vue-router';
+import { buildRouteRecords, leafName, lineage, ownSegments, parentName, ROUTES, type RouteMeta } from './tree';
 
 describe('the route tree', () => {
   it.each([
@@ -22,6 +23,37 @@ describe('the route tree', () => {
     ['update', 'update'], ['application', 'index'],
   ])('navigating to %s ends on %s', (name, leaf) => {
     expect(leafName(name)).toBe(leaf);
+  });
+
+  it('gives vue-router every route once, under its parent, in the tree\'s order; only leaves are named', () => {
+    const seen: string[] = [];
+    const walk = (records: RouteRecordRaw[], parent: string): void => {
+      const names = records.map((r) => (r.meta as RouteMeta).fullName);
+      expect(names).toEqual([...ROUTES.keys()].filter((name) => parentName(name) === parent));
+      for (const record of records) {
+        const name = (record.meta as RouteMeta).fullName;
+        seen.push(name);
+        expect(record.path).toBe(ROUTES.get(name)?.path);
+        if (record.children) expect(record.name).toBeUndefined();
+        else expect(record.name).toBe(name);
+        walk(record.children ?? [], name);
+      }
+    };
+    const [root, ...others] = buildRouteRecords();
+    expect(others).toEqual([]);
+    expect((root.meta as RouteMeta).fullName).toBe('application');
+    walk(root.children ?? [], 'application');
+    expect(seen.sort()).toEqual([...ROUTES.keys()].sort());
+  });
+
+  it('gives an implicit index to every parent without a declared one, and to no leaf', () => {
+    const declared = [...ROUTES].filter(([, node]) => !node.implicitIndex).map(([name]) => name);
+    const parents = new Set(declared.map(parentName));
+    for (const [name, node] of ROUTES) {
+      if (node.implicitIndex) expect(parents.has(parentName(name))).toBe(true);
+      else if (parents.has(name)) expect(ROUTES.has(`${name}.index`)).toBe(true);
+      else expect(ROUTES.has(`${name}.index`)).toBe(false);
+    }
   });
 
   it('knows which segments a route adds to its parent', () => {

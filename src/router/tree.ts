@@ -108,12 +108,13 @@ export function parentName(name: string): string {
 
 function withImplicitIndexes(rows: Row[]): RouteNode[] {
   const names = new Set(rows.map((r) => r.name));
+  // One pass for the parents: this runs as the page loads.
+  const parents = new Set(rows.map((r) => parentName(r.name)));
   const out: RouteNode[] = [];
   for (const row of rows) {
     out.push(row);
-    const hasChildren = rows.some((r) => r !== row && parentName(r.name) === row.name);
     const index = `${row.name}.index`;
-    if (hasChildren && !names.has(index)) out.push({ name: index, path: row.path, implicitIndex: true });
+    if (parents.has(row.name) && !names.has(index)) out.push({ name: index, path: row.path, implicitIndex: true });
   }
   return out;
 }
@@ -169,8 +170,15 @@ export interface RouteMeta extends Record<string | number | symbol, unknown> {
  * Paths are absolute, as the tree gives them.
  */
 export function buildRouteRecords(): RouteRecordRaw[] {
+  const byParent = new Map<string, RouteNode[]>();
+  for (const node of ROUTES.values()) {
+    const parent = parentName(node.name);
+    const siblings = byParent.get(parent);
+    if (siblings) siblings.push(node);
+    else byParent.set(parent, [node]);
+  }
   const children = (parent: string): RouteRecordRaw[] =>
-    [...ROUTES.values()].filter((n) => parentName(n.name) === parent).map((n) => {
+    (byParent.get(parent) ?? []).map((n) => {
       const kids = children(n.name);
       const meta: RouteMeta = { fullName: n.name };
       // vue-router wants a component (or children) on every record; the app renders by

@@ -109,6 +109,9 @@ export const serviceSpecs: Specs<Services> = {
     later: ['services', 'versionCheck'],
     build: ({ config, logger, notify }, { services, versionCheck }) => new RouterService({
       locationType: config.locationType, logger, notify, services, heldAt: () => versionCheck().heldAt,
+    }, {
+      // On the page's console only, in turn with the logger's lines (held while the page starts).
+      report: (...args) => logger.printOnly('info', ...args),
     }),
   }),
   platform: define({

@@ -37,7 +37,8 @@ test('boots as a browser page and logs its host', async ({ page }) => {
   const messages = dump.recent.map((e) => e.message);
   expect(messages).toContain('[platform] running in a browser');
   expect(dump.recent).toContainEqual(expect.objectContaining({ level: 'warn', message: '[platform] platform specific features may not work' }));
-  expect(lines.some((line) => line.startsWith('[platform] running in a browser'))).toBe(true);
+  // The start-up lines reach the console once the first screen is drawn.
+  await expect.poll(() => lines.some((line) => line.startsWith('[platform] running in a browser'))).toBe(true);
   // The stored random id, hashed.
   const stored = await page.evaluate(() => localStorage.getItem('tolp-hardware-id'));
   expect(dump.context.hardwareId).toBe(sha256(String(stored).toLowerCase()));
@@ -65,7 +66,7 @@ test('boots in the phone shell once the device is ready', async ({ page }) => {
   });
   const messages = dump.recent.map((e) => e.message);
   expect(messages.indexOf('[platform] running in the phone shell')).toBeLessThan(messages.indexOf('[platform] running on android'));
-  expect(lines.some((line) => line.startsWith('[platform] running on android'))).toBe(true);
+  await expect.poll(() => lines.some((line) => line.startsWith('[platform] running on android'))).toBe(true);
   const calls = await page.evaluate(() => (window as unknown as { tolpStandIn: { calls: { target: string; operation: string }[] } })
     .tolpStandIn.calls.map((c) => `${c.target}.${c.operation}`));
   expect(calls).toContain('Shortcuts.supportsDynamicShortcuts');

@@ -4,7 +4,8 @@ import { Logger } from '@/services/logger/logger';
 import { SessionService, type SessionStoreLike } from '@/services/session/session-service';
 import type { KeyPairRecord, SessionData } from '@/services/session/session-data';
 import { systemClock } from '@/lib/util/clock';
-import { CryptoService } from './crypto-service';
+import { subMonths } from 'date-fns';
+import { CryptoService, monthBefore } from './crypto-service';
 import { answerKeygenRequest, generateForgeKeyPair, type KeygenReply, type KeygenRequest } from './forge-keygen';
 import { WORKER_KEYGEN_LIMIT_MS, webCryptoKeyGenerator, workerKeyGenerator, type KeyGenerator, type WorkerLike } from './key-generators';
 import { modulusBits, publicJwkToPem } from './jwk';
@@ -366,5 +367,30 @@ describe('the code fetched on first use', () => {
     expect(made).toBe(1);
     expect(results.map((r) => r.value)).toEqual([1, 1]);
     expect(ran).toEqual(['ca_certificates', 'ca_certificates', 'own_certificate']);
+  });
+});
+
+describe('monthBefore', () => {
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe'])('gives what date-fns subMonths gives, month ends and leap days included (%s)', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const start = Date.UTC(2023, 0, 1, 0, 30);
+      // Every 7 hours for four years: every day of the month at many times of day, over two leap days and the clock changes.
+      for (let at = start; at < start + 4 * 366 * 86_400_000; at += 7 * 3_600_000) {
+        const date = new Date(at);
+        expect(monthBefore(date).getTime(), date.toISOString()).toBe(subMonths(date, 1).getTime());
+      }
+      expect(monthBefore(new Date(2024, 2, 31, 13, 5)).getTime()).toBe(new Date(2024, 1, 29, 13, 5).getTime());
+      expect(monthBefore(new Date(2024, 0, 15, 8)).getTime()).toBe(new Date(2023, 11, 15, 8).getTime());
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
+  it('leaves the date it is given alone', () => {
+    const date = new Date(2024, 4, 31, 12);
+    monthBefore(date);
+    expect(date.getTime()).toBe(new Date(2024, 4, 31, 12).getTime());
   });
 });

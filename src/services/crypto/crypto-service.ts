@@ -1,5 +1,4 @@
 import { computed } from 'vue';
-import { subMonths } from 'date-fns';
 import { Evented } from '@/lib/util/evented';
 import { loadForge } from '@/lib/util/forge-loader';
 import { lazyModule } from '@/lib/util/lazy-module';
@@ -123,7 +122,7 @@ export class CryptoService extends Evented<CryptoEvents> {
     if (!pair?.public || !pair.private?.d) return false;
     const created = new Date(pair.created);
     if (Number.isNaN(created.getTime())) return false;
-    if (created.getTime() <= subMonths(new Date(this.clock.now()), 1).getTime()) return false;
+    if (created.getTime() <= monthBefore(new Date(this.clock.now())).getTime()) return false;
     return modulusBits(pair.public) >= MIN_STORED_KEY_BITS && modulusBits(pair.private) === modulusBits(pair.public);
   }
 
@@ -277,4 +276,17 @@ function loadedWork(): typeof import('./crypto-work') {
   // The same failure as a missing node-forge: `ready()` was skipped.
   if (!work) throw new Error('node-forge is not loaded yet');
   return work;
+}
+
+/**
+ * The same local time a calendar month earlier; the last day of that month when it is shorter
+ * (31 March gives the last of February). Written out so the start route carries no date library.
+ */
+export function monthBefore(date: Date): Date {
+  const lastOfMonthBefore = new Date(date.getTime());
+  lastOfMonthBefore.setMonth(date.getMonth(), 0);
+  if (date.getDate() >= lastOfMonthBefore.getDate()) return lastOfMonthBefore;
+  const result = new Date(date.getTime());
+  result.setFullYear(lastOfMonthBefore.getFullYear(), lastOfMonthBefore.getMonth(), date.getDate());
+  return result;
 }

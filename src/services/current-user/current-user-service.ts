@@ -1,5 +1,5 @@
 import { computed, effectScope, reactive, watch } from 'vue';
-import { v4 as uuidv4 } from 'uuid';
+import { randomUuid } from '@/lib/util/random-uuid';
 import { DefaultLiveBroadcastConfig, VideoConfigFields } from '@/lib/enums';
 import type { Clock } from '@/lib/util/clock';
 import type { Logger } from '@/services/logger/logger';
@@ -78,7 +78,7 @@ interface CurrentUserState {
  */
 export class CurrentUserService {
   /** The box handshakes' session id, one per run of the client. */
-  readonly sessionId: string = uuidv4();
+  readonly sessionId: string = randomUuid();
   readonly boardData: BoardData = createBoardData();
   private readonly state = reactive<CurrentUserState>({ eulaAcceptedBy: [] });
   /** Made at the first check of a signed-in person: a signed-out start runs none. */

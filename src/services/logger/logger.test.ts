@@ -10,11 +10,12 @@ function pageHost() {
     warn: (...a) => printed.push(['warn', ...a]),
     error: (...a) => printed.push(['error', ...a]),
   };
-  let onError: ((e: ErrorEventLike) => void) | undefined;
+  const listeners = new Map<string, (e: ErrorEventLike) => void>();
   return {
     printed,
-    host: { console, addEventListener: (_t: 'error', l: (e: ErrorEventLike) => void) => { onError = l; }, removeEventListener: vi.fn() },
-    raise: (e: ErrorEventLike) => onError?.(e),
+    host: { console, addEventListener: (t: 'error' | 'pagehide', l: (e: ErrorEventLike) => void) => { listeners.set(t, l); }, removeEventListener: vi.fn() },
+    raise: (e: ErrorEventLike) => listeners.get('error')?.(e),
+    hide: () => listeners.get('pagehide')?.({}),
   };
 }
 
@@ -246,5 +247,99 @@ describe('repeated entries', () => {
     const exported = JSON.parse(JSON.stringify(logger.dump())) as { recent: Record<string, unknown>[] };
     expect(exported.recent.map((e) => [e.message, e.repeated])).toEqual([['[t] once', undefined], ['[t] often (repeated 4 times)', 4]]);
     expect(logger.dump().recent[1]!.message).toBe('[t] often');
+  });
+});
+
+describe('held printing', () => {
+  function heldLogger() {
+    const page = pageHost();
+    const logger = new Logger({ appVersion: '1.0' });
+    logger.holdPrinting();
+    logger.start(page.host);
+    return { page, logger };
+  }
+
+  it('keeps every entry at once and prints nothing until released, then all in order', () => {
+    const { page, logger } = heldLogger();
+    const detail = { n: 1 };
+    logger.info('[t] one');
+    logger.warn('[t] two', detail);
+    page.host.console.log?.('three', 3);
+    logger.addContext('wrapper', 'browser');
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] one', '[t] two', '[console] three']);
+    expect(page.printed).toEqual([]);
+    logger.releasePrinting();
+    expect(page.printed).toEqual([
+      ['info', '[context] appVersion =', '1.0'],
+      ['info', '[t] one'],
+      ['warn', '[t] two', detail],
+      ['debug', '[console] three', 3],
+      ['info', '[context] wrapper =', 'browser'],
+    ]);
+    logger.debug('[t] later');
+    expect(page.printed.at(-1)).toEqual(['debug', '[t] later']);
+    logger.releasePrinting();
+    expect(page.printed).toHaveLength(6);
+  });
+
+  it('prints a repeat held like any other line', () => {
+    const { page, logger } = heldLogger();
+    logger.warn('[t] again', { a: 1 });
+    logger.warn('[t] again', { a: 2 });
+    expect(logger.dump().recent.map((e) => e.repeated)).toEqual([2]);
+    logger.releasePrinting();
+    expect(page.printed.filter((p) => p[1] === '[t] again')).toEqual([['warn', '[t] again', { a: 1 }], ['warn', '[t] again', { a: 2 }]]);
+  });
+
+  it('lets the held lines out before an error line and the error at once, then holds again', () => {
+    const { page, logger } = heldLogger();
+    logger.info('[t] before');
+    page.raise({ message: 'boom', filename: 'a.js', lineno: 1, colno: 2 });
+    expect(page.printed.map((p) => p[1])).toEqual(['[context] appVersion =', '[t] before', '[uncaught] boom at a.js:1:2']);
+    logger.info('[t] after');
+    expect(page.printed).toHaveLength(3);
+    logger.releasePrinting();
+    expect(page.printed.at(-1)).toEqual(['info', '[t] after']);
+  });
+
+  it('lets the held lines out as the page goes, and when the logger stops', () => {
+    const { page, logger } = heldLogger();
+    logger.info('[t] first');
+    page.hide();
+    expect(page.printed.map((p) => p[1])).toEqual(['[context] appVersion =', '[t] first']);
+    logger.holdPrinting();
+    logger.info('[t] second');
+    logger.stop();
+    expect(page.printed.map((p) => p[1])).toEqual(['[context] appVersion =', '[t] first', '[t] second']);
+  });
+
+  it('prints nothing later of what came before there was a console to print on', () => {
+    const page = pageHost();
+    const logger = new Logger({ appVersion: '1' });
+    logger.holdPrinting();
+    logger.info('[t] early');
+    logger.start(page.host);
+    logger.releasePrinting();
+    expect(page.printed.map((p) => p[1])).toEqual(['[context] appVersion =']);
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] early']);
+  });
+});
+
+describe('printOnly', () => {
+  it('prints without keeping an entry, in turn with held lines', () => {
+    const page = pageHost();
+    const logger = new Logger({ appVersion: '1' });
+    logger.start(page.host);
+    page.printed.length = 0;
+    logger.printOnly('info', '[t] report', 1);
+    expect(page.printed).toEqual([['info', '[t] report', 1]]);
+    logger.holdPrinting();
+    logger.debug('[t] kept');
+    logger.printOnly('info', '[t] entered');
+    logger.warn('[t] last');
+    expect(page.printed).toHaveLength(1);
+    logger.releasePrinting();
+    expect(page.printed.map((p) => p[1])).toEqual(['[t] report', '[t] kept', '[t] entered', '[t] last']);
+    expect(logger.dump().recent.map((e) => e.message)).toEqual(['[t] kept', '[t] last']);
   });
 });

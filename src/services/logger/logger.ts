@@ -24,8 +24,9 @@ export type ConsoleLike = Partial<Record<ConsoleName, ConsoleFn>>;
 /** The page facts the logger hooks into at start. */
 export interface LoggerHost {
   console?: ConsoleLike;
-  addEventListener?: (type: 'error', listener: (event: ErrorEventLike) => void) => void;
-  removeEventListener?: (type: 'error', listener: (event: ErrorEventLike) => void) => void;
+  /** `error` for uncaught errors, `pagehide` to let held lines out as the page goes. */
+  addEventListener?(type: 'error' | 'pagehide', listener: (event: ErrorEventLike) => void): void;
+  removeEventListener?(type: 'error' | 'pagehide', listener: (event: ErrorEventLike) => void): void;
 }
 
 export interface ErrorEventLike {
@@ -73,6 +74,9 @@ export class Logger implements LogSink {
   private readonly byIdentity = new Map<string, [LogEntry, number]>();
   /** The number the next new entry gets; `recent` holds the last `recent.length` of them. */
   private serial = 0;
+  /** Lines waiting for the console while printing is held, oldest first; undefined when not held. */
+  private held?: [ConsoleFn, unknown[]][];
+  private readonly onPageHide = (): void => this.releasePrinting();
   private readonly onUncaught = (event: ErrorEventLike): void => {
     this.error(`[uncaught] ${event.message ?? String(event.error)} at ${event.filename ?? ''}:${event.lineno ?? 0}:${event.colno ?? 0}`, event.error);
   };
@@ -91,6 +95,8 @@ export class Logger implements LogSink {
     if (host) {
       this.host = host;
       host.addEventListener?.('error', this.onUncaught);
+      // Held lines still reach the console when the page goes before they were let out.
+      host.addEventListener?.('pagehide', this.onPageHide);
       const target = host.console;
       if (target) {
         for (const name of CONSOLE_NAMES) {
@@ -115,7 +121,9 @@ export class Logger implements LogSink {
   stop(): void {
     const host = this.host;
     if (!host) return;
+    this.releasePrinting();
     host.removeEventListener?.('error', this.onUncaught);
+    host.removeEventListener?.('pagehide', this.onPageHide);
     if (host.console) {
       for (const name of CONSOLE_NAMES) {
         const original = this.saved[name];
@@ -123,6 +131,32 @@ export class Logger implements LogSink {
       }
     }
     this.host = undefined;
+  }
+
+  /**
+   * Keeps the console lines back, in order, until `releasePrinting`: each entry is still kept
+   * at once, only its printing waits. While the page starts, a console call costs the most
+   * (an open inspector serialises each one). An error line lets every held line out, then
+   * itself, so nothing comes after what it explains.
+   */
+  holdPrinting(): void {
+    this.held ??= [];
+  }
+
+  /** Prints the held lines in order and prints at once from then on. */
+  releasePrinting(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    for (const [fn, args] of held) fn(...args);
+  }
+
+  /**
+   * Prints on the page's console without keeping an entry (reports meant for a developer's
+   * console only), in turn with the logger's own lines.
+   */
+  printOnly(level: LogLevel, ...args: unknown[]): void {
+    this.emit(level, args);
   }
 
   /**
@@ -206,8 +240,21 @@ export class Logger implements LogSink {
   }
 
   private print(level: LogLevel, message: unknown, data: unknown[]): void {
+    this.emit(level, [message, ...data]);
+  }
+
+  private emit(level: LogLevel, args: unknown[]): void {
     const fn = this.saved[level] ?? this.saved.log;
-    fn?.(message, ...data);
+    if (!fn) return;
+    if (this.held) {
+      if (level !== 'error') {
+        this.held.push([fn, args]);
+        return;
+      }
+      this.releasePrinting();
+      this.holdPrinting();
+    }
+    fn(...args);
   }
 }
 

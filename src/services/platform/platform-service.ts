@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive } from 'vue';
-import { v4 as uuidv4 } from 'uuid';
+import { randomUuid } from '@/lib/util/random-uuid';
 import { Evented } from '@/lib/util/evented';
 import { listen, Teardown, type ListenTarget } from '@/lib/util/teardown';
 import type { Clock } from '@/lib/util/clock';
@@ -511,7 +511,7 @@ export class PlatformService extends Evented<PlatformEvents> {
           resolve(stored);
           return;
         }
-        const made = uuidv4();
+        const made = randomUuid();
         chrome.storage.local.set({ [key]: made }, () => resolve(made));
       });
     });
@@ -621,7 +621,7 @@ export class PlatformService extends Evented<PlatformEvents> {
     } catch (error) {
       this.c.logger.warn('[platform] reading the stored hardware id failed', { error });
     }
-    const made = uuidv4();
+    const made = randomUuid();
     try {
       if (!storage) throw new Error('no local storage');
       storage.setItem(key, made);
