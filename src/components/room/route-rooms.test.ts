@@ -312,6 +312,49 @@ describe('a long room list', () => {
       .toEqual(['Room 00001', 'Room 00002 Annex', 'Room 00003']);
   });
 
+  it('of data-store rooms, a change here of any field the order reads moves the room, between keystrokes too', async () => {
+    const store = new StoreService(new ApplicationAdapter({
+      namespace: 'api', backend: () => 'http://127.0.0.1:9', authHeaders: () => ({}), clock: systemClock,
+      session: () => ({ isAuthenticated: false, isUserSignedIn: false, markNeedsConfirmation: () => undefined, invalidate: () => undefined }),
+    }));
+    const rooms = Array.from({ length: 6 }, (_, i) => store.pushSerialized('room', {
+      id: String(i + 1), name: `Room ${i + 1}`, heartbeat_ago: 5, screens: [{ room_position: 1, screen_name: 'Main' }],
+    }));
+    const c = chooser({ rooms: rooms as unknown as HomeRoom[] });
+    const shown = () => ({ favourite: names(c, 'favourite'), recent: names(c, 'recent'), available: names(c, 'available') });
+    const keystrokes = async () => {
+      c.home.roomsQuery = 'room';
+      await flushPromises();
+      expect(names(c, 'search')).toHaveLength(6);
+      c.home.roomsQuery = '';
+      await flushPromises();
+    };
+    expect(shown().available).toEqual(['Room 1', 'Room 2', 'Room 3', 'Room 4', 'Room 5', 'Room 6']);
+    await keystrokes();
+    rooms[0]!.heartbeatAgo = 500;
+    await flushPromises();
+    expect(shown().available).toEqual(['Room 2', 'Room 3', 'Room 4', 'Room 5', 'Room 6', 'Room 1']);
+    await keystrokes();
+    rooms[5]!.type = 'room_combination';
+    await flushPromises();
+    expect(shown().available).toEqual(['Room 6', 'Room 2', 'Room 3', 'Room 4', 'Room 5', 'Room 1']);
+    rooms[2]!.name = 'A Room';
+    await flushPromises();
+    expect(shown().available).toEqual(['Room 6', 'A Room', 'Room 2', 'Room 4', 'Room 5', 'Room 1']);
+    await keystrokes();
+    rooms[3]!.favourite = true;
+    await flushPromises();
+    expect(shown()).toEqual({ favourite: ['Room 4'], recent: [], available: ['Room 6', 'A Room', 'Room 2', 'Room 5', 'Room 1'] });
+    await keystrokes();
+    rooms[4]!.visitedAt = new Date(1000);
+    rooms[1]!.visitedAt = new Date(2000);
+    await flushPromises();
+    expect(shown()).toEqual({ favourite: ['Room 4'], recent: ['Room 2', 'Room 5'], available: ['Room 6', 'A Room', 'Room 1'] });
+    rooms[4]!.visitedAt = new Date(3000);
+    await flushPromises();
+    expect(shown().recent).toEqual(['Room 5', 'Room 2']);
+  });
+
   it('keeps the numbered shortcuts, and searches the whole list, not the rows drawn', async () => {
     const c = chooser({ rooms: many(5000) });
     keyDown('2', { ctrlKey: true });
