@@ -62,15 +62,16 @@ function keyWords(key: string): number[] {
   return words;
 }
 
-/** Forge's way of comparing MACs: through a second HMAC, so the time taken says nothing. */
-function sameMacs(key: string, a: string, b: string): boolean {
-  const hmac = forge.hmac.create();
-  hmac.start('sha1', key);
-  hmac.update(a);
-  const first = hmac.digest().getBytes();
-  hmac.start(null as unknown as 'sha1', null);
-  hmac.update(b);
-  return first === hmac.digest().getBytes();
+/**
+ * MACs compared in a time that depends on their length only, which is public: every byte is
+ * looked at whatever the ones before held. Forge hashes both again instead, which costs two
+ * HMACs a record.
+ */
+export function sameMacs(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
 }
 
 /**
@@ -154,7 +155,7 @@ export function recordDecryption(
       if (sunk) record.fragment = forge.util.createBuffer();
     }
     state.updateSequenceNumber();
-    const valid = sameMacs(state.macKey, received, expected) && ok;
+    const valid = sameMacs(received, expected) && ok;
     if (valid && sunk && size > 0) plainSink(data);
     return valid;
   };

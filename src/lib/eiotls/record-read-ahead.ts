@@ -12,6 +12,8 @@ const HEADER = 5;
 const TLS_1_1_MINOR = 2;
 /** Four bytes of a full block of padding, as WebCrypto's CBC insists on it. */
 const PADDING_WORD = 0x10101010;
+/** The largest piece laid out in the buffer kept from piece to piece. */
+const MAX_SCRATCH = 256 * 1024;
 
 interface AesInternals {
   _expandKey(key: number[], decrypt: boolean): number[];
@@ -56,6 +58,13 @@ export class RecordReadAhead {
   /** The last cipher block of the record before, the IV under TLS 1.0. */
   private previous: Uint8Array;
   private readonly keys: Promise<Keys>;
+  /** The imported keys once they are in: from then on a piece is handed to WebCrypto at once. */
+  private keysIn?: Keys;
+  /**
+   * Where the cipher blocks of a piece are laid out for WebCrypto, which copies them when asked:
+   * kept from piece to piece, since a fresh buffer of a large state costs more than the copy.
+   */
+  private scratch = new Uint8Array(0);
   /** Forge's AES key schedule for encryption, for one block per piece. */
   private readonly encryption: number[];
   private readonly blockIn = [0, 0, 0, 0];
@@ -78,7 +87,10 @@ export class RecordReadAhead {
     this.encryption = aes._expandKey(bytesToWords(keyBytes), false);
     const aesKey = subtle.importKey('raw', keyBytes as BufferSource, { name: 'AES-CBC' }, false, ['decrypt']);
     const mac = subtle.importKey('raw', binaryToBytes(macKey) as BufferSource, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-    this.keys = Promise.all([aesKey, mac]).then(([a, m]) => ({ aes: a, mac: m }));
+    this.keys = Promise.all([aesKey, mac]).then(([a, m]) => {
+      this.keysIn = { aes: a, mac: m };
+      return this.keysIn;
+    });
     // Nobody waits on a failed import until a record comes; then forge's path takes over.
     this.keys.catch(() => undefined);
     this.carry = binaryToBytes(pending);
@@ -161,7 +173,12 @@ export class RecordReadAhead {
   private async decrypt(batch: Segment[]): Promise<ReadyRecord[]> {
     let total = BLOCK;
     for (const segment of batch) total += (segment.lead ? BLOCK : 0) + segment.blocks.length;
-    const input = new Uint8Array(total);
+    const keysIn = this.keysIn;
+    // Until the keys are in, the call waits, and the next piece must not write over this one. A
+    // rare large piece gets its own buffer, so the link does not hold its size for good.
+    const reuse = keysIn !== undefined && total <= MAX_SCRATCH;
+    if (reuse && this.scratch.length < total) this.scratch = new Uint8Array(total);
+    const input = reuse ? this.scratch.subarray(0, total) : new Uint8Array(total);
     const starts: number[] = [];
     let at = 0;
     for (const segment of batch) {
@@ -174,7 +191,7 @@ export class RecordReadAhead {
       at += segment.blocks.length;
     }
     input.set(this.paddingBlock(input.subarray(at - BLOCK, at)), at);
-    const { aes, mac } = await this.keys;
+    const { aes, mac } = keysIn ?? await this.keys;
     const output = new Uint8Array(await this.subtle.decrypt({ name: 'AES-CBC', iv: new Uint8Array(BLOCK) }, aes, input));
     const signed = batch.map((segment, i) => {
       const lead = starts[i] as number;
