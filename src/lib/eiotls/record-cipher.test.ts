@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import forge from 'node-forge';
-import { recordDecryption, sameMacs } from './record-cipher';
+import { recordDecryption, recordMac, sameMacs } from './record-cipher';
 import { encryptedFragment, forgeStates, mode, type Mode, type Rec } from './record-states.test-support';
 
 /** Forge's own states for one suite: the box's writer, and two readers (forge's and ours) of what it writes. */
@@ -107,5 +107,27 @@ describe('MAC comparison', () => {
     expect(sameMacs(mac, mac.substring(0, 19))).toBe(false);
     expect(sameMacs(mac.substring(0, 19), mac)).toBe(false);
     expect(sameMacs(mac, `${mac}\x00`)).toBe(false);
+  });
+});
+
+describe('the MAC of our own records', () => {
+  const forgeMac = (forge.tls as unknown as { hmac_sha1(key: string, sequence: [number, number], record: Rec): string }).hmac_sha1;
+
+  it('is forge\'s MAC for every record, under keys that change and change back', () => {
+    const ours = recordMac();
+    const keys = [forge.random.getBytesSync(20), forge.random.getBytesSync(20)];
+    const sequences: [number, number][] = [[0, 0], [0, 1], [0, 0xffffffff], [1, 0], [0x80000001, 0xfffffffe]];
+    let turn = 0;
+    for (const size of [0, 1, 5, 55, 64, 1000, 16384]) {
+      for (const [type, minor] of [[23, 1], [23, 2], [21, 1], [22, 2]] as const) {
+        const key = keys[turn++ % 3 === 2 ? 1 : 0] as string;
+        const sequence = sequences[turn % sequences.length] as [number, number];
+        const fragment = forge.random.getBytesSync(size);
+        const record = (): Rec => ({ type, version: { major: 3, minor }, fragment: forge.util.createBuffer(fragment), length: size });
+        const mac = ours(key, sequence, record());
+        expect(mac).toHaveLength(20);
+        expect(mac, `${size} bytes, type ${type}, 3.${minor}`).toBe(forgeMac(key, sequence, record()));
+      }
+    }
   });
 });

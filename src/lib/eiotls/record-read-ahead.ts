@@ -14,6 +14,8 @@ const TLS_1_1_MINOR = 2;
 const PADDING_WORD = 0x10101010;
 /** The largest piece laid out in the buffer kept from piece to piece. */
 const MAX_SCRATCH = 256 * 1024;
+/** The IV of the stream each piece is decrypted as; its first block stands in for the real IV. */
+const ZERO_IV = new Uint8Array(BLOCK);
 
 interface AesInternals {
   _expandKey(key: number[], decrypt: boolean): number[];
@@ -131,10 +133,14 @@ export class RecordReadAhead {
       if (data.length - at - HEADER < length) break;
       const start = at + HEADER;
       const segment = this.segment(data[at] as number, data[at + 1] as number, data[at + 2] as number, data.subarray(start, start + length));
-      if (decrypt && segment) batch.push({ ...segment, fragment: text.substring(start, start + length) });
+      if (decrypt && segment) {
+        segment.fragment = text.substring(start, start + length);
+        batch.push(segment);
+      }
       at = start + length;
     }
-    this.carry = data.slice(at);
+    // Views: what the engine hands in is never written to.
+    this.carry = data.subarray(at);
     this.carryBinary = text.substring(at);
     return batch.length ? this.decrypt(batch) : Promise.resolve([]);
   }
@@ -142,9 +148,9 @@ export class RecordReadAhead {
   /**
    * Gives the record its place and sequence number, in stream order, and the cipher blocks it
    * is decrypted as: one block ahead of its data, then the data. Under TLS 1.1 that block is the
-   * record's IV; under TLS 1.0 it is the last cipher block before, the record's IV, copied.
+   * record's IV; under TLS 1.0 it is the last cipher block before, the record's IV.
    */
-  private segment(type: number, major: number, minor: number, fragment: Uint8Array): Omit<Segment, 'fragment'> | undefined {
+  private segment(type: number, major: number, minor: number, fragment: Uint8Array): Segment | undefined {
     const index = this.index++;
     const sequence: [number, number] = [this.sequence[0], this.sequence[1]];
     if (this.sequence[1] === 0xffffffff) {
@@ -159,8 +165,8 @@ export class RecordReadAhead {
     // As forge's path: the chain moves on only past a record it could decrypt.
     if (length === 0 || length % BLOCK !== 0) return undefined;
     const lead = explicit ? undefined : this.previous;
-    this.previous = fragment.slice(fragment.length - BLOCK);
-    return { index, sequence, type, major, minor, lead, blocks: fragment };
+    this.previous = fragment.subarray(fragment.length - BLOCK);
+    return { index, sequence, type, major, minor, lead, blocks: fragment, fragment: '' };
   }
 
   /**
@@ -190,9 +196,9 @@ export class RecordReadAhead {
       input.set(segment.blocks, at);
       at += segment.blocks.length;
     }
-    input.set(this.paddingBlock(input.subarray(at - BLOCK, at)), at);
+    this.paddingBlock(input.subarray(at - BLOCK, at), input.subarray(at, at + BLOCK));
     const { aes, mac } = keysIn ?? await this.keys;
-    const output = new Uint8Array(await this.subtle.decrypt({ name: 'AES-CBC', iv: new Uint8Array(BLOCK) }, aes, input));
+    const output = new Uint8Array(await this.subtle.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, aes, input));
     const signed = batch.map((segment, i) => {
       const lead = starts[i] as number;
       const length = (segment.lead ? BLOCK : 0) + segment.blocks.length - BLOCK;
@@ -208,13 +214,19 @@ export class RecordReadAhead {
     return Promise.all(signed);
   }
 
-  /** Forge's AES of a full block of padding under `last` as the IV: the CBC block that follows it. */
-  private paddingBlock(last: Uint8Array): Uint8Array {
+  /** Writes to `out` forge's AES of a full block of padding under `last` as the IV: the CBC block that follows it. */
+  private paddingBlock(last: Uint8Array, out: Uint8Array): void {
     for (let i = 0; i < 4; i++) {
       this.blockIn[i] = (((last[i * 4] as number) << 24) | ((last[i * 4 + 1] as number) << 16) | ((last[i * 4 + 2] as number) << 8) | (last[i * 4 + 3] as number)) ^ PADDING_WORD;
     }
     aes._updateBlock(this.encryption, this.blockIn, this.blockOut, false);
-    return wordsToBytes(this.blockOut);
+    for (let i = 0; i < 4; i++) {
+      const word = this.blockOut[i] as number;
+      out[i * 4] = word >>> 24;
+      out[i * 4 + 1] = word >>> 16;
+      out[i * 4 + 2] = word >>> 8;
+      out[i * 4 + 3] = word;
+    }
   }
 }
 
