@@ -1,5 +1,6 @@
 // The box's records decrypted and their MACs computed through WebCrypto before forge reads them.
-// Chromium runs WebCrypto off the page's thread, and a large state is mostly AES and SHA-1 work.
+// A large state is mostly AES and SHA-1 work, which the platform's native code does many times
+// faster than forge's (Chromium may still do it on the page's thread, inside the call).
 // Forge still reads every record in turn and decides on it; what is computed here only stands in
 // for its AES and its HMAC, record by record.
 import forge from 'node-forge';
