@@ -51,9 +51,15 @@ export function binaryToUtf8(binary: string): string {
   return decoder.decode(binaryToBytes(binary));
 }
 
-/** Decodes UTF-8 held in pieces, as one text; never throws. */
+/**
+ * Decodes UTF-8 held in pieces, as one text; never throws. The pieces are read once: when they
+ * lie in order in one buffer, as the records of one decryption do, they are moved together there,
+ * over whatever lies between them, instead of being copied into a new buffer.
+ */
 export function bytesToUtf8(parts: readonly Uint8Array[]): string {
   if (parts.length === 1) return decoder.decode(parts[0]);
+  const inPlace = joinInPlace(parts);
+  if (inPlace) return decoder.decode(inPlace);
   let length = 0;
   for (const part of parts) length += part.length;
   const joined = new Uint8Array(length);
@@ -63,6 +69,27 @@ export function bytesToUtf8(parts: readonly Uint8Array[]): string {
     at += part.length;
   }
   return decoder.decode(joined);
+}
+
+/** The pieces moved together where the first one starts, when they lie in order in one buffer. */
+function joinInPlace(parts: readonly Uint8Array[]): Uint8Array | undefined {
+  const first = parts[0];
+  if (!first) return undefined;
+  const buffer = first.buffer;
+  let end = first.byteOffset + first.length;
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i] as Uint8Array;
+    if (part.buffer !== buffer || part.byteOffset < end) return undefined;
+    end = part.byteOffset + part.length;
+  }
+  const whole = new Uint8Array(buffer);
+  let at = first.byteOffset + first.length;
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i] as Uint8Array;
+    whole.copyWithin(at, part.byteOffset, part.byteOffset + part.length);
+    at += part.length;
+  }
+  return whole.subarray(first.byteOffset, at);
 }
 
 export function textToString(data: unknown): string {

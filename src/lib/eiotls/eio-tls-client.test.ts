@@ -151,6 +151,19 @@ describe('TLS inside the engine messages', () => {
     expect(decryptedBlocks(blocks)).toBe(0);
   });
 
+  it('MACs the records it sends under one HMAC kept for the key, and the box takes every one', async () => {
+    const box = await startBox();
+    const { socket, engines } = tlsSocket(box);
+    await connected(socket);
+    const connection = (engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: { write: { macFunction: { name: string } } } } };
+    expect(connection.state.current.write.macFunction.name).toBe('macRecord');
+    for (const text of ['one', 'two', 'x'.repeat(20_000), 'four']) {
+      socket.emit('echo_text', { text });
+      const arrived = await box.waitFor('echo_text', (payload) => (payload as { text?: string }).text === text);
+      expect((arrived.payload as { text: string }).text).toBe(text);
+    }
+  });
+
   it('without WebCrypto (a page that is not a secure context), decrypts with forge\'s AES and still reads everything', async () => {
     vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
     try {

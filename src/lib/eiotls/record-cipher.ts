@@ -39,7 +39,7 @@ interface TlsRecord {
 interface ConnectionInternals {
   entity: number;
   input: forge.util.ByteStringBuffer;
-  state: { current: { read: ConnectionState } };
+  state: { current: { read: ConnectionState; write: ConnectionState } };
   session: {
     cipherSuite: { id: [number, number] } | null;
     sp: { keys?: { client_write_key: string; server_write_key: string } };
@@ -62,15 +62,16 @@ function keyWords(key: string): number[] {
   return words;
 }
 
-/** Forge's way of comparing MACs: through a second HMAC, so the time taken says nothing. */
-function sameMacs(key: string, a: string, b: string): boolean {
-  const hmac = forge.hmac.create();
-  hmac.start('sha1', key);
-  hmac.update(a);
-  const first = hmac.digest().getBytes();
-  hmac.start(null as unknown as 'sha1', null);
-  hmac.update(b);
-  return first === hmac.digest().getBytes();
+/**
+ * MACs compared in a time that depends on their length only, which is public: every byte is
+ * looked at whatever the ones before held. Forge hashes both again instead, which costs two
+ * HMACs a record.
+ */
+export function sameMacs(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
 }
 
 /**
@@ -154,7 +155,7 @@ export function recordDecryption(
       if (sunk) record.fragment = forge.util.createBuffer();
     }
     state.updateSequenceNumber();
-    const valid = sameMacs(state.macKey, received, expected) && ok;
+    const valid = sameMacs(received, expected) && ok;
     if (valid && sunk && size > 0) plainSink(data);
     return valid;
   };
@@ -209,4 +210,42 @@ export function useRecordDecryption(
     : undefined;
   read.cipherFunction = recordDecryption(key, residue as number[], plainSink, readAhead);
   return readAhead ? { readAhead } : {};
+}
+
+/**
+ * Forge's MAC of a record (HMAC-SHA1 over sequence number, type, version, length and fragment),
+ * with one HMAC object whose key pads are kept while the key stays: forge builds both anew for
+ * every record it writes.
+ */
+export function recordMac(): (key: string, sequence: [number, number], record: TlsRecord) => string {
+  const hmac = forge.hmac.create();
+  let keyed: string | undefined;
+  return function macRecord(key, sequence, record) {
+    if (key === keyed) {
+      hmac.start(null as unknown as 'sha1', null);
+    } else {
+      hmac.start('sha1', key);
+      keyed = key;
+    }
+    const [high, low] = sequence;
+    const { type, version, length } = record;
+    hmac.update(String.fromCharCode(
+      (high >>> 24) & 0xff, (high >>> 16) & 0xff, (high >>> 8) & 0xff, high & 0xff,
+      (low >>> 24) & 0xff, (low >>> 16) & 0xff, (low >>> 8) & 0xff, low & 0xff,
+      type & 0xff, version.major & 0xff, version.minor & 0xff, (length >>> 8) & 0xff, length & 0xff,
+    ));
+    hmac.update(record.fragment.bytes());
+    return hmac.digest().getBytes();
+  };
+}
+
+/**
+ * Once a connection's handshake is done, its own records are MACed by `recordMac`, when forge
+ * would use HMAC-SHA1. Forge still writes and encrypts them. Answers whether it took over.
+ */
+export function useRecordMac(connection: forge.tls.Connection): boolean {
+  const write = (connection as unknown as ConnectionInternals).state?.current?.write;
+  if (!write || write.macFunction !== forgeHmacSha1 || write.macLength !== 20) return false;
+  write.macFunction = recordMac();
+  return true;
 }

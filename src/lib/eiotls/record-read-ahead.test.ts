@@ -196,5 +196,52 @@ describe('records decrypted ahead through WebCrypto', () => {
     s.ours.sequenceNumber[1] = 1;
     expect(readAll(s.ours, stream)[0]?.ok).toBe(false);
   });
-});
 
+  it.each([1, 2])('TLS 3.%i: pieces handed in one go, before the keys are in and after, each decrypt their own bytes', async (minor) => {
+    // As WebCrypto does, each call takes a copy of its bytes when made; the calls end last first.
+    const held: (() => void)[] = [];
+    let calls = 0;
+    const copying = {
+      importKey: subtle.importKey.bind(subtle),
+      encrypt: subtle.encrypt.bind(subtle),
+      sign: subtle.sign.bind(subtle),
+      decrypt: (algorithm: AlgorithmIdentifier, key: CryptoKey, data: Uint8Array) => {
+        calls++;
+        const copy = data.slice();
+        return new Promise<void>((resolve) => held.push(resolve)).then(() => subtle.decrypt(algorithm, key, copy));
+      },
+    } as unknown as SubtleCrypto;
+    const s = states('TLS_RSA_WITH_AES_128_CBC_SHA', 16, copying);
+    const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+    const plains: string[] = [];
+    const records: string[] = [];
+    const handIn = (count: number, size: number): Promise<void> => {
+      const mine = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + ((plains.length + i) % 26)).repeat(size + i * 17));
+      plains.push(...mine);
+      const jobs = mine.map((plain) => {
+        const record = encrypted(s.box, plain, minor);
+        records.push(record);
+        return s.ahead.prepare(binaryToBytes(record), record);
+      });
+      return Promise.all(jobs).then(() => undefined);
+    };
+    const release = async (prepared: Promise<void>, count: number): Promise<void> => {
+      while (held.length < count) await turn();
+      for (const done of held.splice(0).reverse()) {
+        done();
+        await turn();
+      }
+      await prepared;
+    };
+    // Before the keys are in, then after: larger pieces, then smaller ones over the same room.
+    await release(handIn(3, 2000), 3);
+    await release(handIn(3, 5000), 3);
+    await release(handIn(4, 300), 4);
+    expect(calls).toBe(10);
+    const blocks = vi.spyOn(aes, '_updateBlock');
+    const read = readAll(s.ours, records.join(''));
+    expect(blocks).not.toHaveBeenCalled();
+    expect(read.map((r) => r.plain)).toEqual(plains);
+    expect(read.every((r) => r.ok)).toBe(true);
+  });
+});

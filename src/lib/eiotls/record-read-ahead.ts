@@ -1,5 +1,6 @@
 // The box's records decrypted and their MACs computed through WebCrypto before forge reads them.
-// Chromium runs WebCrypto off the page's thread, and a large state is mostly AES and SHA-1 work.
+// A large state is mostly AES and SHA-1 work, which the platform's native code does many times
+// faster than forge's (Chromium may still do it on the page's thread, inside the call).
 // Forge still reads every record in turn and decides on it; what is computed here only stands in
 // for its AES and its HMAC, record by record.
 import forge from 'node-forge';
@@ -12,6 +13,10 @@ const HEADER = 5;
 const TLS_1_1_MINOR = 2;
 /** Four bytes of a full block of padding, as WebCrypto's CBC insists on it. */
 const PADDING_WORD = 0x10101010;
+/** The largest piece laid out in the buffer kept from piece to piece. */
+const MAX_SCRATCH = 256 * 1024;
+/** The IV of the stream each piece is decrypted as; its first block stands in for the real IV. */
+const ZERO_IV = new Uint8Array(BLOCK);
 
 interface AesInternals {
   _expandKey(key: number[], decrypt: boolean): number[];
@@ -56,6 +61,13 @@ export class RecordReadAhead {
   /** The last cipher block of the record before, the IV under TLS 1.0. */
   private previous: Uint8Array;
   private readonly keys: Promise<Keys>;
+  /** The imported keys once they are in: from then on a piece is handed to WebCrypto at once. */
+  private keysIn?: Keys;
+  /**
+   * Where the cipher blocks of a piece are laid out for WebCrypto, which copies them when asked:
+   * kept from piece to piece, since a fresh buffer of a large state costs more than the copy.
+   */
+  private scratch = new Uint8Array(0);
   /** Forge's AES key schedule for encryption, for one block per piece. */
   private readonly encryption: number[];
   private readonly blockIn = [0, 0, 0, 0];
@@ -78,7 +90,10 @@ export class RecordReadAhead {
     this.encryption = aes._expandKey(bytesToWords(keyBytes), false);
     const aesKey = subtle.importKey('raw', keyBytes as BufferSource, { name: 'AES-CBC' }, false, ['decrypt']);
     const mac = subtle.importKey('raw', binaryToBytes(macKey) as BufferSource, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-    this.keys = Promise.all([aesKey, mac]).then(([a, m]) => ({ aes: a, mac: m }));
+    this.keys = Promise.all([aesKey, mac]).then(([a, m]) => {
+      this.keysIn = { aes: a, mac: m };
+      return this.keysIn;
+    });
     // Nobody waits on a failed import until a record comes; then forge's path takes over.
     this.keys.catch(() => undefined);
     this.carry = binaryToBytes(pending);
@@ -119,10 +134,14 @@ export class RecordReadAhead {
       if (data.length - at - HEADER < length) break;
       const start = at + HEADER;
       const segment = this.segment(data[at] as number, data[at + 1] as number, data[at + 2] as number, data.subarray(start, start + length));
-      if (decrypt && segment) batch.push({ ...segment, fragment: text.substring(start, start + length) });
+      if (decrypt && segment) {
+        segment.fragment = text.substring(start, start + length);
+        batch.push(segment);
+      }
       at = start + length;
     }
-    this.carry = data.slice(at);
+    // Views: what the engine hands in is never written to.
+    this.carry = data.subarray(at);
     this.carryBinary = text.substring(at);
     return batch.length ? this.decrypt(batch) : Promise.resolve([]);
   }
@@ -130,9 +149,9 @@ export class RecordReadAhead {
   /**
    * Gives the record its place and sequence number, in stream order, and the cipher blocks it
    * is decrypted as: one block ahead of its data, then the data. Under TLS 1.1 that block is the
-   * record's IV; under TLS 1.0 it is the last cipher block before, the record's IV, copied.
+   * record's IV; under TLS 1.0 it is the last cipher block before, the record's IV.
    */
-  private segment(type: number, major: number, minor: number, fragment: Uint8Array): Omit<Segment, 'fragment'> | undefined {
+  private segment(type: number, major: number, minor: number, fragment: Uint8Array): Segment | undefined {
     const index = this.index++;
     const sequence: [number, number] = [this.sequence[0], this.sequence[1]];
     if (this.sequence[1] === 0xffffffff) {
@@ -147,8 +166,8 @@ export class RecordReadAhead {
     // As forge's path: the chain moves on only past a record it could decrypt.
     if (length === 0 || length % BLOCK !== 0) return undefined;
     const lead = explicit ? undefined : this.previous;
-    this.previous = fragment.slice(fragment.length - BLOCK);
-    return { index, sequence, type, major, minor, lead, blocks: fragment };
+    this.previous = fragment.subarray(fragment.length - BLOCK);
+    return { index, sequence, type, major, minor, lead, blocks: fragment, fragment: '' };
   }
 
   /**
@@ -161,7 +180,12 @@ export class RecordReadAhead {
   private async decrypt(batch: Segment[]): Promise<ReadyRecord[]> {
     let total = BLOCK;
     for (const segment of batch) total += (segment.lead ? BLOCK : 0) + segment.blocks.length;
-    const input = new Uint8Array(total);
+    const keysIn = this.keysIn;
+    // Until the keys are in, the call waits, and the next piece must not write over this one. A
+    // rare large piece gets its own buffer, so the link does not hold its size for good.
+    const reuse = keysIn !== undefined && total <= MAX_SCRATCH;
+    if (reuse && this.scratch.length < total) this.scratch = new Uint8Array(total);
+    const input = reuse ? this.scratch.subarray(0, total) : new Uint8Array(total);
     const starts: number[] = [];
     let at = 0;
     for (const segment of batch) {
@@ -173,9 +197,9 @@ export class RecordReadAhead {
       input.set(segment.blocks, at);
       at += segment.blocks.length;
     }
-    input.set(this.paddingBlock(input.subarray(at - BLOCK, at)), at);
-    const { aes, mac } = await this.keys;
-    const output = new Uint8Array(await this.subtle.decrypt({ name: 'AES-CBC', iv: new Uint8Array(BLOCK) }, aes, input));
+    this.paddingBlock(input.subarray(at - BLOCK, at), input.subarray(at, at + BLOCK));
+    const { aes, mac } = keysIn ?? await this.keys;
+    const output = new Uint8Array(await this.subtle.decrypt({ name: 'AES-CBC', iv: ZERO_IV }, aes, input));
     const signed = batch.map((segment, i) => {
       const lead = starts[i] as number;
       const length = (segment.lead ? BLOCK : 0) + segment.blocks.length - BLOCK;
@@ -191,13 +215,19 @@ export class RecordReadAhead {
     return Promise.all(signed);
   }
 
-  /** Forge's AES of a full block of padding under `last` as the IV: the CBC block that follows it. */
-  private paddingBlock(last: Uint8Array): Uint8Array {
+  /** Writes to `out` forge's AES of a full block of padding under `last` as the IV: the CBC block that follows it. */
+  private paddingBlock(last: Uint8Array, out: Uint8Array): void {
     for (let i = 0; i < 4; i++) {
       this.blockIn[i] = (((last[i * 4] as number) << 24) | ((last[i * 4 + 1] as number) << 16) | ((last[i * 4 + 2] as number) << 8) | (last[i * 4 + 3] as number)) ^ PADDING_WORD;
     }
     aes._updateBlock(this.encryption, this.blockIn, this.blockOut, false);
-    return wordsToBytes(this.blockOut);
+    for (let i = 0; i < 4; i++) {
+      const word = this.blockOut[i] as number;
+      out[i * 4] = word >>> 24;
+      out[i * 4 + 1] = word >>> 16;
+      out[i * 4 + 2] = word >>> 8;
+      out[i * 4 + 3] = word;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import forge from 'node-forge';
 import type { TlsOptions } from './engine-internals';
-import { useRecordDecryption } from './record-cipher';
+import { useRecordDecryption, useRecordMac } from './record-cipher';
 import { platformSubtle, type RecordReadAhead } from './record-read-ahead';
 
 /** Exactly these suites, in this order: what the boxes speak. */
@@ -124,6 +124,7 @@ export function boxTlsParameters(options: TlsOptions, callbacks: TlsCallbacks, a
     ...(privateKey ? { getSignature: (connection: forge.tls.Connection, bytes: string, done: (c: forge.tls.Connection, signature: string) => void) => done(connection, privateKey.sign(bytes as unknown as forge.md.MessageDigest, null as unknown as 'RSASSA-PKCS1-V1_5')) } : {}),
     ...forgeCallbacks,
     connected: (connection) => {
+      useRecordMac(connection);
       const taken = useRecordDecryption(connection, BoxCipherSuites, plainBytes, readAhead && platformSubtle());
       if (taken?.readAhead) readAhead?.(taken.readAhead);
       callbacks.connected(connection);
