@@ -119,12 +119,19 @@ describe('TLS inside the engine messages', () => {
     expect((arrived.payload as { text: string }).text).toBe(text);
   });
 
-  it('reads the box\'s records with its own decryption once the handshake is done, and they arrive whole', async () => {
+  /** A TLS link to a fresh box, connected, and the record functions its connection uses now. */
+  async function connectedTls() {
     const box = await startBox();
     const { socket, engines } = tlsSocket(box);
     await connected(socket);
-    const connection = (engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: { read: { cipherFunction: { name: string } } } } };
-    expect(connection.state.current.read.cipherFunction.name).toBe('decryptRecord');
+    type Functions = { read: { cipherFunction: { name: string } }; write: { macFunction: { name: string } } };
+    const { current } = ((engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: Functions } }).state;
+    return { box, socket, current };
+  }
+
+  it('reads the box\'s records with its own decryption once the handshake is done, and they arrive whole', async () => {
+    const { box, socket, current } = await connectedTls();
+    expect(current.read.cipherFunction.name).toBe('decryptRecord');
     const text = 'ü'.repeat(40_000);
     const received = new Promise<unknown>((resolve) => socket.once('state', resolve));
     box.push('state', { link: text }, { all: true });
@@ -152,11 +159,8 @@ describe('TLS inside the engine messages', () => {
   });
 
   it('MACs the records it sends under one HMAC kept for the key, and the box takes every one', async () => {
-    const box = await startBox();
-    const { socket, engines } = tlsSocket(box);
-    await connected(socket);
-    const connection = (engines[0] as EioTlsClient).tlsConnection as unknown as { state: { current: { write: { macFunction: { name: string } } } } };
-    expect(connection.state.current.write.macFunction.name).toBe('macRecord');
+    const { box, socket, current } = await connectedTls();
+    expect(current.write.macFunction.name).toBe('macRecord');
     for (const text of ['one', 'two', 'x'.repeat(20_000), 'four']) {
       socket.emit('echo_text', { text });
       const arrived = await box.waitFor('echo_text', (payload) => (payload as { text?: string }).text === text);
