@@ -76,10 +76,12 @@ const LaterRules = [
  * enum tables and the dialog's style sheet, 138.4 KB with the socket and stream services' own
  * code, the signing and certificate code, the other hosts' start-up, window and device code,
  * the style rules of later screens, and the lazy chunks' full file names (119.8 KB without
- * them, counting the minified header shim, 0.3 KB). Each screen adds its entry to the start
+ * them, counting the minified header shim, 0.3 KB), 119.9 KB with the Vue code that vue-i18n's
+ * namespace import kept (hydration, server-side apps, custom elements, Suspense), and 107.1 KB
+ * without it. Each screen adds its entry to the start
  * route's table of lazy chunks (about 0.05 KB), so a new screen must make room for itself.
  */
-const StartBudgetKb = 120;
+const StartBudgetKb = 108;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
