@@ -21,16 +21,22 @@ const OperationsModules = {
   phone: './phone-host-operations',
 } as const;
 
-/** A fresh module graph where no host's start code is loaded yet, each counting its loads. */
-async function freshModules() {
+/** A fresh module graph in which each of `modules` counts its loads. */
+function countedLoads(modules: Record<'desktop' | 'chromebook' | 'phone', string>) {
   vi.resetModules();
   const loads = { desktop: 0, chromebook: 0, phone: 0 };
-  for (const [name, path] of Object.entries(HostModules) as [keyof typeof loads, string][]) {
+  for (const [name, path] of Object.entries(modules) as [keyof typeof loads, string][]) {
     vi.doMock(path, async (importOriginal) => {
       loads[name]++;
       return importOriginal();
     });
   }
+  return loads;
+}
+
+/** A fresh module graph where no host's start code is loaded yet, each counting its loads. */
+async function freshModules() {
+  const loads = countedLoads(HostModules);
   return {
     loads,
     code: await import('./host-start-code'),
@@ -44,14 +50,7 @@ async function freshModules() {
  * device code (the test fixtures' graph holds every host's).
  */
 async function freshStartCode() {
-  vi.resetModules();
-  const loads = { desktop: 0, chromebook: 0, phone: 0 };
-  for (const [name, path] of Object.entries(OperationsModules) as [keyof typeof loads, string][]) {
-    vi.doMock(path, async (importOriginal) => {
-      loads[name]++;
-      return importOriginal();
-    });
-  }
+  const loads = countedLoads(OperationsModules);
   return { loads, code: await import('./host-start-code') };
 }
 
@@ -80,18 +79,26 @@ function storeContext(wrapper: 'chromebook' | 'phone', host: object) {
   return { wrapper, host, logger, clock: new ManualClock() };
 }
 
+const none = { desktop: 0, chromebook: 0, phone: 0 };
+/**
+ * Each host and how often each host's code loads there: its start-up code, and its window and
+ * device code. A desktop page without the shell's bridge starts as a browser but still has the
+ * desktop's windows.
+ */
+const HostCases = [
+  { name: 'a plain browser', host: hosts.browser, startup: none, operations: none },
+  { name: 'the desktop shell', host: hosts.desktop, startup: { ...none, desktop: 1 }, operations: { ...none, desktop: 1 } },
+  { name: 'a desktop page without the shell\'s bridge', host: hosts.desktopWithoutBridge, startup: none, operations: { ...none, desktop: 1 } },
+  { name: 'the Chromebook app', host: hosts.chromebook, startup: { ...none, chromebook: 1 }, operations: { ...none, chromebook: 1 } },
+  { name: 'the phone shell', host: hosts.phone, startup: { ...none, phone: 1 }, operations: { ...none, phone: 1 } },
+];
+
 describe("the host's start code", () => {
   afterEach(() => {
     for (const path of [...Object.values(HostModules), ...Object.values(OperationsModules)]) vi.doUnmock(path);
   });
 
-  it.each([
-    { name: 'a plain browser', host: hosts.browser, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
-    { name: 'the desktop shell', host: hosts.desktop, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
-    { name: 'a desktop page without the shell\'s bridge', host: hosts.desktopWithoutBridge, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
-    { name: 'the Chromebook app', host: hosts.chromebook, loaded: { desktop: 0, chromebook: 1, phone: 0 } },
-    { name: 'the phone shell', host: hosts.phone, loaded: { desktop: 0, chromebook: 0, phone: 1 } },
-  ])('on $name is that host\'s only, loaded once', async ({ host, loaded }) => {
+  it.each(HostCases.map(({ name, host, startup }) => ({ name, host, loaded: startup })))('on $name is that host\'s only, loaded once', async ({ host, loaded }) => {
     const { loads, code } = await freshModules();
     const page = host();
     await code.loadHostStartCode(page);
@@ -125,13 +132,7 @@ describe("the host's start code", () => {
     expect(await store.restore()).toEqual({});
   });
 
-  it.each([
-    { name: 'a plain browser', host: hosts.browser, loaded: { desktop: 0, chromebook: 0, phone: 0 } },
-    { name: 'the desktop shell', host: hosts.desktop, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
-    { name: 'a desktop page without the shell\'s bridge', host: hosts.desktopWithoutBridge, loaded: { desktop: 1, chromebook: 0, phone: 0 } },
-    { name: 'the Chromebook app', host: hosts.chromebook, loaded: { desktop: 0, chromebook: 1, phone: 0 } },
-    { name: 'the phone shell', host: hosts.phone, loaded: { desktop: 0, chromebook: 0, phone: 1 } },
-  ])('on $name brings that host\'s window and device code only, once', async ({ host, loaded }) => {
+  it.each(HostCases.map(({ name, host, operations }) => ({ name, host, loaded: operations })))('on $name brings that host\'s window and device code only, once', async ({ host, loaded }) => {
     const { loads, code } = await freshStartCode();
     const page = host();
     await code.loadHostStartCode(page);
