@@ -6,11 +6,10 @@ import { compiledMessages } from './scripts/compiled-messages.ts';
 import { chromebookPackage } from './scripts/chromebook-package.ts';
 import { licencesList } from './scripts/licences.ts';
 import { headerShim } from './scripts/header-shim.ts';
-import { startPreload } from './scripts/start-preload.ts';
 import { vueNamedImports } from './scripts/vue-named-imports.ts';
 
 export default defineConfig({
-  plugins: [vueNamedImports(), vue(), releaseEnvironment(), compiledMessages(), chromebookPackage(), licencesList(), startPreload(), headerShim()],
+  plugins: [vueNamedImports(), vue(), releaseEnvironment(), compiledMessages(), chromebookPackage(), licencesList(), headerShim()],
   // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks, and no
   // message compiler, since the tables arrive compiled (scripts/compiled-messages.ts).
   define: {

@@ -77,11 +77,11 @@ const LaterRules = [
  * code, the signing and certificate code, the other hosts' start-up, window and device code,
  * the style rules of later screens, and the lazy chunks' full file names (119.8 KB without
  * them, counting the minified header shim, 0.3 KB), 119.9 KB with the Vue code that vue-i18n's
- * namespace import kept (hydration, server-side apps, custom elements, Suspense), and 107.1 KB
- * without it. Each screen adds its entry to the start
+ * namespace import kept (hydration, server-side apps, custom elements, Suspense), 107.1 KB
+ * without it, and 105.9 KB with the start route's three chunks bundled into the entry. Each screen adds its entry to the start
  * route's table of lazy chunks (about 0.05 KB), so a new screen must make room for itself.
  */
-const StartBudgetKb = 108;
+const StartBudgetKb = 107;
 
 type Chunk = Rolldown.OutputChunk;
 type Asset = Rolldown.OutputAsset;
@@ -175,42 +175,18 @@ describe('the start route chunks', () => {
     for (const origin of config.extensionOrigins) expect(origin).toMatch(/^chrome-extension:\/\/[a-p]{32}$/);
   });
 
-  it('are announced in the main page, so the browser fetches them beside the entry script', () => {
+  it('are the entry and what it imports: the start route\'s handlers and screen come with it, so the page fetches no chunk on the way', () => {
+    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
+    const own = closure(entry);
+    expect(start.filter((c) => !own.has(c)).map((c) => c.fileName)).toEqual([]);
+    for (const module of StartModules) expect(entry.moduleIds.some((id) => id.endsWith(module)), module).toBe(true);
     const page = String([...assets.values()].find((a) => a.fileName === 'index.html')?.source);
     const links = (rel: string): string[] => [...page.matchAll(/<link ([^>]*)>/g)].map((m) => m[1])
       .filter((attrs) => attrs.includes(`rel="${rel}"`))
       .map((attrs) => /href="\.\/([^"]+)"/.exec(attrs)?.[1] ?? '');
-    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
-    const own = closure(entry);
-    const lazy = start.filter((c) => !own.has(c)).map((c) => c.fileName);
-    expect(lazy.length).toBeGreaterThan(0);
-    expect(new Set(links('modulepreload'))).toEqual(new Set([...lazy, ...[...own].filter((c) => c !== entry).map((c) => c.fileName)]));
-    const css = new Set(start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
-    const entryCss = [...own].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-    // The lazy chunks' sheets are linked as sheets, after the entry's own, so the loader finds them in the page.
-    expect(links('stylesheet')).toEqual([...entryCss, ...css]);
-    expect(links('preload')).toEqual([]);
-    // The proxy sign-in window is a page of its own: it announces none of them.
-    const proxy = String([...assets.values()].find((a) => a.fileName === 'proxy/index.html')?.source);
-    expect(proxy).toContain('<script');
-    for (const file of lazy) expect(proxy).not.toContain(file);
-    // Announced only: the page's own scripts are the entry's.
+    expect(new Set(links('modulepreload'))).toEqual(new Set([...own].filter((c) => c !== entry).map((c) => c.fileName)));
+    expect(links('stylesheet')).toEqual([...own].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
     expect([...page.matchAll(/<script [^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]).filter((src) => src.endsWith('.js') && src.startsWith('assets/'))).toEqual([entry.fileName]);
-  });
-
-  it('link, ahead of the screen, style sheets whose every rule is scoped to the components that draw it', () => {
-    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
-    const own = closure(entry);
-    const sheets = start.filter((c) => !own.has(c)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-    expect(sheets.length).toBeGreaterThan(0);
-    for (const name of sheets) {
-      const text = String(assets.get(name)?.source);
-      // Each innermost rule's selectors; at-rule preludes (media queries) hold no selectors.
-      const selectors = [...text.matchAll(/([^{}]+)\{[^{}]*\}/g)].map((m) => m[1].trim())
-        .filter((prelude) => !prelude.startsWith('@')).flatMap((prelude) => prelude.split(','));
-      expect(selectors.length).toBeGreaterThan(0);
-      for (const selector of selectors) expect(selector, name).toMatch(/\[data-v-[0-9a-f]+\]/);
-    }
   });
 
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {
