@@ -179,7 +179,7 @@ describe('the start route chunks', () => {
     const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
     const own = closure(entry);
     expect(start.filter((c) => !own.has(c)).map((c) => c.fileName)).toEqual([]);
-    for (const module of StartModules) expect(entry.moduleIds.some((id) => id.endsWith(module)), module).toBe(true);
+    for (const module of StartModules) expect([...own].some((c) => c.moduleIds.some((id) => id.endsWith(module))), module).toBe(true);
     const page = String([...assets.values()].find((a) => a.fileName === 'index.html')?.source);
     const links = (rel: string): string[] => [...page.matchAll(/<link ([^>]*)>/g)].map((m) => m[1])
       .filter((attrs) => attrs.includes(`rel="${rel}"`))
@@ -187,6 +187,23 @@ describe('the start route chunks', () => {
     expect(new Set(links('modulepreload'))).toEqual(new Set([...own].filter((c) => c !== entry).map((c) => c.fileName)));
     expect(links('stylesheet')).toEqual([...own].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
     expect([...page.matchAll(/<script [^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]).filter((src) => src.endsWith('.js') && src.startsWith('assets/'))).toEqual([entry.fileName]);
+  });
+
+  it('come in parts the browser parses side by side: main.ts alone, the framework, and the client code main.ts imports', () => {
+    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
+    expect(entry.moduleIds.filter((id) => !id.endsWith('.html')).map((id) => id.replace(root, ''))).toEqual(['/src/main.ts']);
+    const own = [...closure(entry)];
+    const framework = /\/node_modules\/(@vue|vue|vue-router|vue-i18n|@intlify)\//;
+    const parts = (test: (id: string) => boolean) => own.filter((c) => c.moduleIds.some(test));
+    const [frameworkPart, ...moreFramework] = parts((id) => framework.test(id));
+    const [clientPart, ...moreClient] = parts((id) => id.startsWith(`${root}/src/`) && !id.endsWith('/src/main.ts'));
+    expect([moreFramework, moreClient]).toEqual([[], []]);
+    expect(frameworkPart.moduleIds.filter((id) => !framework.test(id))).toEqual([]);
+    expect(clientPart.moduleIds.filter((id) => framework.test(id))).toEqual([]);
+    for (const part of [frameworkPart, clientPart]) expect(part.code.length).toBeGreaterThan(100 * 1024);
+    // The proxy sign-in window is a page of its own: it loads neither part.
+    const proxy = [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId?.includes('/proxy/'))!;
+    expect([...closure(proxy)].filter((c) => c === frameworkPart || c === clientPart)).toEqual([]);
   });
 
   it(`weigh at most ${StartBudgetKb} KB gzip, scripts and style sheets`, () => {
