@@ -6,7 +6,8 @@ import { ROUTES } from './tree';
 type HandlerModule = { default?: RouteHandler };
 export type HandlerImporters = Record<string, () => Promise<unknown>>;
 
-// Each handler is its own chunk, loaded when its route is first entered; a screen's helper adds
+// Each handler is its own chunk, loaded when its route is first entered (main.ts bundles the start
+// route's with the entry, and their imports here then load nothing); a screen's helper adds
 // `src/routes/<full-name>.ts` and the runner finds it without further wiring.
 const discovered: HandlerImporters = import.meta.glob<HandlerModule>(['../routes/*.ts', '!../routes/*.test.ts']);
 
