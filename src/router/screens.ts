@@ -4,8 +4,8 @@ import ScreenPlaceholder from '@/components/shell/screen-placeholder.vue';
 type ScreenModule = { default: Component };
 
 // Every screen is its own chunk, so the start route loads only what it shows (its own screen comes
-// with the entry, see main.ts). A screen's helper
-// adds `src/components/<family>/route-<name>.vue` and the route shows it instead of the placeholder.
+// with the entry, see main.ts). A screen's helper adds `src/components/<family>/route-<name>.vue`
+// and the route shows it instead of the placeholder.
 const discovered = import.meta.glob<ScreenModule>(['../components/**/route-*.vue', '../components/shell/home-frame.vue']);
 
 const importers = new Map<string, () => Promise<ScreenModule>>(
