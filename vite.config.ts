@@ -35,8 +35,8 @@ export default defineConfig({
     sourcemap: 'hidden',
     // The desktop shell's proxy sign-in window is a page of its own beside the client's.
     rolldownOptions: {
-      // Lazy chunks and style sheets go by their hash alone: the entry carries every one of their
-      // names in its table of lazy imports, and the source maps still name the modules.
+      // Lazy chunks and style sheets go by their hash alone: the start route's code carries every
+      // one of their names in its table of lazy imports, and the source maps still name the modules.
       output: {
         chunkFileNames: 'assets/c[hash].js',
         assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/s[hash][extname]' : 'assets/[name]-[hash][extname]'),

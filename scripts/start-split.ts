@@ -12,7 +12,7 @@ const Main = /[\\/]src[\\/]main\.ts$/;
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
-  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
 /** Every module `from` imports statically, directly or through others, `from` included. */
@@ -31,7 +31,7 @@ function staticClosure(graph: ModuleGraph, from: string): Set<string> {
 }
 
 /** The modules main.ts imports statically, directly or through others. */
-export function startModules(graph: ModuleGraph): Set<string> {
+function startModules(graph: ModuleGraph): Set<string> {
   const main = [...graph.getModuleIds()].find((id) => Main.test(id));
   if (!main) throw new Error('the build has no src/main.ts');
   const modules = staticClosure(graph, main);
