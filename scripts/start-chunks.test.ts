@@ -78,8 +78,9 @@ const LaterRules = [
  * the style rules of later screens, and the lazy chunks' full file names (119.8 KB without
  * them, counting the minified header shim, 0.3 KB), 119.9 KB with the Vue code that vue-i18n's
  * namespace import kept (hydration, server-side apps, custom elements, Suspense), 107.1 KB
- * without it, and 105.9 KB with the start route's three chunks bundled into the entry. Each screen adds its entry to the start
- * route's table of lazy chunks (about 0.05 KB), so a new screen must make room for itself.
+ * without it, 105.9 KB with the start route's three chunks bundled into the entry, and 106.0 KB
+ * with the start route in three files parsed side by side. Each screen adds its entry to the
+ * start route's table of lazy chunks (about 0.05 KB), so a new screen must make room for itself.
  */
 const StartBudgetKb = 107;
 
@@ -89,6 +90,8 @@ type Asset = Rolldown.OutputAsset;
 let chunks: Map<string, Chunk>;
 let assets: Map<string, Asset>;
 let start: Chunk[];
+/** The main page's entry, the one that holds main.ts (the proxy page has an entry of its own). */
+let entry: Chunk;
 
 /** The chunk and every chunk it imports statically. */
 function closure(from: Chunk, into = new Set<Chunk>()): Set<Chunk> {
@@ -113,7 +116,7 @@ beforeAll(async () => {
   }
   chunks = new Map(result.output.filter((o): o is Chunk => o.type === 'chunk').map((c) => [c.fileName, c]));
   assets = new Map(result.output.filter((o): o is Asset => o.type === 'asset').map((a) => [a.fileName, a]));
-  const entry = [...chunks.values()].find((c) => c.isEntry)!;
+  entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
   const set = closure(entry);
   for (const module of StartModules) {
     const own = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(module)));
@@ -176,7 +179,6 @@ describe('the start route chunks', () => {
   });
 
   it('are the entry and what it imports: the start route\'s handlers and screen come with it, so the page fetches no chunk on the way', () => {
-    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
     const own = closure(entry);
     expect(start.filter((c) => !own.has(c)).map((c) => c.fileName)).toEqual([]);
     for (const module of StartModules) expect([...own].some((c) => c.moduleIds.some((id) => id.endsWith(module))), module).toBe(true);
@@ -190,7 +192,6 @@ describe('the start route chunks', () => {
   });
 
   it('come in parts the browser parses side by side: main.ts alone, the framework, and the client code main.ts imports', () => {
-    const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.ts')))!;
     expect(entry.moduleIds.filter((id) => !id.endsWith('.html')).map((id) => id.replace(root, ''))).toEqual(['/src/main.ts']);
     const own = [...closure(entry)];
     const framework = /\/node_modules\/(@vue|vue|vue-router|vue-i18n|@intlify)\//;

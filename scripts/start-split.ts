@@ -3,7 +3,8 @@
 // entry runs only once every file it imports has been parsed, and the browser parses each file on
 // a background thread of its own: one 300 KB file kept the page waiting for a single thread.
 // Only modules that main.ts imports statically go into the two parts, so lazy chunks stay as the
-// bundler would have made them; the proxy sign-in page shares none of them.
+// bundler would have made them (the bundler's small file of interop helpers, which they share,
+// stays apart); the proxy sign-in page shares none of them.
 import type { Plugin } from 'vite';
 
 /** The framework's packages, which change with its releases rather than with the client. */
