@@ -8,9 +8,10 @@ import { licencesList } from './scripts/licences.ts';
 import { headerShim } from './scripts/header-shim.ts';
 import { startSplit } from './scripts/start-split.ts';
 import { vueNamedImports } from './scripts/vue-named-imports.ts';
+import { routerScrollRead } from './scripts/router-scroll-read.ts';
 
 export default defineConfig({
-  plugins: [vueNamedImports(), vue(), releaseEnvironment(), compiledMessages(), chromebookPackage(), licencesList(), startSplit(), headerShim()],
+  plugins: [vueNamedImports(), routerScrollRead(), vue(), releaseEnvironment(), compiledMessages(), chromebookPackage(), licencesList(), startSplit(), headerShim()],
   // vue-i18n's build flags: the composition API only, no legacy layer or devtools hooks, and no
   // message compiler, since the tables arrive compiled (scripts/compiled-messages.ts).
   define: {
