@@ -365,13 +365,16 @@ export class CloudService {
    */
   async sendEvent(name: UsageEventName, data?: Record<string, unknown>,
     roomId: string | number | null | undefined = this.deps.socket().room?.id): Promise<unknown> {
-    const clientId = await this.deps.currentUser().clientIdPromise;
-    const event: UsageEvent['event'] = { client_id: clientId, name };
-    if (roomId !== undefined && roomId !== null) event.room_id = roomId;
-    if (data !== undefined) event.data = data;
-    // The guest code in an invitation is a sign-in credential; a link command's links may carry
-    // tokens in their queries.
-    return this.doApiRequest('POST', 'events/user', 'json', { event } satisfies UsageEvent, name === 'invite_guest' || name === 'action');
+    // Chained, not awaited: a rejected registration then passes through without a throw. The
+    // first start sends its settings before it has registered, and a throw costs it.
+    return this.deps.currentUser().clientIdPromise.then((clientId) => {
+      const event: UsageEvent['event'] = { client_id: clientId, name };
+      if (roomId !== undefined && roomId !== null) event.room_id = roomId;
+      if (data !== undefined) event.data = data;
+      // The guest code in an invitation is a sign-in credential; a link command's links may carry
+      // tokens in their queries.
+      return this.doApiRequest('POST', 'events/user', 'json', { event } satisfies UsageEvent, name === 'invite_guest' || name === 'action');
+    });
   }
 
   acceptEula(): Promise<unknown> {

@@ -88,7 +88,8 @@ export class CurrentUserService {
   /** Loaded at the first picture: the start screen needs none. */
   private pictures?: Promise<ObjectUrlCache>;
   private readonly scope = effectScope(true);
-  private registration: Promise<string | number> = notRegistered();
+  // Made when first read, as the platform's futures are.
+  private registration?: Promise<string | number>;
   private resumeSource?: CurrentUserPlatform;
   private readonly videoConfigValue = computed(() =>
     cappedVideoConfig(this.organisation?.video_config as VideoConfig | null | undefined, this.deps.platform().platform));
@@ -219,7 +220,7 @@ export class CurrentUserService {
 
   /** The client id of the latest registration; rejected until one has started and succeeded. */
   get clientIdPromise(): Promise<string | number> {
-    return this.registration;
+    return (this.registration ??= notRegistered());
   }
 
   // ---- organisation settings

@@ -227,10 +227,15 @@ describe('platform start-up: log lines and context', () => {
     expect(f.messages().filter((m) => m === '[platform] running in a browser')).toHaveLength(1);
   });
 
-  it('keeps its futures rejected until start-up, without an unhandled rejection', async () => {
+  it('keeps its futures rejected until start-up, the same one for every reader, without an unhandled rejection', async () => {
     const f = await platformOn(testWindow(), { start: false });
+    expect(f.platform.hardwareId).toBe(f.platform.hardwareId);
+    expect(f.platform.osVersionFriendly).toBe(f.platform.osVersionFriendly);
     await expect(f.platform.hardwareId).rejects.toThrow('not started');
     await expect(f.platform.osVersionFriendly).rejects.toThrow('not started');
+    // Read before start-up, the futures still become the host's once it starts.
+    f.platform.start();
+    await expect(f.platform.hardwareId).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 });
 

@@ -222,8 +222,10 @@ export class PlatformService extends Evented<PlatformEvents> {
   });
   private readonly native = shallowReactive<NativeHandles>({});
   private started = false;
-  private hardwareIdFuture: Promise<string> = notStarted();
-  private osVersionFriendlyFuture: Promise<string> = notStarted();
+  // Made on first read: an error made at start-up, for a reader that may never come, costs the
+  // start the capture of its stack.
+  private hardwareIdFuture?: Promise<string>;
+  private osVersionFriendlyFuture?: Promise<string>;
   private lateOsVersionFriendly?: () => Promise<string>;
   private linkReader?: LinkReader;
   private readonly teardown = new Teardown();
@@ -264,10 +266,10 @@ export class PlatformService extends Evented<PlatformEvents> {
       this.lateOsVersionFriendly = undefined;
       this.osVersionFriendlyFuture = this.publishOsVersionFriendly(late());
     }
-    return this.osVersionFriendlyFuture;
+    return (this.osVersionFriendlyFuture ??= notStarted());
   }
   /** SHA-256 hex of the lower-cased machine id; the same future for every reader. */
-  get hardwareId(): Promise<string> { return this.hardwareIdFuture; }
+  get hardwareId(): Promise<string> { return (this.hardwareIdFuture ??= notStarted()); }
   get getNative(): boolean { return this.state.getNative; }
   get nativePlatform(): '' | 'mac' | 'windows' | 'linux' { return this.state.nativePlatform; }
   get chromebookArch(): string { return this.state.chromebookArch; }
