@@ -15,7 +15,8 @@ export interface BootedApp {
 
 /**
  * Starts the client in this page: reads the build configuration the page carries, runs the
- * initializers, builds the service container and mounts the root component on `#app`.
+ * initializers, builds the service container, starts the first navigation and, once it has
+ * settled, mounts the root component on `#app`.
  */
 export async function boot(window: Window & typeof globalThis): Promise<BootedApp> {
   const config = readBuildConfig(window.document);
@@ -27,8 +28,12 @@ export async function boot(window: Window & typeof globalThis): Promise<BootedAp
     installShell(app, services);
     // Links that came during start-up wait for this reader; it loads the link router on the first.
     services.platform.setLinkReader(lazyLinkReader(services.platform, services.logger));
+    const firstScreen = services.router.router.isReady();
+    releasePrintingAfterFirstScreen({ host: window, firstScreen, logger: services.logger, clock: services.clock });
+    // The page's own start-up screen is the one the app would draw first: the app mounts once the
+    // first navigation has settled, either way, and draws its frame and first screen at once.
+    await firstScreen.catch(() => undefined);
     app.mount('#app');
-    releasePrintingAfterFirstScreen({ host: window, firstScreen: services.router.router.isReady(), logger: services.logger, clock: services.clock });
     return { app, services };
   } catch (error) {
     // A boot that stops shows every line it held, before its own error.

@@ -60,6 +60,19 @@ test('the start-up screen shows first, then the start route', async ({ page, clo
   await expect(page).toHaveTitle('Tolp');
 });
 
+test('a first navigation that cannot load still brings up the frame, with its warning', async ({ page, cloud }) => {
+  await openClient(page, cloud);
+  await chooseOrganisation(page, 'Acad', 'Tolp Academy');
+  // The page's own files still load; every chunk the start screen needs after them fails.
+  const named = new Set(await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')]
+    .map((element) => new URL('src' in element ? element.src : element.href).pathname)));
+  await page.route(/\/assets\/[^/]+\.js$/, (route) => (named.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort()));
+  await page.reload();
+  await expect(notifications(page)).toContainText('Something went wrong. Check your internet connection.');
+  await expect(page.locator('.application.wrapper--browser')).toBeVisible();
+  await expect(page.getByText('Starting...')).toHaveCount(0);
+});
+
 test('a signed-out deep link to a room\'s help lands on the start screen', async ({ page, cloud }) => {
   await openClient(page, cloud);
   await chooseOrganisation(page, 'Acad', 'Tolp Academy');
