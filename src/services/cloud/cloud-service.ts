@@ -365,8 +365,8 @@ export class CloudService {
    */
   async sendEvent(name: UsageEventName, data?: Record<string, unknown>,
     roomId: string | number | null | undefined = this.deps.socket().room?.id): Promise<unknown> {
-    // Chained, not awaited: a rejected registration then passes through without a throw. The
-    // first start sends its settings before it has registered, and a throw costs it.
+    // Chained, not awaited: a rejected registration passes through without a throw. A first start
+    // reports its settings before it has registered, and a page's first throw is slow (about 1 ms).
     return this.deps.currentUser().clientIdPromise.then((clientId) => {
       const event: UsageEvent['event'] = { client_id: clientId, name };
       if (roomId !== undefined && roomId !== null) event.room_id = roomId;

@@ -222,8 +222,8 @@ export class PlatformService extends Evented<PlatformEvents> {
   });
   private readonly native = shallowReactive<NativeHandles>({});
   private started = false;
-  // Made on first read: an error made at start-up, for a reader that may never come, costs the
-  // start the capture of its stack.
+  // Made on first read: an error made at start-up for a reader that may never come still costs
+  // the start its stack.
   private hardwareIdFuture?: Promise<string>;
   private osVersionFriendlyFuture?: Promise<string>;
   private lateOsVersionFriendly?: () => Promise<string>;
