@@ -36,7 +36,7 @@ function readWith(code: string, storage: () => Record<string, string>): unknown 
 }
 
 describe("vue-router's read of its saved scroll positions", () => {
-  it('is rewritten in the build the client bundles and in the other ES builds', async () => {
+  it('is rewritten in the build the client bundles and in the browser build', async () => {
     const builds = [await bundledBuild(), 'vue-router.esm-browser.js'];
     for (const name of builds) {
       const code = withQuietScrollRead(await source(name), name);
