@@ -1,7 +1,8 @@
 // Long-session benchmark: a simulated box pushes a 60 KB `state` 10 times a second to three
 // headless Chromium pages at once: the socket service over TLS, the same over plain
 // Socket.IO (both logging to the app's logger and rendering the shared-link strip), and a
-// bare Socket.IO page that only acknowledges. Samples each page's heap after GC and its
+// bare Socket.IO page that only acknowledges. Each push is written to the pages in turn,
+// starting with another page each time. Samples each page's heap after GC and its
 // main-thread task time, and prints heap growth per minute after the first minute and the
 // main-thread busy share beside the bare page. Not a test: nothing here passes or fails.
 // The pages come from a loopback origin, a secure context as the desktop app's and a browser
@@ -73,9 +74,15 @@ const probes = [
 const filler = 'x'.repeat(STATE_CHARS);
 let pushes = 0;
 const started = Date.now();
+// The box writes a push to its clients one after the other. Three copies of one page, each
+// always in the same place, measured up to 6% less busy the later they were written to, so each
+// push starts with the next page: every page takes every place in turn.
 const pusher = setInterval(() => {
   pushes++;
-  box.push('state', { link: `https://lesson.example/${pushes}/${filler}` }, { ack: true, all: true });
+  const payload = { link: `https://lesson.example/${pushes}/${filler}` };
+  const clients = [...box.clients.values()];
+  const first = pushes % clients.length;
+  for (const client of [...clients.slice(first), ...clients.slice(0, first)]) client.socket.emit('state', payload, () => undefined);
 }, PUSH_MS);
 const end = started + MINUTES * 60_000;
 for (let at = 0; Date.now() <= end; at += SAMPLE_MS) {
