@@ -26,7 +26,10 @@ import { findChromium } from '../test/find-chromium';
 import { buildBlank, buildClient, ContentTypes } from './pages';
 import { injectProbe, probeScript, type ProbeConfig, type ProbeMarks } from './probe';
 
-const RUNS = 7;
+// The blank page's loads fall in two groups, about 30 and 45 ms to interactive with the inspector,
+// by the frame they land in; about one load in four is in the first. A median of 7 loads fell
+// in that group in about one run in ten, and the ratio with it: 21 loads keep the median steady.
+const RUNS = 21;
 const SIGN_IN_RUNS = 3;
 /** A load with no inspector that has not reported by then (counted from the browser's start) failed. */
 const BARE_TIMEOUT_MS = 20000;
