@@ -75,8 +75,8 @@ const filler = 'x'.repeat(STATE_CHARS);
 let pushes = 0;
 const started = Date.now();
 // The box writes a push to its clients one after the other. Three copies of one page, each
-// always in the same place, measured up to 6% less busy the later they were written to, so each
-// push starts with the next page: every page takes every place in turn.
+// always in the same place, measured 5–7% less busy written to third than first, so each push
+// starts with the next page: every page takes every place in turn.
 const pusher = setInterval(() => {
   pushes++;
   const payload = { link: `https://lesson.example/${pushes}/${filler}` };
